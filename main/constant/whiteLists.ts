@@ -1,0 +1,42 @@
+/** A HID interface matches when vendor and product are equal and, where the entry names one, the usage page too. */
+export interface WhiteListEntry {
+  readonly vid: number;
+  readonly pid: number;
+  readonly usagePage?: number;
+}
+
+const RV_VENDOR = 0x5131;
+
+/** This build's displays: three products of vendor 0x5131, any usage page. */
+export const RV_SEGMENT_LCD_SERIES_WHITE_LIST: readonly WhiteListEntry[] = Object.freeze(
+  [0x2007, 0x200e, 0x201a].map((pid) => Object.freeze({ vid: RV_VENDOR, pid })),
+);
+
+/** Every product 0x2007..0x201A of vendor 0x5131, then one vendor-specific interface of vendor 0x1A2C. */
+export const hidWhiteList: readonly WhiteListEntry[] = Object.freeze([
+  ...Array.from({ length: 0x201a - 0x2007 + 1 }, (_, i) => Object.freeze({ vid: RV_VENDOR, pid: 0x2007 + i })),
+  Object.freeze({ vid: 0x1a2c, pid: 0x434d, usagePage: 0xff01 }),
+]);
+
+/** Screen devices (not used by this build's HID-only edition). */
+export const allVidWhiteList: readonly string[] = Object.freeze(['33C3']);
+
+// The product ids are written as they read on the box, so the runs count in decimal digits.
+function idRun(from: number, to: number): string[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
+}
+
+// The gaps (7789, 7790, 7794) are deliberate: those products are not screen devices.
+export const allPidWhiteList: readonly string[] = Object.freeze(['7788', ...idRun(7791, 7793), ...idRun(7795, 7810)]);
+
+export function matchesWhiteList(
+  list: readonly WhiteListEntry[],
+  iface: { vendorId: number; productId: number; usagePage?: number | undefined },
+): boolean {
+  return list.some(
+    (e) =>
+      e.vid === iface.vendorId &&
+      e.pid === iface.productId &&
+      (e.usagePage === undefined || e.usagePage === iface.usagePage),
+  );
+}
