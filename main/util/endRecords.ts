@@ -19,13 +19,17 @@ export function serializeError(value: unknown): unknown {
   return String(value);
 }
 
-/** The watchdog writes its errors as JSON texts; what cannot be turned into JSON is "[unserializable]". */
+/**
+ * The watchdog writes its errors as JSON texts. An error becomes its name, message and stack (its own
+ * JSON form is an empty record); anything JSON cannot take is "[unserializable]".
+ */
 export function errorAsJsonText(value: unknown): string {
+  const unserializable = JSON.stringify('[unserializable]');
   try {
-    const text = JSON.stringify(serializeError(value));
-    return text === undefined ? JSON.stringify('[unserializable]') : text;
+    const text = JSON.stringify(value instanceof Error ? serializeError(value) : value);
+    return text === undefined ? unserializable : text;
   } catch {
-    return JSON.stringify('[unserializable]');
+    return unserializable;
   }
 }
 

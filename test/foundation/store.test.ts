@@ -1,0 +1,91 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { quarantineIfCorrupt, Store, STORE_FILE_NAME } from '../../main/util/store.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-store-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('settings store', () => {
+  it('serves empty records on a first run and keeps the four records apart across reopen', () => {
+    const a = new Store(dir);
+    expect(a.getSetting()).toEqual({});
+    expect(a.getDeviceComposer()).toEqual({});
+    a.setSetting({ temperature: 'fahrenheit', deviceId: 'dev1', filter: { cpuLayout_temperature: 'CPU Package' } });
+    a.setDeviceConfig({ deviceId: null, auto: true });
+    a.setAppConfig({ theme: 'dark' });
+    a.setDeviceComposer({ list: [{ id: 'c1', children: [{ deviceId: 'd' }] }] });
+
+    const b = new Store(dir);
+    expect(b.getSetting()).toEqual({ temperature: 'fahrenheit', deviceId: 'dev1', filter: { cpuLayout_temperature: 'CPU Package' } });
+    expect(b.getDeviceConfig()).toEqual({ deviceId: null, auto: true });
+    expect(b.getAppConfig()).toEqual({ theme: 'dark' });
+    expect(b.getDeviceComposer().list?.[0]?.id).toBe('c1');
+  });
+
+  it('hands out copies: changing a read record stores nothing until it is written back', () => {
+    const s = new Store(dir);
+    s.setSetting({ filter: { a: '1' } });
+    const read = s.getSetting();
+    (read.filter as Record<string, string>).a = 'changed';
+    expect(s.getSetting().filter).toEqual({ a: '1' });
+  });
+
+  it('clearAll erases every record, also on disk', () => {
+    const s = new Store(dir);
+    s.setSetting({ system: [] });
+    s.setAppConfig({ x: 1 });
+    s.clearAll();
+    expect(s.getSetting()).toEqual({});
+    expect(s.getAppConfig()).toEqual({});
+    expect(new Store(dir).getSetting()).toEqual({});
+  });
+
+  it.each([
+    ['truncated JSON', '{"setting": {"temperature": "fahr'],
+    ['not a record', '[1,2,3]'],
+    ['binary junk', '\u0000\u0001garbage'],
+  ])('moves a corrupt file aside (%s), keeps it, and starts empty', (_why, text) => {
+    const file = path.join(dir, STORE_FILE_NAME);
+    fs.writeFileSync(file, text);
+    const s = new Store(dir);
+    expect(s.getSetting()).toEqual({});
+    const aside = fs.readdirSync(dir).filter((f) => f.startsWith('config.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, aside[0] as string), 'utf8')).toBe(text);
+    s.setSetting({ temperature: 'normal' });
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ setting: { temperature: 'normal' } });
+  });
+
+  it('leaves a good file where it is', () => {
+    const file = path.join(dir, STORE_FILE_NAME);
+    fs.writeFileSync(file, '{"setting":{}}');
+    expect(quarantineIfCorrupt(file)).toBeUndefined();
+    expect(fs.existsSync(file)).toBe(true);
+  });
+
+  it('a writer killed at random moments never leaves a file that fails to parse', async () => {
+    const writer = fileURLToPath(new URL('./fixtures/storeWriter.ts', import.meta.url));
+    const file = path.join(dir, STORE_FILE_NAME);
+    for (let round = 0; round < 15; round += 1) {
+      const child = spawn(process.execPath, ['--import', 'tsx', writer, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.once('data', () => resolve());
+        child.once('exit', (code) => reject(new Error(`writer exited early with ${code}`)));
+      });
+      await new Promise((r) => setTimeout(r, 5 + Math.random() * 60));
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+      const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { setting: { counter: number } };
+      expect(parsed.setting.counter).toBeGreaterThan(0);
+    }
+    expect(fs.readdirSync(dir).some((f) => f.startsWith('config.corrupt-'))).toBe(false);
+  }, 60000);
+});
