@@ -1,0 +1,158 @@
+/**
+ * The values one snapshot yields for the reports: every reading selected, capped, converted and split
+ * once, so each variant only places numbers at its offsets.
+ */
+import { isFahrenheit, type SettingsRecord } from '../../util/settingsRules.js';
+import {
+  getFormattedDate,
+  getHundredths,
+  getIntValue,
+  memoryTotalMb,
+  rawCelsius,
+  toNumber,
+  type FormattedDate,
+} from './convert.js';
+import { isThreeDigitCpuPowerDevice, type HidDeviceFacts } from './deviceFacts.js';
+import { groupTotal, readingValue } from './snapshot.js';
+
+export interface TemperatureValues {
+  /** Displayed temperature in the selected unit. */
+  readonly shown: number;
+  readonly hundredths: number;
+  /** Celsius rounded down, no cap, no conversion. */
+  readonly raw: number;
+}
+
+export interface PowerValues {
+  readonly whole: number;
+  readonly hundreds: number;
+  /** Whole part modulo 100, or the whole wattage on three-digit CPU power displays. */
+  readonly low: number;
+  readonly hundredths: number;
+}
+
+/** Whole part and hundredths of a load or voltage. */
+export interface FractionValues {
+  readonly whole: number;
+  readonly hundredths: number;
+}
+
+export interface ReportSettings {
+  readonly fahrenheit: boolean;
+  /** As stored: copied to the report by the byte rule. */
+  readonly displayMode: unknown;
+  readonly cycleInterval: unknown;
+  readonly cpuFlag: unknown;
+}
+
+export interface DerivedValues {
+  readonly settings: ReportSettings;
+  readonly unitFlag: 0 | 1;
+  readonly cpu: {
+    readonly temperature: TemperatureValues;
+    readonly load: FractionValues;
+    readonly power: PowerValues;
+    readonly clock: number;
+    readonly voltage: FractionValues;
+    readonly fan: number;
+  };
+  readonly gpu: {
+    readonly temperature: TemperatureValues;
+    readonly load: FractionValues;
+    readonly power: PowerValues;
+    readonly clock: number;
+    readonly fan: number;
+  };
+  readonly secondFan: number;
+  readonly memory: {
+    readonly temperature: TemperatureValues;
+    readonly clock: number;
+    readonly load: FractionValues;
+    /** Megabytes in steps of 16. */
+    readonly totalMb: number;
+  };
+  readonly disk: { readonly load: number; readonly total: number };
+  readonly date: FormattedDate;
+}
+
+/** Absent (undefined or null) settings take their defaults; any stored value is kept as it is. */
+export function readReportSettings(settings: SettingsRecord | null | undefined): ReportSettings {
+  const s = settings ?? {};
+  return {
+    fahrenheit: isFahrenheit(s),
+    displayMode: s.displayMode ?? 0,
+    cycleInterval: s.cycleInterval ?? 5,
+    cpuFlag: s.cpuFlag ?? 0,
+  };
+}
+
+function temperature(value: unknown, fahrenheit: boolean): TemperatureValues {
+  return {
+    shown: getIntValue(value, true, fahrenheit),
+    hundredths: getHundredths(value, true, fahrenheit),
+    raw: rawCelsius(value),
+  };
+}
+
+function fraction(value: unknown): FractionValues {
+  return { whole: getIntValue(value), hundredths: getHundredths(value) };
+}
+
+function power(value: unknown, threeDigit: boolean): PowerValues {
+  const whole = getIntValue(value);
+  return {
+    whole,
+    hundreds: Math.floor(whole / 100),
+    low: threeDigit ? whole : whole % 100,
+    hundredths: getHundredths(value),
+  };
+}
+
+/**
+ * Every derived value of one snapshot. Throws MalformedSnapshotError when `systemTime` is missing or
+ * has no space, before anything else is computed.
+ */
+export function deriveValues(
+  snapshot: unknown,
+  settings: SettingsRecord | null | undefined,
+  device: HidDeviceFacts,
+): DerivedValues {
+  const date = getFormattedDate(
+    typeof snapshot === 'object' && snapshot !== null ? (snapshot as { systemTime?: unknown }).systemTime : undefined,
+  );
+  const s = readReportSettings(settings);
+  const f = s.fahrenheit;
+  const read = (key: string): unknown => readingValue(snapshot, key);
+  return {
+    settings: s,
+    unitFlag: f ? 1 : 0,
+    cpu: {
+      temperature: temperature(read('cpuLayout_temperature'), f),
+      load: fraction(read('cpuLayout_utilization')),
+      power: power(read('cpuLayout_powerDraw'), isThreeDigitCpuPowerDevice(device)),
+      clock: getIntValue(read('cpuLayout_currentRefreshRate')),
+      voltage: fraction(read('cpuLayout_vid')),
+      fan: getIntValue(read('cpuLayout_fanSpeed')),
+    },
+    gpu: {
+      temperature: temperature(read('graphics_temperature'), f),
+      load: fraction(read('graphics_utilization')),
+      // The three-digit rule is for the CPU field only.
+      power: power(read('graphics_powerDraw'), false),
+      clock: getIntValue(read('graphics_currentRefreshRate')),
+      fan: getIntValue(read('graphics_fanSpeed')),
+    },
+    secondFan: getIntValue(read('fanLayout_fanSpeed')),
+    memory: {
+      temperature: temperature(read('memLayout_temperature'), f),
+      clock: getIntValue(read('memLayout_currentRefreshRate')),
+      load: fraction(read('memLayout_utilization')),
+      totalMb: memoryTotalMb(groupTotal(snapshot, 'memLayout')),
+    },
+    disk: {
+      load: getIntValue(read('diskLayout_utilization')),
+      total: Math.floor(toNumber(groupTotal(snapshot, 'diskLayout')) ?? 0),
+    },
+    date,
+  };
+}
