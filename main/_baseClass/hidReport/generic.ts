@@ -71,26 +71,28 @@ export function decodeGenericReport(buf: Uint8Array, device: HidDeviceFacts): De
   const century = b(26);
   const yearInCentury = b(27);
   const two = (n: number): string => String(n).padStart(2, '0');
+  // Fields first: reading them records the unit-flag problems that decide `valid`.
+  const fields = {
+    cpuTemperature: temp(4),
+    cpuLoad: decimalField(b(7), b(49), '%'),
+    cpuPower: decimalField(cpuPowerWhole, b(9), 'W'),
+    cpuClock: wholeField(pair(10), 'MHz'),
+    cpuVoltage: decimalField(b(12), b(13), 'V'),
+    gpuTemperature: temp(14),
+    gpuLoad: decimalField(b(17), b(50), '%'),
+    gpuPower: decimalField(b(36) * 100 + b(18), b(19), 'W'),
+    gpuClock: wholeField(pair(20), 'MHz'),
+    cpuFan: wholeField(pair(22), 'RPM'),
+    secondFan: wholeField(pair(24), 'RPM'),
+    memoryLoad: decimalField(b(34), b(51), '%'),
+    memoryTemperature: temp(43),
+    memoryClock: wholeField(pair(46), 'MHz'),
+  };
   return {
     variant: 'generic',
     valid: problems.length === 0,
     problems,
-    fields: {
-      cpuTemperature: temp(4),
-      cpuLoad: decimalField(b(7), b(49), '%'),
-      cpuPower: decimalField(cpuPowerWhole, b(9), 'W'),
-      cpuClock: wholeField(pair(10), 'MHz'),
-      cpuVoltage: decimalField(b(12), b(13), 'V'),
-      gpuTemperature: temp(14),
-      gpuLoad: decimalField(b(17), b(50), '%'),
-      gpuPower: decimalField(b(36) * 100 + b(18), b(19), 'W'),
-      gpuClock: wholeField(pair(20), 'MHz'),
-      cpuFan: wholeField(pair(22), 'RPM'),
-      secondFan: wholeField(pair(24), 'RPM'),
-      memoryLoad: decimalField(b(34), b(51), '%'),
-      memoryTemperature: temp(43),
-      memoryClock: wholeField(pair(46), 'MHz'),
-    },
+    fields,
     flags: {
       displayMode: b(37),
       cycleInterval: b(38),
