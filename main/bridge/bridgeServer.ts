@@ -1,0 +1,233 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { log } from '../util/logger.js';
+import { decode, encode, fromWire, toWire } from './codec.js';
+import type { RequestHandlers } from './handlers.js';
+import { BRIDGE_SCRIPT_PATH, BRIDGE_SEND_PATH, BRIDGE_SOCKET_PATH, PAGE_SCRIPT, TOKEN_HEADER } from './pageScript.js';
+
+/** Requests (and their replies) larger than this are refused: a page has no business sending more. */
+const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+const MAX_SEND_BODY_BYTES = 1024 * 1024;
+export const DEFAULT_WINDOW_NAME = 'main';
+
+export function newToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+interface InvokeMessage {
+  t: 'invoke';
+  id: number;
+  channel: string;
+  args: unknown;
+}
+
+function isInvoke(m: unknown): m is InvokeMessage {
+  if (typeof m !== 'object' || m === null) return false;
+  const r = m as Record<string, unknown>;
+  return r.t === 'invoke' && typeof r.id === 'number' && typeof r.channel === 'string';
+}
+
+export interface BridgeServerOptions {
+  handlers: RequestHandlers;
+  token?: string;
+}
+
+/**
+ * The core side of the `ipc` bridge: WebSocket connections from pages, each tagged with its window's
+ * name. A connection is accepted only with this run's token and only from a page of our own server
+ * (its Origin and Host); everything else is refused and logged, without the token.
+ */
+export class BridgeServer {
+  readonly token: string;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  private readonly pages = new Map<string, Set<WebSocket>>();
+  private readonly waiters = new Map<string, Set<(connected: boolean) => void>>();
+  private port = 0;
+
+  constructor(private readonly opts: BridgeServerOptions) {
+    this.token = opts.token ?? newToken();
+  }
+
+  /** Serves the bridge on `server`, which listens on 127.0.0.1 at `port`. */
+  attach(server: Server, port: number): void {
+    this.port = port;
+    server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Why a request from a page is refused, or undefined when it may pass. */
+  private refusal(req: IncomingMessage, token: string | null | undefined, needOrigin: boolean): string | undefined {
+    const host = req.headers.host;
+    if (host !== `127.0.0.1:${this.port}` && host !== `localhost:${this.port}`) return 'foreign host';
+    const origin = req.headers.origin;
+    if (needOrigin || origin !== undefined) {
+      if (origin !== this.origin) return 'foreign origin';
+    }
+    if (!token) return 'no token';
+    if (!sameSecret(token, this.token)) return 'wrong token';
+    return undefined;
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== BRIDGE_SOCKET_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const why = this.refusal(req, url.searchParams.get('token'), true);
+    if (why) {
+      log().warn({ reason: why, origin: req.headers.origin ?? null, remote: req.socket.remoteAddress }, 'bridge connection refused');
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const windowName = url.searchParams.get('win') || DEFAULT_WINDOW_NAME;
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, windowName));
+  }
+
+  private accept(ws: WebSocket, windowName: string): void {
+    let set = this.pages.get(windowName);
+    if (!set) {
+      set = new Set();
+      this.pages.set(windowName, set);
+    }
+    set.add(ws);
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) void this.onMessage(ws, windowName, data);
+    });
+    ws.on('error', (err) => log().warn({ windowName, err: err.message }, 'bridge connection error'));
+    ws.on('close', () => {
+      const current = this.pages.get(windowName);
+      current?.delete(ws);
+      if (current?.size === 0) this.pages.delete(windowName);
+    });
+    const waiting = this.waiters.get(windowName);
+    this.waiters.delete(windowName);
+    for (const w of waiting ?? []) w(true);
+  }
+
+  private async onMessage(ws: WebSocket, windowName: string, data: RawData): Promise<void> {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(data.toString());
+    } catch {
+      log().warn({ windowName }, 'bridge: unreadable message from a page');
+      return;
+    }
+    if (!isInvoke(msg)) return;
+    const args = fromWire(msg.args);
+    const request = Array.isArray(args) ? args[0] : undefined;
+    let reply: string;
+    try {
+      const value = await this.opts.handlers.invoke(msg.channel, request, { windowName });
+      reply = JSON.stringify({ t: 'reply', id: msg.id, ok: true, value: toWire(value) ?? null });
+    } catch (err) {
+      reply = JSON.stringify({ t: 'reply', id: msg.id, ok: false, error: toWire(err instanceof Error ? err : new Error(String(err))) });
+    }
+    if (ws.readyState === ws.OPEN) ws.send(reply);
+  }
+
+  /** Serves the bridge's own addresses; false when the request is not one of them. */
+  handleHttp(req: IncomingMessage, res: ServerResponse, pathname: string): boolean {
+    if (pathname === BRIDGE_SCRIPT_PATH) {
+      res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+      res.setHeader('Cache-Control', 'no-cache');
+      res.end(PAGE_SCRIPT);
+      return true;
+    }
+    if (pathname !== BRIDGE_SEND_PATH) return false;
+    const header = req.headers[TOKEN_HEADER];
+    const why = req.method !== 'POST' ? 'not a POST' : this.refusal(req, Array.isArray(header) ? header[0] : header, true);
+    if (why) {
+      log().warn({ reason: why, origin: req.headers.origin ?? null }, 'bridge send refused');
+      res.statusCode = 403;
+      res.end();
+      return true;
+    }
+    const windowName = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('win') || DEFAULT_WINDOW_NAME;
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_SEND_BODY_BYTES) req.destroy();
+      else chunks.push(c);
+    });
+    req.on('end', () => {
+      let answer: unknown = null;
+      try {
+        const body = decode(Buffer.concat(chunks).toString()) as { channel?: unknown; value?: unknown };
+        if (typeof body?.channel === 'string') answer = this.opts.handlers.invokeSync(body.channel, body.value, { windowName });
+      } catch (err) {
+        log().warn({ err: (err as Error).message }, 'bridge send failed');
+      }
+      res.setHeader('Content-Type', 'application/json');
+      res.end(encode(answer));
+    });
+    return true;
+  }
+
+  /** Pushes an event to every page of the window `name`; returns how many pages got it. */
+  push(name: string, channel: string, payload: unknown): number {
+    const set = this.pages.get(name);
+    if (!set || set.size === 0) return 0;
+    let text: string;
+    try {
+      text = JSON.stringify({ t: 'event', channel, payload: toWire(payload) ?? null });
+    } catch (err) {
+      log().warn({ channel, err: (err as Error).message }, 'event could not be encoded; not sent');
+      return 0;
+    }
+    let sent = 0;
+    for (const ws of set) {
+      if (ws.readyState !== ws.OPEN) continue;
+      ws.send(text);
+      sent += 1;
+    }
+    return sent;
+  }
+
+  /** Whether a page of that window is connected. */
+  isConnected(name: string): boolean {
+    return (this.pages.get(name)?.size ?? 0) > 0;
+  }
+
+  /** Completes when a page of the window is connected, or after `timeoutMs` (false then). */
+  waitForPage(name: string, timeoutMs: number): Promise<boolean> {
+    if (this.isConnected(name)) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      let set = this.waiters.get(name);
+      if (!set) {
+        set = new Set();
+        this.waiters.set(name, set);
+      }
+      const done = (connected: boolean): void => {
+        clearTimeout(timer);
+        resolve(connected);
+      };
+      const timer = setTimeout(() => {
+        this.waiters.get(name)?.delete(done);
+        resolve(false);
+      }, timeoutMs);
+      set.add(done);
+    });
+  }
+
+  /** Closes every page connection. */
+  async close(): Promise<void> {
+    for (const set of this.pages.values()) for (const ws of set) ws.terminate();
+    this.pages.clear();
+    for (const set of this.waiters.values()) for (const w of set) w(false);
+    this.waiters.clear();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+}

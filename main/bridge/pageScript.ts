@@ -1,0 +1,161 @@
+/**
+ * The script every page of the UI loads first (the server puts it at the top of each HTML page it
+ * serves): it installs the `ipc` object. Requests and events travel over one WebSocket to the core;
+ * the page's window name and the run's token come from the page's own address (`?win=...&token=...`),
+ * which only the core hands out. The socket, the token and the bookkeeping stay inside this closure;
+ * the page sees only the four frozen operations.
+ */
+export const BRIDGE_SCRIPT_PATH = '/__ipc/bridge.js';
+export const BRIDGE_SOCKET_PATH = '/__ipc/socket';
+export const BRIDGE_SEND_PATH = '/__ipc/send';
+export const TOKEN_HEADER = 'x-rv-token';
+
+export const PAGE_SCRIPT = String.raw`(() => {
+  'use strict';
+  if (window.ipc) return;
+  const TAG = '__rv';
+  const params = new URLSearchParams(location.search);
+  const token = params.get('token') || '';
+  const win = params.get('win') || 'main';
+
+  const toB64 = (bytes) => { let s = ''; for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000)); return btoa(s); };
+  const fromB64 = (b64) => { const s = atob(b64); const out = new Uint8Array(s.length); for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i); return out; };
+  const toWire = (v, seen) => {
+    if (v === null) return null;
+    const t = typeof v;
+    if (t === 'string' || t === 'boolean') return v;
+    if (t === 'number') return Number.isFinite(v) ? v : null;
+    if (t === 'bigint') return { [TAG]: 'bigint', v: v.toString() };
+    if (t !== 'object') return undefined;
+    if (seen.has(v)) throw new TypeError('a request cannot contain itself');
+    seen.add(v);
+    try {
+      if (v instanceof ArrayBuffer) return { [TAG]: 'bytes', b64: toB64(new Uint8Array(v)) };
+      if (ArrayBuffer.isView(v)) return { [TAG]: 'bytes', b64: toB64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
+      if (v instanceof Error) {
+        const props = {};
+        for (const k of Object.keys(v)) { const w = toWire(v[k], seen); if (w !== undefined) props[k] = w; }
+        return { [TAG]: 'error', name: v.name, message: v.message, stack: v.stack || '', props };
+      }
+      if (v instanceof Date) return { [TAG]: 'date', v: isNaN(v.getTime()) ? null : v.toISOString() };
+      if (Array.isArray(v)) return v.map((x) => { const w = toWire(x, seen); return w === undefined ? null : w; });
+      const out = {};
+      for (const k of Object.keys(v)) { const w = toWire(v[k], seen); if (w !== undefined) out[k] = w; }
+      return Object.prototype.hasOwnProperty.call(out, TAG) ? { [TAG]: 'obj', v: out } : out;
+    } finally { seen.delete(v); }
+  };
+  const fields = (rec) => { const out = {}; for (const k of Object.keys(rec)) out[k] = fromWire(rec[k]); return out; };
+  const fromWire = (w) => {
+    if (w === null || typeof w !== 'object') return w;
+    if (Array.isArray(w)) return w.map(fromWire);
+    switch (w[TAG]) {
+      case 'bytes': return fromB64(String(w.b64 || ''));
+      case 'error': {
+        const e = new Error(String(w.message || ''));
+        e.name = String(w.name || 'Error');
+        e.stack = String(w.stack || '');
+        const p = w.props || {};
+        for (const k of Object.keys(p)) e[k] = fromWire(p[k]);
+        return e;
+      }
+      case 'date': return new Date(w.v === null ? NaN : w.v);
+      case 'bigint': return BigInt(w.v);
+      case 'obj': return fields(w.v || {});
+      default: return fields(w);
+    }
+  };
+  const encode = (v) => { const w = toWire(v, new Set()); return JSON.stringify(w === undefined ? null : w); };
+
+  const listeners = new Map();
+  const pending = new Map();
+  let nextId = 1;
+  let socket = null;
+  let open = false;
+  let retryMs = 250;
+
+  const dispatch = (channel, payload) => {
+    const list = listeners.get(channel);
+    if (!list) return;
+    for (const entry of list.slice()) {
+      try { entry.callback(payload); } catch (err) { console.error('handle err', err); }
+    }
+  };
+  const failPending = (why) => {
+    for (const [id, p] of pending) {
+      if (!p.sent) continue;
+      pending.delete(id);
+      console.error('invoke err', p.channel, p.args, why);
+      p.resolve(null);
+    }
+  };
+  const connect = () => {
+    const url = (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '${BRIDGE_SOCKET_PATH}?win=' + encodeURIComponent(win) + '&token=' + encodeURIComponent(token);
+    const ws = new WebSocket(url);
+    socket = ws;
+    ws.onopen = () => {
+      open = true;
+      retryMs = 250;
+      for (const p of pending.values()) if (!p.sent) { p.sent = true; ws.send(p.text); }
+    };
+    ws.onmessage = (ev) => {
+      let msg;
+      try { msg = JSON.parse(ev.data); } catch (err) { console.error('bridge: unreadable message', err); return; }
+      if (msg.t === 'event') { dispatch(msg.channel, fromWire(msg.payload)); return; }
+      if (msg.t === 'reply') {
+        const p = pending.get(msg.id);
+        if (!p) return;
+        pending.delete(msg.id);
+        if (msg.ok) { const value = fromWire(msg.value); p.resolve(value ? value : null); }
+        else { console.error('invoke err', p.channel, p.args, fromWire(msg.error)); p.resolve(null); }
+      }
+    };
+    ws.onclose = (ev) => {
+      open = false;
+      socket = null;
+      failPending(new Error('bridge connection closed'));
+      if (ev.code === 4401 || ev.code === 1008) { console.error('bridge: the core refused this page'); return; }
+      setTimeout(connect, retryMs);
+      retryMs = Math.min(retryMs * 2, 5000);
+    };
+  };
+
+  const ipc = {
+    send(channel, value) {
+      try {
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', '${BRIDGE_SEND_PATH}?win=' + encodeURIComponent(win), false);
+        xhr.setRequestHeader('${TOKEN_HEADER}', token);
+        xhr.setRequestHeader('content-type', 'application/json');
+        xhr.send(encode({ channel, value }));
+        return xhr.status === 200 ? fromWire(JSON.parse(xhr.responseText)) : null;
+      } catch (err) { console.error('send err', channel, err); return null; }
+    },
+    on(channel, callback) {
+      const entry = { callback };
+      let list = listeners.get(channel);
+      if (!list) { list = []; listeners.set(channel, list); }
+      list.push(entry);
+      return () => {
+        const current = listeners.get(channel);
+        if (!current) return;
+        const i = current.indexOf(entry);
+        if (i >= 0) current.splice(i, 1);
+        if (current.length === 0) listeners.delete(channel);
+      };
+    },
+    removeAllListeners(channel) { listeners.delete(channel); },
+    invoke(channel, ...args) {
+      return new Promise((resolve) => {
+        let text;
+        const id = nextId++;
+        try { text = JSON.stringify({ t: 'invoke', id, channel, args: toWire(args, new Set()) }); }
+        catch (err) { console.error('invoke err', channel, args, err); resolve(null); return; }
+        const p = { resolve, channel, args, text, sent: false };
+        pending.set(id, p);
+        if (open && socket) { p.sent = true; socket.send(text); }
+      });
+    },
+  };
+  Object.defineProperty(window, 'ipc', { value: Object.freeze(ipc), writable: false, configurable: false });
+  connect();
+})();`;

@@ -1,0 +1,55 @@
+import path from 'node:path';
+
+export interface BrowserArgsOptions {
+  profileDir: string;
+  headless: boolean;
+  /** Chromium refuses to run as root with its sandbox; only then is it switched off. */
+  isRoot: boolean;
+  extra?: readonly string[];
+}
+
+/**
+ * The command line of the browser we drive. The browser starts without a window and survives its last
+ * window closing; it never phones home (no background networking, component updates or sync); pages
+ * keep full pace while hidden, because hidden render windows are captured for the displays.
+ */
+export function browserArgs(opts: BrowserArgsOptions): string[] {
+  const args = [
+    `--user-data-dir=${path.resolve(opts.profileDir)}`,
+    '--remote-debugging-pipe',
+    '--no-startup-window',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-breakpad',
+    '--disable-domain-reliability',
+    '--metrics-recording-only',
+    '--password-store=basic',
+    '--disable-renderer-backgrounding',
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (opts.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
+  if (opts.isRoot) args.push('--no-sandbox', '--test-type');
+  return [...args, ...(opts.extra ?? [])];
+}
+
+/** The arguments of a second start with the same profile, which asks the running browser for an app window. */
+export function appWindowArgs(opts: BrowserArgsOptions, url: string, bounds: { x: number; y: number; width: number; height: number }): string[] {
+  const args = [
+    `--user-data-dir=${path.resolve(opts.profileDir)}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    `--window-position=${bounds.x},${bounds.y}`,
+    `--window-size=${bounds.width},${bounds.height}`,
+    `--app=${url}`,
+  ];
+  if (opts.isRoot) args.push('--no-sandbox', '--test-type');
+  return args;
+}

@@ -1,0 +1,121 @@
+import type { Page, Target } from 'puppeteer-core';
+import { DEFAULT_DISPLAY, displaysFromScreens, primaryOf, sameDisplays, type PageScreen } from '../displays.js';
+import type { Display, PageMessenger, WindowOptions, WindowRuntime } from '../types.js';
+import { BrowserHost, type BrowserHostOptions, type RuntimeLog } from './browserHost.js';
+import { ChromiumWindow } from './chromiumWindow.js';
+
+export interface ChromiumRuntimeOptions extends BrowserHostOptions {
+  messenger?: PageMessenger;
+  /** Displays known before any page could report them (from the display server); default 1920 × 1080. */
+  initialDisplays?: Display[];
+}
+
+/** Page-side code (the core is compiled without DOM types): every screen the page can see. */
+const SCREENS_EXPRESSION = `(async () => {
+  const own = (s, ratio) => ({ left: s.left ?? 0, top: s.top ?? 0, width: s.width, height: s.height,
+    availLeft: s.availLeft ?? 0, availTop: s.availTop ?? 0, availWidth: s.availWidth, availHeight: s.availHeight,
+    devicePixelRatio: ratio, isPrimary: s.isPrimary ?? true });
+  if (typeof window.getScreenDetails === 'function') {
+    try { const d = await window.getScreenDetails(); return d.screens.map((s) => own(s, s.devicePixelRatio)); } catch (e) { /* no permission */ }
+  }
+  return [own(window.screen, window.devicePixelRatio)];
+})()`;
+
+async function screensOfPage(page: Page): Promise<PageScreen[]> {
+  const result: unknown = await page.evaluate(SCREENS_EXPRESSION);
+  return Array.isArray(result) ? (result as PageScreen[]) : [];
+}
+
+export class ChromiumRuntime implements WindowRuntime {
+  readonly canRender = true;
+  readonly host: BrowserHost;
+  private readonly windows = new Set<ChromiumWindow>();
+  private displays: Display[];
+  private readonly displayListeners = new Set<(displays: Display[]) => void>();
+  private readonly log: RuntimeLog;
+
+  constructor(private readonly opts: ChromiumRuntimeOptions) {
+    this.host = new BrowserHost(opts);
+    this.log = opts.log;
+    this.displays = opts.initialDisplays?.length ? opts.initialDisplays : [DEFAULT_DISPLAY];
+    this.host.onTargetCreated((t) => this.onTargetCreated(t));
+    this.host.onGone(() => {
+      for (const w of this.windows) w.browserGone();
+    });
+  }
+
+  createWindow(options: WindowOptions): ChromiumWindow {
+    const area = this.getPrimaryDisplay().workArea;
+    const win = new ChromiumWindow(
+      options,
+      this.opts.messenger,
+      { x: area.x + Math.round((area.width - options.width) / 2), y: area.y + Math.round((area.height - options.height) / 2) },
+      {
+        host: this.host,
+        headless: this.opts.headless,
+        log: this.log,
+        displays: () => this.displays,
+        readScreens: (page) => void this.readScreens(page),
+      },
+    );
+    this.windows.add(win);
+    win.once('closed', () => this.windows.delete(win));
+    return win;
+  }
+
+  /** Pages may not open windows of their own: the opener's handler gets the address, the new window closes. */
+  private onTargetCreated(target: Target): void {
+    const opener = target.opener();
+    if (!opener || target.type() !== 'page') return;
+    const owner = [...this.windows].find((w) => w.target === opener);
+    const handler = owner?.windowOpenHandler;
+    if (!handler) return;
+    const url = target.url();
+    void target
+      .page()
+      .then((p) => p?.close())
+      .catch(() => undefined);
+    handler(url);
+  }
+
+  private async readScreens(page: Page): Promise<void> {
+    try {
+      const next = displaysFromScreens(await screensOfPage(page));
+      if (sameDisplays(next, this.displays)) return;
+      this.displays = next;
+      for (const l of this.displayListeners) l(this.getAllDisplays());
+    } catch {
+      // the page went away before it answered; keep what we knew
+    }
+  }
+
+  async getGPUFeatureStatus(): Promise<Record<string, string>> {
+    const session = await this.host.browserSession();
+    if (!session) throw new Error('the browser is not running');
+    try {
+      const info = await session.send('SystemInfo.getInfo');
+      const status = (info.gpu as { featureStatus?: Record<string, string> }).featureStatus;
+      return { ...(status ?? {}) };
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  getAllDisplays(): Display[] {
+    return structuredClone(this.displays);
+  }
+
+  getPrimaryDisplay(): Display {
+    return structuredClone(primaryOf(this.displays));
+  }
+
+  onDisplaysChanged(listener: (displays: Display[]) => void): () => void {
+    this.displayListeners.add(listener);
+    return () => this.displayListeners.delete(listener);
+  }
+
+  async shutdown(): Promise<void> {
+    for (const w of [...this.windows]) w.destroy();
+    await this.host.stop();
+  }
+}

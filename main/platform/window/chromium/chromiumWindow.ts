@@ -1,0 +1,414 @@
+import type { CDPSession, Page, Target } from 'puppeteer-core';
+import { lowestBottomEdge } from '../displays.js';
+import { WindowBase } from '../windowBase.js';
+import type {
+  CaptureOptions,
+  CapturedImage,
+  Display,
+  PageMessenger,
+  PaintFrame,
+  Rectangle,
+  ScreencastOptions,
+  WindowOptions,
+} from '../types.js';
+import type { BrowserHost, RuntimeLog } from './browserHost.js';
+
+/** How often a visible app window's position is read back, so a user's move is saved with its state. */
+const BOUNDS_POLL_MS = 3000;
+/** Resize reports arriving this soon after our own state change describe that change, not the user's. */
+const OWN_CHANGE_QUIET_MS = 600;
+const BINDING = '__rvWindowEvent';
+
+interface View {
+  page: Page;
+  session: CDPSession;
+  target: Target;
+  windowId: number;
+  loadedUrl: string;
+  closing: boolean;
+  /** The page's viewport is pinned to the window's size (hidden render windows, headless runs). */
+  pinned: boolean;
+  /** Outer minus inner size of a framed app window, measured once its page has loaded. */
+  frame: { width: number; height: number };
+  boundsTimer: NodeJS.Timeout | undefined;
+}
+
+export interface ChromiumWindowContext {
+  host: BrowserHost;
+  headless: boolean;
+  log: RuntimeLog;
+  displays(): Display[];
+  /** Reports the screens a loaded page sees. */
+  readScreens(page: Page): void;
+}
+
+function hexToRgba(color: string): { r: number; g: number; b: number; a: number } | undefined {
+  const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color.trim());
+  if (!m || !m[1]) return undefined;
+  const n = parseInt(m[1], 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: m[2] ? parseInt(m[2], 16) / 255 : 1 };
+}
+
+function pageScript(args: readonly string[]): string {
+  return `(() => {
+  Object.defineProperty(window, 'rvPageArguments', { value: Object.freeze(${JSON.stringify(args)}), configurable: false });
+  const report = (kind) => { try { window.${BINDING}(kind); } catch (e) { /* binding gone while closing */ } };
+  addEventListener('resize', () => report('resize'));
+  document.addEventListener('visibilitychange', () => report('visibility'));
+})();`;
+}
+
+/**
+ * A window of the system's Chromium. The window's state lives in the base class; the Chromium window
+ * (the "view") exists only while it is needed: while shown, and while hidden for windows that keep
+ * rendering. What Chromium cannot do, and what is done instead:
+ * - no true hide: render windows are moved below every display; the main window's page is closed.
+ * - no frameless window: the frame stays, and the content area is sized to what was asked.
+ * - a user's close of the window cannot be held: it arrives as a close request after the fact; a
+ *   listener that prevents it (the main window's close-to-hide) keeps the window, page-less.
+ * - no "unresponsive" report and no media source id for stream capture.
+ */
+export class ChromiumWindow extends WindowBase {
+  private view: View | undefined;
+  private opening: Promise<View | undefined> | undefined;
+  private lastOwnChange = 0;
+
+  constructor(
+    options: WindowOptions,
+    messenger: PageMessenger | undefined,
+    position: { x: number; y: number },
+    private readonly ctx: ChromiumWindowContext,
+  ) {
+    super(options, messenger, position);
+    this.init();
+  }
+
+  override hasPage(): boolean {
+    return this.view !== undefined;
+  }
+
+  /** The Chromium target behind this window while it has a page (for the runtime's open-window watch). */
+  get target(): Target | undefined {
+    return this.view?.target;
+  }
+
+  private wantsView(): boolean {
+    return !this.destroyed && this.url !== '' && (this.visible || this.keepsPageWhenHidden);
+  }
+
+  private get pinsViewport(): boolean {
+    return this.ctx.headless || this.keepsPageWhenHidden;
+  }
+
+  /** Where the Chromium window stands: its bounds while shown, below every display while hidden. */
+  private placement(): Rectangle {
+    if (this.visible) return { ...this.bounds };
+    return { x: this.bounds.x, y: Math.round(lowestBottomEdge(this.ctx.displays()) + 100), width: this.bounds.width, height: this.bounds.height };
+  }
+
+  private ensureView(): Promise<View | undefined> {
+    if (this.view) return Promise.resolve(this.view);
+    this.opening ??= this.openView().finally(() => {
+      this.opening = undefined;
+    });
+    return this.opening;
+  }
+
+  private async openView(): Promise<View | undefined> {
+    const { host } = this.ctx;
+    await host.acquire(this);
+    let opened;
+    try {
+      const place = this.placement();
+      const appMode = !this.ctx.headless && !this.keepsPageWhenHidden;
+      opened = await host.openWindow(
+        { x: place.x, y: place.y, width: place.width, height: place.height },
+        appMode,
+      );
+    } catch (err) {
+      host.release(this);
+      throw err;
+    }
+    const view: View = {
+      ...opened,
+      loadedUrl: '',
+      closing: false,
+      pinned: this.pinsViewport,
+      frame: { width: 0, height: 0 },
+      boundsTimer: undefined,
+    };
+    if (!this.wantsView()) {
+      this.dropView(view);
+      return undefined;
+    }
+    this.view = view;
+    try {
+      await this.setUpPage(view);
+      await this.navigate(view, this.url);
+    } catch (err) {
+      if (this.view === view) this.closeView();
+      throw err;
+    }
+    if (this.view !== view) return undefined;
+    if (!view.pinned && !this.ctx.headless) await this.fitContent(view);
+    if (this.maximized || this.minimized) this.applyState(view, this.minimized ? 'minimized' : 'maximized');
+    if (this.visible && !this.keepsPageWhenHidden) this.startBoundsPoll(view);
+    return view;
+  }
+
+  private async setUpPage(view: View): Promise<void> {
+    const { session, page } = view;
+    const args = this.options.webPreferences?.additionalArguments ?? [];
+    await session.send('Page.enable');
+    await session.send('Runtime.addBinding', { name: BINDING });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript(args) });
+    if (view.pinned) await this.pinViewport(view);
+    if (this.background) await this.applyBackground(view, this.background);
+    session.on('Runtime.bindingCalled', (e: { name: string }) => {
+      if (e.name === BINDING) void this.readWindowState(view);
+    });
+    session.on('Inspector.targetCrashed', () => {
+      if (this.view === view) this.emit('render-process-gone', { reason: 'crashed' });
+    });
+    page.on('close', () => this.viewLost(view));
+    if (this.ctx.headless) {
+      page.on('dialog', (dialog) => {
+        this.ctx.log.warn({ type: dialog.type(), message: dialog.message() }, 'page dialog dismissed (no one can answer it headless)');
+        void dialog.dismiss().catch(() => undefined);
+      });
+    }
+  }
+
+  private async navigate(view: View, url: string): Promise<void> {
+    view.loadedUrl = url;
+    await view.page.goto(url, { waitUntil: 'load', timeout: this.ctx.host.protocolTimeoutMs });
+    this.ctx.readScreens(view.page);
+  }
+
+  private async pinViewport(view: View): Promise<void> {
+    await view.session.send('Emulation.setDeviceMetricsOverride', {
+      width: this.bounds.width,
+      height: this.bounds.height,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+  }
+
+  private async applyBackground(view: View, color: string): Promise<void> {
+    const rgba = hexToRgba(color);
+    if (rgba) await view.session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba });
+  }
+
+  /** Grows the Chromium window by its frame, so the page gets the size asked for. */
+  private async fitContent(view: View): Promise<void> {
+    try {
+      const d = (await view.page.evaluate('({ w: outerWidth - innerWidth, h: outerHeight - innerHeight })')) as { w: number; h: number };
+      view.frame = { width: Math.max(0, Number(d.w) || 0), height: Math.max(0, Number(d.h) || 0) };
+      if (view.frame.width || view.frame.height) this.applyBounds(view);
+    } catch (err) {
+      this.ctx.log.warn({ err: (err as Error).message }, 'could not measure the window frame');
+    }
+  }
+
+  private applyBounds(view: View): void {
+    if (this.minimized || this.maximized) return;
+    const p = this.placement();
+    this.lastOwnChange = Date.now();
+    void view.session
+      .send('Browser.setWindowBounds', {
+        windowId: view.windowId,
+        bounds: { left: p.x, top: p.y, width: p.width + view.frame.width, height: p.height + view.frame.height, windowState: 'normal' },
+      })
+      .catch((err: Error) => this.ctx.log.warn({ err: err.message }, 'setWindowBounds failed'));
+    if (view.pinned) void this.pinViewport(view).catch(() => undefined);
+  }
+
+  private applyState(view: View, state: 'minimized' | 'maximized' | 'normal'): void {
+    this.lastOwnChange = Date.now();
+    const bounds = state === 'normal' ? { windowState: 'normal' as const } : { windowState: state };
+    void view.session
+      .send('Browser.setWindowBounds', { windowId: view.windowId, bounds })
+      .then(() => (state === 'normal' ? this.applyBounds(view) : undefined))
+      .catch((err: Error) => this.ctx.log.warn({ err: err.message, state }, 'window state change failed (a window manager is needed)'));
+  }
+
+  private async readWindowState(view: View): Promise<void> {
+    if (this.view !== view || view.closing) return;
+    try {
+      const { bounds } = await view.session.send('Browser.getWindowBounds', { windowId: view.windowId });
+      if (this.view !== view) return;
+      const state = bounds.windowState === 'fullscreen' ? 'maximized' : (bounds.windowState ?? 'normal');
+      const own = Date.now() - this.lastOwnChange < OWN_CHANGE_QUIET_MS;
+      const current = this.minimized ? 'minimized' : this.maximized ? 'maximized' : 'normal';
+      if (!own && state !== current) this.userStateChanged(state);
+      if (state === 'normal' && this.visible && !view.pinned && !own) {
+        this.bounds = {
+          x: bounds.left ?? this.bounds.x,
+          y: bounds.top ?? this.bounds.y,
+          width: (bounds.width ?? this.bounds.width + view.frame.width) - view.frame.width,
+          height: (bounds.height ?? this.bounds.height + view.frame.height) - view.frame.height,
+        };
+      }
+    } catch {
+      // the window went away between the report and the query
+    }
+  }
+
+  private startBoundsPoll(view: View): void {
+    clearInterval(view.boundsTimer);
+    view.boundsTimer = setInterval(() => void this.readWindowState(view), BOUNDS_POLL_MS);
+    view.boundsTimer.unref();
+  }
+
+  private dropView(view: View): void {
+    view.closing = true;
+    clearInterval(view.boundsTimer);
+    view.boundsTimer = undefined;
+    void view.page.close().catch(() => undefined);
+    this.ctx.host.release(this);
+  }
+
+  private closeView(): void {
+    const view = this.view;
+    if (!view) return;
+    this.view = undefined;
+    this.dropView(view);
+  }
+
+  /** The Chromium window went away without us: the user closed it, or its process ended. */
+  private viewLost(view: View): void {
+    if (view.closing || this.view !== view) return;
+    view.closing = true;
+    clearInterval(view.boundsTimer);
+    this.view = undefined;
+    this.ctx.host.release(this);
+    if (this.destroyed) return;
+    this.close();
+    if (!this.destroyed && this.wantsView()) void this.ensureView().catch((err: Error) => this.logOpenFailure(err));
+  }
+
+  /** The browser itself ended: every page is gone, which the window reports as its renderer gone. */
+  browserGone(): void {
+    const view = this.view;
+    if (!view) return;
+    view.closing = true;
+    clearInterval(view.boundsTimer);
+    this.view = undefined;
+    this.ctx.host.release(this);
+    this.emit('render-process-gone', { reason: 'browser-gone' });
+  }
+
+  private logOpenFailure(err: Error): void {
+    this.ctx.log.warn({ err: err.message, url: this.url }, 'could not open the window page');
+  }
+
+  protected override async viewLoad(url: string): Promise<void> {
+    if (!this.wantsView()) return;
+    const had = this.view;
+    const view = await this.ensureView();
+    if (view && (had === view || view.loadedUrl !== url)) await this.navigate(view, url);
+  }
+
+  protected override viewReload(): void {
+    const view = this.view;
+    if (view) {
+      void view.page.reload({ waitUntil: 'load', timeout: this.ctx.host.protocolTimeoutMs }).catch((err: Error) => this.logOpenFailure(err));
+    } else if (this.wantsView()) {
+      void this.ensureView().catch((err: Error) => this.logOpenFailure(err));
+    }
+  }
+
+  protected override viewShow(): void {
+    const view = this.view;
+    if (view) {
+      this.applyBounds(view);
+      if (!this.keepsPageWhenHidden) this.startBoundsPoll(view);
+      void view.page.bringToFront().catch(() => undefined);
+    } else if (this.wantsView()) {
+      void this.ensureView().catch((err: Error) => this.logOpenFailure(err));
+    }
+  }
+
+  protected override viewHide(): void {
+    if (!this.keepsPageWhenHidden) {
+      this.closeView();
+      return;
+    }
+    const view = this.view;
+    if (view) {
+      clearInterval(view.boundsTimer);
+      this.applyBounds(view);
+    }
+  }
+
+  protected override viewBounds(): void {
+    if (this.view) this.applyBounds(this.view);
+  }
+
+  protected override viewState(state: 'minimized' | 'maximized' | 'normal'): void {
+    const view = this.view;
+    if (!view || !this.visible) return;
+    this.applyState(view, state);
+  }
+
+  protected override viewFocus(): void {
+    void this.view?.page.bringToFront().catch(() => undefined);
+  }
+
+  protected override viewDestroy(): void {
+    this.closeView();
+  }
+
+  protected override viewBackground(color: string): void {
+    if (this.view) void this.applyBackground(this.view, color).catch(() => undefined);
+  }
+
+  private async viewForCapture(): Promise<View> {
+    const view = this.view ?? (this.wantsView() ? await this.ensureView() : undefined);
+    if (!view) throw new Error('this window has no page to capture');
+    return view;
+  }
+
+  protected override async viewCapture(options: CaptureOptions): Promise<CapturedImage> {
+    const view = await this.viewForCapture();
+    const format = options.format ?? 'jpeg';
+    const shot = await view.session.send('Page.captureScreenshot', {
+      format,
+      ...(format === 'jpeg' ? { quality: options.quality ?? 80 } : {}),
+      fromSurface: true,
+    });
+    let { width, height } = this.bounds;
+    if (!view.pinned) {
+      const m = await view.session.send('Page.getLayoutMetrics');
+      width = Math.round(m.cssVisualViewport.clientWidth);
+      height = Math.round(m.cssVisualViewport.clientHeight);
+    }
+    return { format, data: Buffer.from(shot.data, 'base64'), width, height };
+  }
+
+  protected override async viewPaint(options: ScreencastOptions, onFrame: (frame: PaintFrame) => void): Promise<() => Promise<void>> {
+    const view = await this.viewForCapture();
+    const { session } = view;
+    const listener = (e: { data: string; sessionId: number; metadata: { deviceWidth?: number; deviceHeight?: number } }): void => {
+      void session.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => undefined);
+      onFrame({
+        data: Buffer.from(e.data, 'base64'),
+        width: Math.round(e.metadata.deviceWidth ?? this.bounds.width),
+        height: Math.round(e.metadata.deviceHeight ?? this.bounds.height),
+      });
+    };
+    session.on('Page.screencastFrame', listener);
+    await session.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: options.quality ?? 80,
+      everyNthFrame: options.everyNthFrame ?? 1,
+    });
+    let stopped = false;
+    return async () => {
+      if (stopped) return;
+      stopped = true;
+      session.off('Page.screencastFrame', listener);
+      if (this.view === view) await session.send('Page.stopScreencast').catch(() => undefined);
+    };
+  }
+}

@@ -1,0 +1,58 @@
+import type { Display, Rectangle } from './types.js';
+
+/** What the core assumes when no display can be read (no browser running, no display server). */
+export const DEFAULT_DISPLAY: Display = Object.freeze({
+  id: 0,
+  bounds: Object.freeze({ x: 0, y: 0, width: 1920, height: 1080 }),
+  workArea: Object.freeze({ x: 0, y: 0, width: 1920, height: 1080 }),
+  scaleFactor: 1,
+  primary: true,
+}) as Display;
+
+/** One screen as a page sees it (`window.screen` or an entry of `getScreenDetails()`). */
+export interface PageScreen {
+  left?: number;
+  top?: number;
+  width: number;
+  height: number;
+  availLeft?: number;
+  availTop?: number;
+  availWidth: number;
+  availHeight: number;
+  devicePixelRatio?: number;
+  isPrimary?: boolean;
+}
+
+function finite(n: unknown, fallback: number): number {
+  return typeof n === 'number' && Number.isFinite(n) ? n : fallback;
+}
+
+/** Turns the screens a page reports into displays; an empty or unreadable list gives the default display. */
+export function displaysFromScreens(screens: readonly PageScreen[]): Display[] {
+  const usable = screens.filter((s) => finite(s.width, 0) > 0 && finite(s.height, 0) > 0);
+  if (usable.length === 0) return [DEFAULT_DISPLAY];
+  const primaryIndex = Math.max(0, usable.findIndex((s) => s.isPrimary === true));
+  return usable.map((s, i) => {
+    const bounds: Rectangle = { x: finite(s.left, 0), y: finite(s.top, 0), width: s.width, height: s.height };
+    const workArea: Rectangle = {
+      x: finite(s.availLeft, bounds.x),
+      y: finite(s.availTop, bounds.y),
+      width: finite(s.availWidth, bounds.width) || bounds.width,
+      height: finite(s.availHeight, bounds.height) || bounds.height,
+    };
+    return { id: i, bounds, workArea, scaleFactor: finite(s.devicePixelRatio, 1), primary: i === primaryIndex };
+  });
+}
+
+export function sameDisplays(a: readonly Display[], b: readonly Display[]): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+export function primaryOf(displays: readonly Display[]): Display {
+  return displays.find((d) => d.primary) ?? displays[0] ?? DEFAULT_DISPLAY;
+}
+
+/** The largest bottom edge among the displays: windows placed below it are out of everyone's sight. */
+export function lowestBottomEdge(displays: readonly Display[]): number {
+  return displays.reduce((max, d) => Math.max(max, d.bounds.y + d.bounds.height), 0);
+}

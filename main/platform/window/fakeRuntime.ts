@@ -1,0 +1,125 @@
+import { DEFAULT_DISPLAY, primaryOf } from './displays.js';
+import { WindowBase } from './windowBase.js';
+import type {
+  CaptureOptions,
+  CapturedImage,
+  Display,
+  PageMessenger,
+  RenderGoneDetails,
+  WindowOptions,
+  WindowRuntime,
+} from './types.js';
+
+/**
+ * A runtime without a browser, for tests and for running with no display: windows keep their state
+ * and events; loads complete at once; captures give a small stand-in picture of the window's size.
+ */
+export class FakeWindow extends WindowBase {
+  readonly loads: string[] = [];
+  reloads = 0;
+  captures = 0;
+  /** Makes the next captures wait for `releaseCaptures` (to test throttling). */
+  holdCaptures = false;
+  private held: (() => void)[] = [];
+
+  constructor(options: WindowOptions, messenger: PageMessenger | undefined, position: { x: number; y: number }) {
+    super(options, messenger, position);
+    this.init();
+  }
+
+  override hasPage(): boolean {
+    return !this.destroyed && this.url !== '' && (this.visible || this.keepsPageWhenHidden);
+  }
+  protected override viewLoad(url: string): Promise<void> {
+    this.loads.push(url);
+    return Promise.resolve();
+  }
+  protected override viewReload(): void {
+    this.reloads += 1;
+  }
+  protected override async viewCapture(options: CaptureOptions): Promise<CapturedImage> {
+    this.captures += 1;
+    const n = this.captures;
+    if (this.holdCaptures) await new Promise<void>((resolve) => this.held.push(resolve));
+    return {
+      format: options.format ?? 'jpeg',
+      data: Buffer.from(`capture ${n} ${this.bounds.width}x${this.bounds.height}`),
+      width: this.bounds.width,
+      height: this.bounds.height,
+    };
+  }
+
+  releaseCaptures(): void {
+    const waiting = this.held;
+    this.held = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  /** What the user does with the window's own controls. */
+  userClose(): void {
+    this.close();
+  }
+  userMinimize(): void {
+    this.userStateChanged('minimized');
+  }
+  userMaximize(): void {
+    this.userStateChanged('maximized');
+  }
+  crash(details: RenderGoneDetails = { reason: 'crashed', exitCode: 1 }): void {
+    this.emit('render-process-gone', details);
+  }
+}
+
+export interface FakeRuntimeOptions {
+  displays?: Display[];
+  gpuStatus?: Record<string, string> | Error;
+  messenger?: PageMessenger;
+}
+
+export class FakeRuntime implements WindowRuntime {
+  readonly canRender = true;
+  readonly windows: FakeWindow[] = [];
+  readonly created: WindowOptions[] = [];
+  displays: Display[];
+  gpuStatus: Record<string, string> | Error;
+  private readonly listeners = new Set<(displays: Display[]) => void>();
+
+  constructor(private readonly opts: FakeRuntimeOptions = {}) {
+    this.displays = opts.displays ?? [DEFAULT_DISPLAY];
+    this.gpuStatus = opts.gpuStatus ?? { gpu_compositing: 'enabled' };
+  }
+
+  createWindow(options: WindowOptions): FakeWindow {
+    this.created.push(structuredClone(options));
+    const primary = this.getPrimaryDisplay().workArea;
+    const win = new FakeWindow(options, this.opts.messenger, {
+      x: primary.x + Math.round((primary.width - options.width) / 2),
+      y: primary.y + Math.round((primary.height - options.height) / 2),
+    });
+    this.windows.push(win);
+    return win;
+  }
+
+  getGPUFeatureStatus(): Promise<Record<string, string>> {
+    return this.gpuStatus instanceof Error ? Promise.reject(this.gpuStatus) : Promise.resolve({ ...this.gpuStatus });
+  }
+
+  getAllDisplays(): Display[] {
+    return structuredClone(this.displays);
+  }
+  getPrimaryDisplay(): Display {
+    return structuredClone(primaryOf(this.displays));
+  }
+  onDisplaysChanged(listener: (displays: Display[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  setDisplays(displays: Display[]): void {
+    this.displays = displays;
+    for (const l of this.listeners) l(this.getAllDisplays());
+  }
+
+  async shutdown(): Promise<void> {
+    for (const w of this.windows) w.destroy();
+  }
+}

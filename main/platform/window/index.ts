@@ -1,0 +1,111 @@
+import { DEFAULT_DISPLAY, primaryOf } from './displays.js';
+import { ChromiumRuntime } from './chromium/chromiumRuntime.js';
+import type { RuntimeLog } from './chromium/browserHost.js';
+import { findChromium, hasDisplay } from './chromium/findChromium.js';
+import { probeDisplays } from './xrandr.js';
+import { WindowBase } from './windowBase.js';
+import type { Display, PageMessenger, WindowOptions, WindowRuntime } from './types.js';
+
+export * from './types.js';
+export { DEFAULT_DISPLAY, displaysFromScreens, lowestBottomEdge, primaryOf } from './displays.js';
+export { ChromiumRuntime } from './chromium/chromiumRuntime.js';
+export type { RuntimeLog } from './chromium/browserHost.js';
+export { findChromium, hasDisplay } from './chromium/findChromium.js';
+export { FakeRuntime, FakeWindow } from './fakeRuntime.js';
+
+class PagelessWindow extends WindowBase {
+  constructor(options: WindowOptions, messenger: PageMessenger | undefined, position: { x: number; y: number }) {
+    super(options, messenger, position);
+    this.init();
+  }
+}
+
+/**
+ * The runtime when no page can be rendered: windows keep their state and still receive pushes (a
+ * page opened in any browser at the logged address gets them), but nothing is drawn or captured.
+ */
+export class PagelessRuntime implements WindowRuntime {
+  readonly canRender = false;
+  private readonly windows = new Set<PagelessWindow>();
+
+  constructor(
+    private readonly messenger: PageMessenger | undefined,
+    private readonly displays: Display[] = [DEFAULT_DISPLAY],
+  ) {}
+
+  createWindow(options: WindowOptions): PagelessWindow {
+    const area = this.getPrimaryDisplay().workArea;
+    const win = new PagelessWindow(options, this.messenger, {
+      x: area.x + Math.round((area.width - options.width) / 2),
+      y: area.y + Math.round((area.height - options.height) / 2),
+    });
+    this.windows.add(win);
+    win.once('closed', () => this.windows.delete(win));
+    return win;
+  }
+  getGPUFeatureStatus(): Promise<Record<string, string>> {
+    return Promise.reject(new Error('no browser: nothing is rendered'));
+  }
+  getAllDisplays(): Display[] {
+    return structuredClone(this.displays);
+  }
+  getPrimaryDisplay(): Display {
+    return structuredClone(primaryOf(this.displays));
+  }
+  onDisplaysChanged(): () => void {
+    return () => undefined;
+  }
+  async shutdown(): Promise<void> {
+    for (const w of [...this.windows]) w.destroy();
+  }
+}
+
+export interface CreateWindowRuntimeOptions {
+  /** `--no-window`: never start a browser. */
+  noWindow?: boolean;
+  /** The browser to drive (a setting); otherwise one is looked for on PATH. */
+  executablePath?: string;
+  /** Render without showing anything (tests, benchmarks, machines without a display). */
+  headless?: boolean;
+  /** Our data folder: the browser's profile and temporary folder go inside it. */
+  dataDir: string;
+  messenger?: PageMessenger;
+  log: RuntimeLog;
+  idleStopMs?: number;
+  protocolTimeoutMs?: number;
+  extraArgs?: readonly string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface CreatedRuntime {
+  runtime: WindowRuntime;
+  /** Why pages are not rendered, when they are not. */
+  pagelessReason?: string;
+}
+
+/** Picks the runtime: Chromium when a browser and a display (or headless) are there, page-less otherwise. */
+export async function createWindowRuntime(opts: CreateWindowRuntimeOptions): Promise<CreatedRuntime> {
+  const env = opts.env ?? process.env;
+  const displays = await probeDisplays(env);
+  const headless = opts.headless === true;
+  let reason: string | undefined;
+  const executablePath = opts.noWindow ? undefined : findChromium(opts.executablePath, env);
+  if (opts.noWindow) reason = 'started with --no-window';
+  else if (!executablePath) reason = opts.executablePath ? `browser not usable: ${opts.executablePath}` : 'no Chromium, Chrome or Edge found';
+  else if (!headless && !hasDisplay(env)) reason = 'no display to show windows on';
+  if (reason || !executablePath) {
+    return { runtime: new PagelessRuntime(opts.messenger, displays), pagelessReason: reason };
+  }
+  const runtime = new ChromiumRuntime({
+    executablePath,
+    dataDir: opts.dataDir,
+    headless,
+    messenger: opts.messenger,
+    log: opts.log,
+    initialDisplays: displays,
+    idleStopMs: opts.idleStopMs,
+    protocolTimeoutMs: opts.protocolTimeoutMs,
+    extraArgs: opts.extraArgs,
+  });
+  return { runtime };
+}

@@ -1,0 +1,173 @@
+/**
+ * The window runtime the core drives: desktop windows showing pages of the UI, with the shape the
+ * window registry and the handlers expect. Two implementations exist: the Chromium runtime (the
+ * system's Chromium driven over the DevTools protocol) and the fake runtime used by the tests.
+ */
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  scaleFactor: number;
+  primary: boolean;
+}
+
+export interface PageSettings {
+  /** Extra arguments handed to the page (it reads them as `window.rvPageArguments`). */
+  additionalArguments?: string[];
+  /** Keep timers and painting at full pace while the window is hidden; our runtime always does. */
+  backgroundThrottling?: boolean;
+  webSecurity?: boolean;
+  [setting: string]: unknown;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  maxWidth?: number;
+  maxHeight?: number;
+  resizable?: boolean;
+  /** false asks for a frameless window; Chromium cannot drop its frame, so the content keeps the size asked. */
+  frame?: boolean;
+  /** Shown at creation; defaults to true. */
+  show?: boolean;
+  icon?: string;
+  transparent?: boolean;
+  backgroundColor?: string;
+  /**
+   * Whether the page keeps rendering while the window is hidden (render and cover windows, captured
+   * while nobody sees them). When false (the main window) hiding closes the page entirely, which lets
+   * the browser stop when nothing is shown; showing opens it again at the address last loaded.
+   * Defaults to true.
+   */
+  renderWhileHidden?: boolean;
+  /** The name under which the window's pages identify themselves to the page messenger. */
+  pageName?: string;
+  webPreferences?: PageSettings;
+}
+
+export interface CapturedImage {
+  format: 'jpeg' | 'png';
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+export interface CaptureOptions {
+  format?: 'jpeg' | 'png';
+  /** JPEG quality, 0 to 100; defaults to 80. */
+  quality?: number;
+}
+
+export interface PaintFrame {
+  /** One JPEG picture of the page. */
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+export interface ScreencastOptions {
+  quality?: number;
+  /** Deliver only every n-th frame the page paints. */
+  everyNthFrame?: number;
+}
+
+export interface RenderGoneDetails {
+  reason: string;
+  exitCode?: number;
+}
+
+/** The close request event: a listener that calls `preventDefault` keeps the window. */
+export interface CloseEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface WindowEvents {
+  show: [];
+  hide: [];
+  close: [CloseEvent];
+  minimize: [];
+  restore: [];
+  maximize: [];
+  unmaximize: [];
+  'render-process-gone': [RenderGoneDetails];
+  unresponsive: [];
+  closed: [];
+}
+
+export type WindowEventName = keyof WindowEvents;
+
+export interface AppWindow {
+  readonly id: number;
+  /** Loads an address; completes when the page has loaded (at once for a hidden page-less window). */
+  loadURL(url: string): Promise<void>;
+  /** The address last loaded. */
+  getURL(): string;
+  reload(): void;
+  show(): void;
+  hide(): void;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  restore(): void;
+  focus(): void;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isDestroyed(): boolean;
+  /** Whether a page is currently open for this window (false while a main-like window is hidden). */
+  hasPage(): boolean;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>): void;
+  setBackgroundColor(color: string): void;
+  /** A close request: emits `close`; unless a listener prevents it, the window is destroyed. */
+  close(): void;
+  /** Closes at once, without a close request. */
+  destroy(): void;
+  /** Pushes an event to the window's pages (through the page messenger). */
+  send(channel: string, payload: unknown): void;
+  capturePage(options?: CaptureOptions): Promise<CapturedImage>;
+  /** Starts paint events; returns the stop operation. */
+  startPainting(options: ScreencastOptions, onFrame: (frame: PaintFrame) => void): Promise<() => Promise<void>>;
+  /**
+   * Requests of the page to open a new window are refused; the handler receives the address instead
+   * (undefined removes it, and such requests then open a browser window of their own).
+   */
+  setWindowOpenHandler(handler: ((url: string) => void) | undefined): void;
+  /** An id for stream capture of the window; our runtime has none to give (undefined). */
+  getMediaSourceId(): string | undefined;
+  on<E extends WindowEventName>(event: E, listener: (...args: WindowEvents[E]) => void): this;
+  once<E extends WindowEventName>(event: E, listener: (...args: WindowEvents[E]) => void): this;
+  off<E extends WindowEventName>(event: E, listener: (...args: WindowEvents[E]) => void): this;
+}
+
+/** Delivers a pushed event to the pages that identify themselves with `pageName`. */
+export interface PageMessenger {
+  push(pageName: string, channel: string, payload: unknown): void;
+}
+
+export interface WindowRuntime {
+  createWindow(options: WindowOptions): AppWindow;
+  /** The graphics features of the browser ("gpu_compositing": "enabled", ...); fails when it cannot tell. */
+  getGPUFeatureStatus(): Promise<Record<string, string>>;
+  getAllDisplays(): Display[];
+  getPrimaryDisplay(): Display;
+  /** Called when the displays change (added, removed, metrics); returns the unsubscribe operation. */
+  onDisplaysChanged(listener: (displays: Display[]) => void): () => void;
+  /** Whether pages can be rendered at all (false with `--no-window`, or without Chromium or a display). */
+  readonly canRender: boolean;
+  /** Closes every window and stops the browser. */
+  shutdown(): Promise<void>;
+}

@@ -1,0 +1,166 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { appConfig } from '../../constant/index.js';
+import { BridgeServer } from '../../bridge/bridgeServer.js';
+import { requestHandlers, type RequestHandlers } from '../../bridge/handlers.js';
+import { BRIDGE_SCRIPT_PATH } from '../../bridge/pageScript.js';
+import { resolveInside, sendError, sendFile } from '../../platform/http/files.js';
+import { getUserDataDir } from '../dataPath.js';
+import { log } from '../logger.js';
+import { MAIN_DIR } from '../replacePath.js';
+
+/**
+ * Folders of the data folder that pages may read under their media paths. The rest of the data folder
+ * (settings, logs, the browser's profile) is never served.
+ */
+export const MEDIA_ROOTS: readonly string[] = ['media', 'themes', 'cloudThemeTemp', 'capture'];
+
+export interface PortOptions {
+  /** The built UI application; default `ui/<edition>/dist` beside the application (or RV_UI_DIR). */
+  uiDir?: string;
+  /** The data folder whose media folders are served; default the user data folder. */
+  dataDir?: string;
+  handlers?: RequestHandlers;
+  /** This run's bridge token; a random one by default. */
+  token?: string;
+}
+
+/** Where the built UI is looked for: RV_UI_DIR, then `ui/<edition>/dist` above the main folder. */
+export function defaultUiDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.RV_UI_DIR) return path.resolve(env.RV_UI_DIR);
+  const edition = appConfig.name ?? 'RV_SEGMENT_LCD_SERIES_B';
+  const candidates = [path.resolve(MAIN_DIR, '..', 'ui', edition, 'dist'), path.resolve(MAIN_DIR, '..', '..', 'ui', edition, 'dist')];
+  return candidates.find((c) => fs.existsSync(c)) ?? (candidates[0] as string);
+}
+
+/** Puts the bridge script first into a page's head, before any of the page's own scripts. */
+export function injectBridge(html: string): string {
+  const tag = `<script src="${BRIDGE_SCRIPT_PATH}"></script>`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
+  return tag + html;
+}
+
+/**
+ * The local port service: one HTTP server on 127.0.0.1 at a port the system picks. It serves the built
+ * UI (each page with the bridge script), the bridge itself, and the data folder's media files under
+ * their media paths (read only, byte ranges for video).
+ */
+export class PortClass {
+  private static instance: PortClass | undefined;
+  private server: http.Server | undefined;
+  private bridgeServer: BridgeServer | undefined;
+  private port = 0;
+  readonly uiDir: string;
+  readonly dataDir: string;
+  private readonly handlers: RequestHandlers;
+  private readonly token: string | undefined;
+
+  constructor(opts: PortOptions = {}) {
+    this.uiDir = path.resolve(opts.uiDir ?? defaultUiDir());
+    this.dataDir = path.resolve(opts.dataDir ?? getUserDataDir());
+    this.handlers = opts.handlers ?? requestHandlers;
+    this.token = opts.token;
+  }
+
+  /** The process's port service; options count only on the first call. */
+  static getInstance(opts?: PortOptions): PortClass {
+    PortClass.instance ??= new PortClass(opts);
+    return PortClass.instance;
+  }
+
+  /** Forgets the process's instance (tests). */
+  static resetInstance(): void {
+    PortClass.instance = undefined;
+  }
+
+  get listening(): boolean {
+    return this.server?.listening === true;
+  }
+
+  get bridge(): BridgeServer {
+    if (!this.bridgeServer) throw new Error('the port service has not started');
+    return this.bridgeServer;
+  }
+
+  /** Completes when the service listens. */
+  async start(): Promise<void> {
+    if (this.server) return;
+    const server = http.createServer((req, res) => this.route(req, res));
+    server.keepAliveTimeout = 5000;
+    this.server = server;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    this.port = (server.address() as AddressInfo).port;
+    this.bridgeServer = new BridgeServer({ handlers: this.handlers, token: this.token });
+    this.bridgeServer.attach(server, this.port);
+    if (!fs.existsSync(path.join(this.uiDir, 'index.html'))) log().warn({ uiDir: this.uiDir }, 'the built UI is missing; pages will not load');
+    log().info({ base: this.getBaseUrl() }, 'port service listening');
+  }
+
+  /** Completes when the service has stopped (open connections are cut). */
+  async close(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.server = undefined;
+    await this.bridgeServer?.close();
+    this.bridgeServer = undefined;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    this.port = 0;
+  }
+
+  /** The base address pages prefix media paths with: "http://127.0.0.1:<port>". */
+  getBaseUrl(): string {
+    if (!this.port) throw new Error('the port service has not started');
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  getPort(): number {
+    return this.port;
+  }
+
+  /** The address a window of name `windowName` opens to show `route` (with this run's bridge token). */
+  pageUrl(route: string, windowName: string): string {
+    const q = new URLSearchParams({ win: windowName, token: this.bridge.token });
+    const hash = route.startsWith('#') ? route : `#${route.startsWith('/') ? route : `/${route}`}`;
+    return `${this.getBaseUrl()}/?${q.toString()}${hash}`;
+  }
+
+  private route(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const host = req.headers.host;
+    if (host !== `127.0.0.1:${this.port}` && host !== `localhost:${this.port}`) {
+      // A page of another site that reached us under its own name (DNS rebinding) gets nothing.
+      return sendError(res, 403, 'forbidden');
+    }
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    } catch {
+      return sendError(res, 400, 'bad address');
+    }
+    if (this.bridgeServer?.handleHttp(req, res, pathname)) return;
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'method not allowed');
+    // The raw path, not the parsed one: the parser would quietly resolve "..", which we refuse instead.
+    const raw = (req.url ?? '/').split(/[?#]/)[0] ?? '/';
+    const first = raw.split('/').filter(Boolean)[0];
+    if (first !== undefined && MEDIA_ROOTS.includes(first)) {
+      const file = resolveInside(this.dataDir, raw);
+      if (!file) return sendError(res, raw.includes('..') || /%2e|%2f|%5c/i.test(raw) ? 400 : 404, 'not found');
+      return sendFile(req, res, file);
+    }
+    const rel = raw === '/' ? '/index.html' : raw;
+    const file = resolveInside(this.uiDir, rel);
+    if (!file) return sendError(res, 404, 'not found');
+    sendFile(req, res, file, { transformHtml: injectBridge });
+  }
+}
