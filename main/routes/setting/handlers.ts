@@ -1,0 +1,75 @@
+import { EXTRA_CHANNELS, REQUEST_CHANNELS } from '../../constant/index.js';
+import { log } from '../../util/logger.js';
+import { needsSensorRestart, startAtLoginChange, type SettingsRecord } from '../../util/settingsRules.js';
+import type { HandlerTable } from '../types.js';
+import type { SettingDeps } from './deps.js';
+
+const C = REQUEST_CHANNELS.setting;
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+async function restartSensors(deps: SettingDeps): Promise<void> {
+  try {
+    // Asked to close without waiting; the open that follows waits until the service runs again.
+    const closing = deps.sensors.close();
+    Promise.resolve(closing).catch((err: unknown) => log().error({ err: message(err) }, 'restart SystemInfos.exe err'));
+    await deps.sensors.open();
+    log().info('SystemInfos.exe restarted with new settings');
+  } catch (err) {
+    log().error({ err: message(err) }, 'restart SystemInfos.exe err');
+  }
+}
+
+/**
+ * A settings change: the start-with-the-computer service first (a failure there stores nothing),
+ * then the record read afresh and merged, announced, stored, announced to the main window, and the
+ * sensor service restarted when its own fields really changed.
+ */
+export async function applySettingsChange(deps: SettingDeps, change: SettingsRecord): Promise<void> {
+  const hasSystem = Object.prototype.hasOwnProperty.call(change, 'system');
+  if (hasSystem) {
+    try {
+      await deps.installService(startAtLoginChange(change) === 'enable', true);
+    } catch (err) {
+      log().error({ err: message(err) }, 'err');
+      return;
+    }
+  }
+  try {
+    const stored = deps.store.getSetting();
+    const merged: SettingsRecord = { ...stored, ...change };
+    if (!hasSystem) deps.messenger.sendToAll(EXTRA_CHANNELS.setting, merged);
+    deps.store.setSetting(merged);
+    deps.messenger.sendToMain(EXTRA_CHANNELS.setting, merged);
+    if (needsSensorRestart(change, stored)) await restartSensors(deps);
+  } catch (err) {
+    log().error({ err: message(err) }, 'err');
+  }
+}
+
+export function createSettingHandlers(deps: SettingDeps): HandlerTable<'setting'> {
+  const body = deps.getBodyData;
+  return {
+    [C.getSetting]: () => ({ ...deps.store.getSetting(), version: deps.version }),
+    [C.setSetting]: async (req) => {
+      await applySettingsChange(deps, body(req) as SettingsRecord);
+    },
+    [C.checkForUpdate]: async () => {
+      await deps.checkForUpdate(true);
+    },
+    [C.setGpu]: async () => {
+      await deps.setGpu();
+    },
+    // The core runs no command a page names.
+    [C.openShell]: () => {
+      log().info('setting/openShell ignored: the core runs no command named by a page');
+    },
+    [C.relaunchApp]: () => {
+      deps.relaunchApp();
+      return true;
+    },
+    [C.checkText]: () => undefined,
+  };
+}

@@ -1,0 +1,12 @@
+import { registerGroup } from '../register.js';
+import type { HandlerRegistry } from '../types.js';
+import type { SettingDeps } from './deps.js';
+import { createSettingHandlers } from './handlers.js';
+
+export type { SettingDeps } from './deps.js';
+export { applySettingsChange, createSettingHandlers } from './handlers.js';
+
+/** Registers every "setting/" channel; the handlers are not guarded. */
+export function begin(registry: HandlerRegistry, deps: SettingDeps): string[] {
+  return registerGroup(registry, createSettingHandlers(deps), { guard: false });
+}
