@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { hex, type HidDeviceFacts } from '../../main/_baseClass/hidReport/index.js';
 import { reportDriver } from '../../main/_replace_RV_SEGMENT_LCD_SERIES_B/util/targetDevice.js';
 import type { SettingsRecord } from '../../main/util/settingsRules.js';
-import { DEVICES, makeSnapshot, type SnapshotOptions } from './fixtures.js';
+import { toFilteredSnapshot } from '../../main/util/system/snapshotForms.js';
+import type { RawSnapshot, SensorGroupName } from '../../main/util/system/types.js';
+import { DEVICES, makeSnapshot, REFERENCE_READINGS, type SnapshotOptions } from './fixtures.js';
 
 // Reference vectors of the displays, for the reference snapshot unless a case says otherwise.
 const GENERIC_C =
@@ -126,5 +128,27 @@ describe('pace', () => {
     ['compact display', DEVICES.compact, 200],
   ])('%s', (_name, device, ms) => {
     expect(reportDriver.getSendIntervalTime(device)).toBe(ms);
+  });
+});
+
+describe('a snapshot as the sensor service delivers it', () => {
+  it('encodes to the reference vector, with the user’s sensor choice applied', () => {
+    const raw: RawSnapshot = { systemTime: '2026-01-16 17:50:31' };
+    for (const [key, value] of Object.entries(REFERENCE_READINGS)) {
+      const [g, sensor] = key.split('_') as [SensorGroupName, string];
+      const entries =
+        key === 'cpuLayout_temperature'
+          ? [{ sensorname: 'Core (Tctl)', value: 88.5 }, { sensorname: 'CPU Package', value: value as number }]
+          : value === undefined
+            ? []
+            : [{ sensorname: 'sensor', value: value as number }];
+      (raw[g] ??= {})[`${sensor}_list`] = entries;
+    }
+    (raw.memLayout ??= {}).total = 31.9;
+    (raw.diskLayout ??= {}).total = 953.8;
+    const filtered = toFilteredSnapshot(raw, { cpuLayout_temperature: 'CPU Package' });
+    const buf = reportDriver.encodeReport(filtered, { temperature: 'normal' }, DEVICES.generic);
+    expect(hex(buf.subarray(0, 52))).toBe(GENERIC_C);
+    expect(reportDriver.encodeReport(toFilteredSnapshot(raw, {}), {}, DEVICES.generic)[4]).toBe(88);
   });
 });
