@@ -1,0 +1,337 @@
+import { appConfig, matchesWhiteList, type WhiteListEntry } from '../constant/index.js';
+import type { HidBackend, HidDeviceInfo, HidHandle } from '../platform/hid/types.js';
+import { baseReportDriver, type HidDeviceFacts, type HidReportDriver, type SendDataInput } from './hidReport/index.js';
+import type { SettingsRecord } from '../util/settingsRules.js';
+import { wait, type Clock } from './deviceList/clock.js';
+import { DeviceClass, type CloseRecord, type DeviceInfoRecord, type DeviceReplyRecord } from './deviceClass.js';
+
+/**
+ * One connection per attached segment display: opens the interface lazily, turns every sensor
+ * snapshot into the pending report, and writes that report at the display's pace (200 ms, 1000 ms
+ * for the ASCII-digit display) in a loop that retries a failed write ten times, 200 ms apart, and
+ * closes on the eleventh failure in a row. Recovery is always a new connection made by the registry.
+ */
+
+export const REPORT_LENGTH = 64;
+export const RETRY_DELAY_MS = 200;
+export const MAX_RETRIES = 10;
+export const HANDLE_DELAY_MS = 500;
+export const LIVE_SETTLE_MS = 100;
+export const FIRST_SNAPSHOT_MS = 1000;
+export const FEED_TIMEOUT_MS = 1000;
+export const OPEN_FAIL_KEY = 'backend.tip.openFail';
+
+/** An enumerated interface with its device id. */
+export interface HidEnumRecord extends HidDeviceInfo {
+  readonly pnpId: string;
+  readonly label?: string;
+}
+
+/** The sensor feed as a connection uses it (the sensor service's in-core feed). */
+export interface SensorSubscription {
+  mark: string;
+  filter?: boolean;
+  timeout?: number;
+  callBack?: (snapshot: unknown) => unknown;
+}
+export interface SensorFeed {
+  setConfig(sub: SensorSubscription): unknown;
+  clear?(sub: SensorSubscription): unknown;
+}
+
+export interface DeviceLogger {
+  info(obj: object, msg?: string): void;
+  warn(obj: object, msg?: string): void;
+  error(obj: object, msg?: string): void;
+}
+
+/** Everything a connection reaches outside itself; the device runtime fills it in. */
+export interface HidRuntime {
+  backend: HidBackend;
+  feed: SensorFeed;
+  getSettings: () => SettingsRecord;
+  setSubProcessPids: () => Promise<void>;
+  translate: (key: string) => string;
+  logger: DeviceLogger;
+  clock: Clock;
+  whiteList: readonly WhiteListEntry[];
+  defaultDeviceName: string | undefined;
+}
+
+let runtime: HidRuntime | undefined;
+let runtimeFactory: (() => HidRuntime) | undefined;
+
+/** Installs the runtime (or a factory that makes it on first use). */
+export function configureHid(next: HidRuntime | (() => HidRuntime)): void {
+  if (typeof next === 'function') {
+    runtimeFactory = next;
+    runtime = undefined;
+  } else {
+    runtime = next;
+  }
+}
+
+export function hidRuntime(): HidRuntime {
+  if (runtime === undefined) {
+    if (runtimeFactory === undefined) throw new Error('HID runtime not configured: call configureHid first');
+    runtime = runtimeFactory();
+  }
+  return runtime;
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Holds the open handle of one connection. */
+export class ClientClass {
+  instance: HidHandle | undefined;
+  deviceId: string | undefined;
+
+  constructor(private readonly rt: HidRuntime) {}
+
+  async connect(deviceId: string): Promise<void> {
+    if (this.instance) return;
+    const handle = await this.rt.backend.open(deviceId);
+    this.deviceId = deviceId;
+    handle.removeAllListeners();
+    handle.on('error', (err) => {
+      this.rt.logger.error({ deviceId, err: err.message }, 'port error');
+      // A handle that reported an error is of no more use; let go of it so the device is free.
+      if (this.instance === handle) this.instance = undefined;
+      void handle.close().catch(() => undefined);
+    });
+    this.instance = handle;
+  }
+
+  async handleClose(): Promise<void> {
+    const h = this.instance;
+    this.instance = undefined;
+    if (h) await h.close().catch(() => undefined);
+  }
+
+  on(event: 'error', fn: (err: Error) => void): void {
+    this.instance?.on(event, fn);
+  }
+}
+
+export class HIDClass extends DeviceClass {
+  /** The report encoding of this class's displays; the edition's subclass brings its own. */
+  static reportDriver: HidReportDriver = baseReportDriver;
+
+  vendorId = 0;
+  productId = 0;
+  usagePage: number | undefined;
+  product: string | undefined;
+  manufacturer: string | undefined;
+  label = '';
+  path = '';
+  sendList: Uint8Array = new Uint8Array(REPORT_LENGTH);
+  stops = false;
+  writing = false;
+  lastSend: number | undefined;
+  consecutiveErrors = 0;
+  temperature: string | undefined;
+  /** Set by the registry; no effect on a segment display. */
+  rate = 1;
+  private client: ClientClass | undefined;
+  private opening: Promise<HidHandle | undefined> | undefined;
+
+  protected get rt(): HidRuntime {
+    return hidRuntime();
+  }
+
+  /** The white-listed HID interfaces attached now, each with its device id. */
+  static async getDeviceList(): Promise<HidEnumRecord[]> {
+    const rt = hidRuntime();
+    const list = await rt.backend.devices();
+    return list
+      .filter((d) => matchesWhiteList(rt.whiteList, d))
+      .map((d) => ({ ...d, pnpId: d.pnpId ?? d.path }));
+  }
+
+  async connect(deviceId?: string): Promise<DeviceReplyRecord> {
+    const id = deviceId ?? this.deviceId;
+    const fail = (): DeviceReplyRecord => this.getErrData(this.rt.translate(OPEN_FAIL_KEY));
+    if (!id) throw fail();
+    this.rt.logger.info({ deviceId: id }, 'Start connecting');
+    this.deviceId = id;
+    this.deviceInfo = {
+      deviceId: id,
+      usagePage: this.usagePage,
+      product: this.product,
+      manufacturer: this.manufacturer,
+      defaultDeviceName: this.rt.defaultDeviceName,
+    };
+    const handle = await this.getClientInstance();
+    if (!handle) {
+      this.rt.logger.error({ deviceId: id }, 'connect: no HID handle');
+      throw fail();
+    }
+    return { status: 200, data: {} };
+  }
+
+  /**
+   * The open handle, opened on first use by the interface's current path (the device id of a Linux
+   * hidraw node is its port location, not a path). Opened once: after an error there is none.
+   */
+  getClientInstance(): Promise<HidHandle | undefined> {
+    this.opening ??= (async () => {
+      this.client = new ClientClass(this.rt);
+      await this.client.connect(this.path || this.deviceId);
+      return this.client.instance;
+    })();
+    return this.opening.then(() => this.client?.instance);
+  }
+
+  async handle(req: { key?: string; value?: unknown }): Promise<unknown> {
+    await wait(this.rt.clock, HANDLE_DELAY_MS);
+    try {
+      switch (req.key) {
+        case 'live':
+          return await this.sendPic();
+        case 'stop':
+          return this.stop();
+        case 'close':
+          return await this.close();
+        case 'restart':
+          return this.start();
+        default:
+          // "OTA" and unknown keys: a segment display has nothing to do.
+          return undefined;
+      }
+    } catch (e) {
+      this.rt.logger.warn({ deviceId: this.deviceId, key: req.key, err: message(e) }, 'handle failed');
+      return undefined;
+    }
+  }
+
+  stop(): void {
+    this.stops = true;
+  }
+
+  start(): void {
+    this.stops = false;
+  }
+
+  /** The live start: subscribe the encoder to the sensor feed, give it a second, start writing. */
+  async sendPic(..._multipleModeArgs: unknown[]): Promise<void> {
+    if (this.isClosed) return;
+    const rt = this.rt;
+    this.start();
+    await wait(rt.clock, LIVE_SETTLE_MS);
+    try {
+      await rt.setSubProcessPids();
+    } catch (e) {
+      rt.logger.warn({ deviceId: this.deviceId }, `setSubProcessPids failed, continuing sendPic: ${message(e)}`);
+    }
+    if (this.isClosed) return;
+    rt.feed.setConfig({ mark: this.feedMark(), filter: true, timeout: FEED_TIMEOUT_MS, callBack: (s) => this.encode(s) });
+    await wait(rt.clock, FIRST_SNAPSHOT_MS);
+    void this.startSendData();
+  }
+
+  feedMark(): string {
+    return `back_${this.deviceId}`;
+  }
+
+  /** The feed's callback: a snapshot that cannot be encoded leaves the pending report as it was. */
+  encode(snapshot: unknown): void {
+    try {
+      const settings = this.rt.getSettings();
+      this.temperature = settings.temperature;
+      this.sendList = this.driver.encodeReport(snapshot, settings, this.facts());
+    } catch (e) {
+      this.rt.logger.warn({ deviceId: this.deviceId, err: message(e) }, 'snapshot not encoded');
+    }
+  }
+
+  protected get driver(): HidReportDriver {
+    return (this.constructor as typeof HIDClass).reportDriver;
+  }
+
+  /** What the encoder needs to know of this display. */
+  facts(): HidDeviceFacts {
+    return {
+      deviceId: this.deviceId,
+      vendorId: this.vendorId,
+      productId: this.productId,
+      usagePage: this.usagePage,
+      product: this.product,
+      manufacturer: this.manufacturer,
+    };
+  }
+
+  formatSendData(input: SendDataInput): Uint8Array {
+    return this.driver.formatSendData(input);
+  }
+
+  /** The pace of this display: taken from the connection's facts, which the device info mirrors. */
+  getSendIntervalTime(_info: DeviceInfoRecord): number {
+    return this.driver.getSendIntervalTime(this.facts());
+  }
+
+  /** One cycle of the send loop; a successful cycle starts the next at once. */
+  async startSendData(): Promise<void> {
+    if (this.stops || this.isClosed) return;
+    // Marked before the first await, so a second start during the open cannot run beside this one.
+    if (this.writing) return;
+    this.writing = true;
+    const rt = this.rt;
+    let handle: HidHandle | undefined;
+    try {
+      handle = await this.getClientInstance();
+    } catch {
+      handle = undefined;
+    }
+    const pace = this.getSendIntervalTime(this.deviceInfo);
+    const last = this.lastSend ?? rt.clock.now() - pace;
+    const due = pace - (rt.clock.now() - last);
+    if (due > 0) await wait(rt.clock, due);
+    if (this.stops || this.isClosed) {
+      this.writing = false;
+      return;
+    }
+    try {
+      if (!handle) throw new Error('no HID handle');
+      await handle.write(this.sendList);
+      this.consecutiveErrors = 0;
+      this.writing = false;
+      this.lastSend = rt.clock.now();
+      void this.startSendData();
+    } catch (e) {
+      rt.logger.warn({ deviceId: this.deviceId, err: message(e), consecutiveErrors: this.consecutiveErrors + 1 }, 'send err');
+      this.consecutiveErrors++;
+      if (this.consecutiveErrors <= MAX_RETRIES) {
+        // The mark stays set through the pause, so a "live" meanwhile cannot start a second loop.
+        await wait(rt.clock, RETRY_DELAY_MS);
+        this.writing = false;
+        void this.startSendData();
+      } else {
+        this.writing = false;
+        await this.close();
+      }
+    }
+  }
+
+  protected override async release(): Promise<void> {
+    this.stops = true;
+    // A closed connection stops costing anything: its encoder leaves the sensor feed.
+    try {
+      this.rt.feed.clear?.({ mark: this.feedMark(), timeout: -1 });
+    } catch (e) {
+      this.rt.logger.warn({ deviceId: this.deviceId, err: message(e) }, 'sensor feed clear failed');
+    }
+    await this.opening?.catch(() => undefined);
+    await this.client?.handleClose();
+  }
+
+  protected override closeRecord(): CloseRecord {
+    return { pnpId: this.deviceId, deviceId: this.deviceId, path: this.path, vendorId: this.vendorId, productId: this.productId };
+  }
+}
+
+/** The edition's defaults for a runtime (white list, device name). */
+export function editionHidDefaults(): Pick<HidRuntime, 'whiteList' | 'defaultDeviceName'> {
+  return { whiteList: appConfig.hidWhiteList, defaultDeviceName: appConfig.defaultDeviceName };
+}

@@ -1,0 +1,191 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import fs from 'node:fs';
+import { appConfig, matchesWhiteList } from '../../constant/index.js';
+import type { WindowMessenger } from '../../helpers/windowMessenger.js';
+import { NodeHidBackend } from '../../platform/hid/nodeHidBackend.js';
+import type { HidBackend, HidDeviceInfo } from '../../platform/hid/types.js';
+import { VirtualHidBackend, type ReportDecoder } from '../../platform/hid/virtualBackend.js';
+import { createPowerMonitor } from '../../platform/power/logind.js';
+import type { PowerMonitor } from '../../platform/power/types.js';
+import { createHotplugMonitor, type HotplugMonitor } from '../../platform/usb/index.js';
+import { firmwareStepFiles } from '../../util/firmware/index.js';
+import { log } from '../../util/logger.js';
+import { MAIN_DIR } from '../../util/replacePath.js';
+import type { SettingsRecord } from '../../util/settingsRules.js';
+import { configureHid, type HidRuntime, type SensorFeed, type SensorSubscription } from '../HIDClass.js';
+import { loadReportDriver } from '../hidReport/index.js';
+import { realClock, type Clock } from './clock.js';
+import { DeviceListClass } from './DeviceListClass.js';
+import { loadFamilyClass } from './families.js';
+import { queryLocationPaths } from './locationPath.js';
+import { noWindows, removeHiddenWindows } from './nullWindows.js';
+import { translate } from './translate.js';
+import type { DeviceListDeps, MultipleModeService } from './types.js';
+
+/**
+ * Puts the device side together: the HID backend (node-hid, or simulated coolers with
+ * `--simulate=FILE`), hot-plug and power notifications, and what the connections and the registry
+ * reach. `stop` ends everything it started.
+ */
+
+export const UDEV_RULES_FILE = '60-rv-segment-lcd.rules';
+
+export interface SimulateArgs {
+  simulate?: string;
+  trace?: string;
+}
+
+/** `--simulate=FILE` and `--simulate-trace=FILE` from a command line. */
+export function parseSimulateArgs(argv: readonly string[]): SimulateArgs {
+  const out: SimulateArgs = {};
+  for (const a of argv) {
+    if (a.startsWith('--simulate=')) out.simulate = a.slice('--simulate='.length);
+    else if (a.startsWith('--simulate-trace=')) out.trace = a.slice('--simulate-trace='.length);
+  }
+  return out;
+}
+
+export interface DeviceRuntimeOptions {
+  readonly argv?: readonly string[];
+  readonly backend?: HidBackend;
+  readonly feed?: SensorFeed;
+  readonly windows?: WindowMessenger;
+  readonly power?: PowerMonitor;
+  readonly hotplug?: HotplugMonitor;
+  readonly clock?: Clock;
+  readonly random?: () => number;
+  readonly getSettings?: () => SettingsRecord;
+  readonly multipleMode?: MultipleModeService;
+  readonly setSubProcessPids?: () => Promise<void>;
+  readonly edition?: string | undefined;
+  readonly pollIntervalMs?: number;
+}
+
+export interface DeviceRuntime {
+  readonly backend: HidBackend;
+  readonly hotplug: HotplugMonitor;
+  readonly power: PowerMonitor;
+  readonly hid: HidRuntime;
+  readonly deps: DeviceListDeps;
+  stop(): Promise<void>;
+}
+
+/**
+ * The sensor service's in-core feed, found when first used; subscriptions made before it is there
+ * are handed over as soon as it is.
+ */
+export function lazySystemFeed(): SensorFeed {
+  let feed: SensorFeed | undefined;
+  const pending = new Map<string, SensorSubscription>();
+  const file = path.join(MAIN_DIR, 'util', 'system', fs.existsSync(path.join(MAIN_DIR, 'util', 'system', 'index.ts')) ? 'index.ts' : 'index.js');
+  const ready = import(pathToFileURL(file).href)
+    .then((mod: { SystemClass?: { getInstance(): SensorFeed } }) => {
+      if (!mod.SystemClass) throw new Error('the sensor service exports no SystemClass');
+      feed = mod.SystemClass.getInstance();
+      for (const sub of pending.values()) feed.setConfig(sub);
+      pending.clear();
+    })
+    .catch((e: unknown) => log().error({ err: (e as Error).message }, 'sensor feed not available; displays keep their last report'));
+  void ready;
+  return {
+    setConfig(sub) {
+      if (feed) return feed.setConfig(sub);
+      pending.set(sub.mark, sub);
+      return undefined;
+    },
+    clear(sub) {
+      if (feed) return feed.clear?.(sub);
+      pending.delete(sub.mark);
+      return undefined;
+    },
+  };
+}
+
+/** Until the window registry's multi-device mode is wired in: every device shows its own live output. */
+export function liveOnlyMultipleMode(registry: () => DeviceListClass): MultipleModeService {
+  return {
+    async runMultipleMode({ ids }) {
+      for (const id of ids) await registry().handle({ key: 'live', deviceId: id });
+    },
+    async afterLiveReal() {},
+  };
+}
+
+function whiteListFilter(d: { vendorId: number; productId: number; usagePage?: number | undefined }): boolean {
+  return matchesWhiteList(appConfig.hidWhiteList, d);
+}
+
+function vidPidFilter(d: { vendorId: number; productId: number }): boolean {
+  return appConfig.hidWhiteList.some((e) => e.vid === d.vendorId && e.pid === d.productId);
+}
+
+export async function createDeviceRuntime(opts: DeviceRuntimeOptions = {}): Promise<DeviceRuntime> {
+  const logger = log();
+  const edition = opts.edition ?? appConfig.name;
+  const driver = await loadReportDriver({ edition });
+  const sim = parseSimulateArgs(opts.argv ?? process.argv);
+  let backend = opts.backend;
+  let ownsBackend = false;
+  if (backend === undefined) {
+    if (sim.simulate !== undefined) {
+      const decode: ReportDecoder = (bytes, d: HidDeviceInfo) => driver.decodeReport(bytes, { ...d, deviceId: d.pnpId ?? d.path });
+      const virtual = new VirtualHidBackend({ file: path.resolve(sim.simulate), traceFile: sim.trace ? path.resolve(sim.trace) : undefined, decode, logger });
+      await virtual.start();
+      logger.info({ file: sim.simulate, trace: sim.trace }, 'HID: simulated coolers');
+      backend = virtual;
+      ownsBackend = true;
+    } else {
+      backend = new NodeHidBackend({ logger, permissionHint: path.join('udev', UDEV_RULES_FILE) });
+    }
+  }
+  const hotplug = opts.hotplug ?? createHotplugMonitor({ backend, filter: whiteListFilter, usbFilter: vidPidFilter, logger, pollIntervalMs: opts.pollIntervalMs });
+  const power = opts.power ?? (await createPowerMonitor({ logger }));
+  const clock = opts.clock ?? realClock;
+  const getSettings = opts.getSettings ?? (await import('../../util/appStore.js')).store.getSetting;
+  const windows = opts.windows ?? noWindows;
+  const hid: HidRuntime = {
+    backend,
+    feed: opts.feed ?? lazySystemFeed(),
+    getSettings,
+    setSubProcessPids: opts.setSubProcessPids ?? (async () => {}),
+    translate,
+    logger,
+    clock,
+    whiteList: appConfig.hidWhiteList,
+    defaultDeviceName: appConfig.defaultDeviceName,
+  };
+  const deps: DeviceListDeps = {
+    clock,
+    random: opts.random ?? Math.random,
+    windows,
+    removeHiddenWin: () => removeHiddenWindows(windows),
+    power,
+    hotplug,
+    getSettings,
+    loadFamilyClass: (f) => loadFamilyClass(f, edition),
+    multipleMode: opts.multipleMode ?? liveOnlyMultipleMode(() => DeviceListClass.getInstance()),
+    firmware: firmwareStepFiles(),
+    locationPaths: queryLocationPaths,
+    logger,
+  };
+  return {
+    backend,
+    hotplug,
+    power,
+    hid,
+    deps,
+    async stop() {
+      await power.stop();
+      if (ownsBackend && backend instanceof VirtualHidBackend) await backend.stop();
+    },
+  };
+}
+
+/** Makes the runtime the one the connections and the registry use. */
+export async function installDeviceRuntime(opts: DeviceRuntimeOptions = {}): Promise<DeviceRuntime> {
+  const rt = await createDeviceRuntime(opts);
+  configureHid(rt.hid);
+  DeviceListClass.configure(() => rt.deps);
+  return rt;
+}

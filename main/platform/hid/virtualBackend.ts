@@ -1,0 +1,325 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { makeDeviceId, pathNamesVidPid } from './deviceId.js';
+import {
+  DEFAULT_WRITE_TIMEOUT_MS,
+  HidWriteTimeoutError,
+  silentLogger,
+  withTimeout,
+  type HidBackend,
+  type HidDeviceInfo,
+  type HidErrorListener,
+  type HidHandle,
+  type PlatformLogger,
+} from './types.js';
+import { identityOf, parseSpecs, type VirtualDeviceSpec } from './virtualSpec.js';
+
+/**
+ * Simulated coolers: what users try the app with when they have no display, and what tests drive.
+ * The device list comes from a JSON file that is watched: adding an entry plugs a cooler in,
+ * removing it unplugs it, and the fault knobs take effect on the next write. Every report a cooler
+ * receives is kept (the last `keepReports` per device) and, with a trace file, appended to it as a
+ * JSON line with its decoded content.
+ */
+
+export type ReportDecoder = (bytes: Uint8Array, device: HidDeviceInfo) => unknown;
+
+export interface VirtualReport {
+  readonly t: number;
+  readonly bytes: Uint8Array;
+}
+
+export interface VirtualBackendOptions {
+  /** The simulate file; without it the list is set with `setSpecs`. */
+  readonly file?: string;
+  readonly traceFile?: string;
+  readonly decode?: ReportDecoder;
+  readonly logger?: PlatformLogger;
+  readonly writeTimeoutMs?: number;
+  readonly keepReports?: number;
+  readonly now?: () => number;
+  /** Edits of the file are picked up after this quiet time (editors write in several steps). */
+  readonly reloadDelayMs?: number;
+}
+
+interface HungWrite {
+  readonly resolve: (n: number) => void;
+  readonly reject: (e: Error) => void;
+}
+
+export function hexOf(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i++) s += (i ? ' ' : '') + (bytes[i] as number).toString(16).padStart(2, '0');
+  return s;
+}
+
+class VirtualCooler {
+  failRemaining: number;
+  readonly handles = new Set<VirtualHandle>();
+  readonly hung = new Set<HungWrite>();
+  gone = false;
+
+  constructor(
+    readonly info: HidDeviceInfo,
+    public spec: VirtualDeviceSpec,
+  ) {
+    this.failRemaining = spec.failWrites ?? 0;
+  }
+
+  update(spec: VirtualDeviceSpec): void {
+    if ((spec.failWrites ?? 0) !== (this.spec.failWrites ?? 0)) this.failRemaining = spec.failWrites ?? 0;
+    const wasHanging = this.spec.hangWrites === true;
+    this.spec = spec;
+    // A display that comes back to life finishes the writes it was stuck on.
+    if (wasHanging && !spec.hangWrites) this.settleHung(undefined);
+  }
+
+  settleHung(err: Error | undefined): void {
+    for (const h of this.hung) {
+      if (err) h.reject(err);
+      else h.resolve(0);
+    }
+    this.hung.clear();
+  }
+
+  unplug(): void {
+    this.gone = true;
+    const err = new Error('device has been disconnected');
+    this.settleHung(err);
+    for (const h of this.handles) h.fail(err);
+  }
+}
+
+class VirtualHandle implements HidHandle {
+  private readonly events = new EventEmitter();
+  private closed = false;
+
+  constructor(
+    private readonly cooler: VirtualCooler,
+    private readonly backend: VirtualHidBackend,
+    private readonly writeTimeoutMs: number,
+  ) {
+    cooler.handles.add(this);
+  }
+
+  write(data: Uint8Array): Promise<number> {
+    const c = this.cooler;
+    if (this.closed) return Promise.reject(new Error('HID handle is closed'));
+    if (c.gone) return Promise.reject(new Error('device has been disconnected'));
+    if (c.failRemaining > 0) {
+      c.failRemaining--;
+      return Promise.reject(new Error('simulated write failure'));
+    }
+    if (c.spec.hangWrites) {
+      const stuck = new Promise<number>((resolve, reject) => {
+        const h: HungWrite = { resolve, reject };
+        c.hung.add(h);
+      });
+      return withTimeout(stuck, this.writeTimeoutMs, () => new HidWriteTimeoutError(this.writeTimeoutMs));
+    }
+    this.backend.record(c.info, data);
+    return Promise.resolve(data.length);
+  }
+
+  fail(err: Error): void {
+    if (this.closed) return;
+    // Like a real handle: the error event only reaches listeners; none means nobody cares.
+    if (this.events.listenerCount('error') > 0) this.events.emit('error', err);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.events.removeAllListeners();
+    this.cooler.handles.delete(this);
+  }
+
+  on(event: 'error', listener: HidErrorListener): void {
+    this.events.on(event, listener);
+  }
+
+  removeAllListeners(): void {
+    this.events.removeAllListeners();
+  }
+}
+
+export class VirtualHidBackend extends EventEmitter implements HidBackend {
+  readonly kind = 'virtual' as const;
+  private readonly coolers = new Map<string, VirtualCooler>();
+  private readonly locations = new Map<string, string>();
+  private readonly reports = new Map<string, VirtualReport[]>();
+  private readonly logger: PlatformLogger;
+  private readonly now: () => number;
+  private watcher: fs.FSWatcher | undefined;
+  private reloadTimer: NodeJS.Timeout | undefined;
+  private trace: fs.WriteStream | undefined;
+  private nextLocation = 1;
+
+  constructor(private readonly opts: VirtualBackendOptions = {}) {
+    super();
+    this.logger = opts.logger ?? silentLogger;
+    this.now = opts.now ?? Date.now;
+  }
+
+  /** Reads the file and starts watching it. */
+  async start(): Promise<void> {
+    if (this.opts.traceFile !== undefined && this.trace === undefined) {
+      this.trace = fs.createWriteStream(this.opts.traceFile, { flags: 'a' });
+      this.trace.on('error', (err) => this.logger.error({ err: err.message, file: this.opts.traceFile }, 'simulate trace write failed'));
+    }
+    const file = this.opts.file;
+    if (file === undefined || this.watcher !== undefined) return;
+    this.reload();
+    // The folder is watched, not the file: editors often replace a file by renaming a new one over it.
+    const name = path.basename(file);
+    this.watcher = fs.watch(path.dirname(path.resolve(file)), (_event, changed) => {
+      if (changed !== null && changed.toString() !== name) return;
+      clearTimeout(this.reloadTimer);
+      this.reloadTimer = setTimeout(() => {
+        this.reloadTimer = undefined;
+        this.reload();
+      }, this.opts.reloadDelayMs ?? 50);
+    });
+    this.watcher.on('error', (err) => this.logger.warn({ err: err.message }, 'simulate file watch failed'));
+  }
+
+  async stop(): Promise<void> {
+    clearTimeout(this.reloadTimer);
+    this.reloadTimer = undefined;
+    this.watcher?.close();
+    this.watcher = undefined;
+    for (const c of this.coolers.values()) c.settleHung(new Error('virtual backend stopped'));
+    const trace = this.trace;
+    this.trace = undefined;
+    if (trace) await new Promise<void>((resolve) => trace.end(() => resolve()));
+  }
+
+  /** Re-reads the file; a file that does not parse leaves the devices as they are. */
+  reload(): void {
+    const file = this.opts.file;
+    if (file === undefined) return;
+    let text: string;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch (e) {
+      // A missing file is an empty list: deleting it unplugs every cooler.
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return this.setSpecs([]);
+      this.logger.warn({ file, err: (e as Error).message }, 'simulate file could not be read');
+      return;
+    }
+    if (text.trim() === '') return this.setSpecs([]);
+    try {
+      const { specs, problems } = parseSpecs(text);
+      for (const p of problems) this.logger.warn({ file }, `simulate file: ${p}`);
+      this.setSpecs(specs);
+    } catch (e) {
+      this.logger.warn({ file, err: (e as Error).message }, 'simulate file is not valid; devices unchanged');
+    }
+  }
+
+  /** Replaces the device list; new entries attach, missing ones detach, the rest take the new knobs. */
+  setSpecs(specs: readonly VirtualDeviceSpec[]): void {
+    const seen = new Map<string, number>();
+    const next = new Map<string, VirtualDeviceSpec>();
+    for (const s of specs) {
+      const base = identityOf(s);
+      const n = (seen.get(base) ?? 0) + 1;
+      seen.set(base, n);
+      next.set(`${base}#${n}`, s);
+    }
+    for (const [key, cooler] of this.coolers) {
+      if (next.has(key)) continue;
+      this.coolers.delete(key);
+      cooler.unplug();
+      this.emit('detach', cooler.info);
+    }
+    for (const [key, spec] of next) {
+      const existing = this.coolers.get(key);
+      if (existing) {
+        existing.update(spec);
+        continue;
+      }
+      const cooler = new VirtualCooler(this.infoFor(key, spec), spec);
+      this.coolers.set(key, cooler);
+      this.emit('attach', cooler.info);
+    }
+  }
+
+  private infoFor(key: string, spec: VirtualDeviceSpec): HidDeviceInfo {
+    let location = spec.location ?? this.locations.get(key);
+    if (location === undefined) {
+      // Made up once per entry, so an entry that is removed and added again keeps its id.
+      location = `99-${this.nextLocation++}:1.0`;
+      this.locations.set(key, location);
+    }
+    const devPath = spec.path ?? `virtual:${location}`;
+    return {
+      vendorId: spec.vendorId,
+      productId: spec.productId,
+      path: devPath,
+      usagePage: spec.usagePage,
+      product: spec.product,
+      manufacturer: spec.manufacturer,
+      pnpId: pathNamesVidPid(devPath) ? devPath : makeDeviceId(spec.vendorId, spec.productId, location),
+    };
+  }
+
+  async devices(): Promise<HidDeviceInfo[]> {
+    return [...this.coolers.values()].map((c) => c.info);
+  }
+
+  async open(devPath: string): Promise<HidHandle> {
+    const cooler = [...this.coolers.values()].find((c) => c.info.path === devPath);
+    if (cooler === undefined) throw new Error(`cannot open device with path ${devPath}`);
+    if (cooler.spec.failOpen) throw new Error(`cannot open device with path ${devPath} (simulated)`);
+    return new VirtualHandle(cooler, this, this.opts.writeTimeoutMs ?? DEFAULT_WRITE_TIMEOUT_MS);
+  }
+
+  /** @internal called by a handle for every report that went through. */
+  record(info: HidDeviceInfo, data: Uint8Array): void {
+    const id = info.pnpId ?? info.path;
+    const report: VirtualReport = { t: this.now(), bytes: Uint8Array.from(data) };
+    let list = this.reports.get(id);
+    if (list === undefined) {
+      list = [];
+      this.reports.set(id, list);
+    }
+    list.push(report);
+    const keep = this.opts.keepReports ?? 1000;
+    if (list.length > keep) list.splice(0, list.length - keep);
+    if (this.trace) {
+      const line = { t: report.t, deviceId: id, hex: hexOf(report.bytes), decoded: this.decodeSafe(report.bytes, info) };
+      this.trace.write(`${JSON.stringify(line)}\n`);
+    }
+    if (this.listenerCount('report') > 0) this.emit('report', id, report);
+  }
+
+  private decodeSafe(bytes: Uint8Array, info: HidDeviceInfo): unknown {
+    if (!this.opts.decode) return null;
+    try {
+      return this.opts.decode(bytes, info);
+    } catch (e) {
+      return { error: (e as Error).message };
+    }
+  }
+
+  /** Reports a device received (survives unplugging, so tests can read what it got before). */
+  received(deviceId: string): readonly VirtualReport[] {
+    return this.reports.get(deviceId) ?? [];
+  }
+
+  /** The decoded content of the last report a device received. */
+  lastDecoded(deviceId: string): unknown {
+    const list = this.reports.get(deviceId);
+    const last = list?.[list.length - 1];
+    const info = [...this.coolers.values()].find((c) => (c.info.pnpId ?? c.info.path) === deviceId)?.info;
+    return last === undefined || info === undefined ? undefined : this.decodeSafe(last.bytes, info);
+  }
+
+  /** Open handles of a device, to show that a closed connection let go of it. */
+  openHandles(deviceId: string): number {
+    const c = [...this.coolers.values()].find((x) => (x.info.pnpId ?? x.info.path) === deviceId);
+    return c?.handles.size ?? 0;
+  }
+}

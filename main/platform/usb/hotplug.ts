@@ -1,0 +1,52 @@
+/**
+ * USB plug and unplug notifications. Listeners get a short description of what changed, for logs;
+ * the registry re-reads the device list itself. A monitor runs only while it has listeners: removing
+ * the last one stops its polling or its libusb events, so nothing keeps running after shutdown.
+ */
+export type HotplugEvent = 'attach' | 'detach';
+
+export interface HotplugChange {
+  readonly vendorId?: number | undefined;
+  readonly productId?: number | undefined;
+  readonly id?: string | undefined;
+}
+
+export type HotplugListener = (change: HotplugChange) => void;
+
+export interface HotplugMonitor {
+  /** "usb": libusb events; "poll": the HID list compared about once a second; "virtual": the simulate file. */
+  readonly kind: 'usb' | 'poll' | 'virtual';
+  on(event: HotplugEvent, listener: HotplugListener): void;
+  off(event: HotplugEvent, listener: HotplugListener): void;
+  listenerCount(): number;
+}
+
+/** Which devices matter: others (a keyboard, a stick) plug and unplug without waking the registry. */
+export type HotplugFilter = (dev: { vendorId: number; productId: number; usagePage?: number | undefined }) => boolean;
+
+/** Listener bookkeeping shared by the monitors; `onActive` runs when the first listener comes and the last goes. */
+export class ListenerSet {
+  private readonly sets: Record<HotplugEvent, Set<HotplugListener>> = { attach: new Set(), detach: new Set() };
+
+  constructor(private readonly onActive: (active: boolean) => void) {}
+
+  add(event: HotplugEvent, fn: HotplugListener): void {
+    const before = this.count();
+    this.sets[event].add(fn);
+    if (before === 0 && this.count() > 0) this.onActive(true);
+  }
+
+  remove(event: HotplugEvent, fn: HotplugListener): void {
+    const before = this.count();
+    this.sets[event].delete(fn);
+    if (before > 0 && this.count() === 0) this.onActive(false);
+  }
+
+  count(): number {
+    return this.sets.attach.size + this.sets.detach.size;
+  }
+
+  emit(event: HotplugEvent, change: HotplugChange): void {
+    for (const fn of [...this.sets[event]]) fn(change);
+  }
+}

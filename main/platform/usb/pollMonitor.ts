@@ -1,0 +1,75 @@
+import type { HidBackend, PlatformLogger } from '../hid/types.js';
+import { silentLogger } from '../hid/types.js';
+import { ListenerSet, type HotplugEvent, type HotplugFilter, type HotplugListener, type HotplugMonitor } from './hotplug.js';
+
+export const DEFAULT_POLL_MS = 1000;
+
+/**
+ * Where libusb sees no bus (containers, missing permissions) the HID list itself is compared about
+ * once a second; a change in the set of matching interfaces is reported as attach or detach. One
+ * enumeration a second is a few sysfs reads, and a poll never overlaps the previous one.
+ */
+export class PollHotplugMonitor implements HotplugMonitor {
+  readonly kind = 'poll' as const;
+  private readonly listeners = new ListenerSet((active) => (active ? this.start() : this.stop()));
+  private timer: NodeJS.Timeout | undefined;
+  private known: Set<string> | undefined;
+  private polling = false;
+  private generation = 0;
+
+  constructor(
+    private readonly backend: HidBackend,
+    private readonly filter: HotplugFilter,
+    private readonly intervalMs = DEFAULT_POLL_MS,
+    private readonly logger: PlatformLogger = silentLogger,
+  ) {}
+
+  on(event: HotplugEvent, fn: HotplugListener): void {
+    this.listeners.add(event, fn);
+  }
+  off(event: HotplugEvent, fn: HotplugListener): void {
+    this.listeners.remove(event, fn);
+  }
+  listenerCount(): number {
+    return this.listeners.count();
+  }
+
+  private start(): void {
+    this.generation++;
+    this.known = undefined;
+    void this.poll(this.generation);
+  }
+
+  private stop(): void {
+    this.generation++;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private schedule(gen: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.poll(gen), this.intervalMs);
+  }
+
+  private async poll(gen: number): Promise<void> {
+    if (this.polling) return;
+    this.polling = true;
+    try {
+      const list = await this.backend.devices();
+      if (gen !== this.generation) return;
+      const now = new Set(list.filter((d) => this.filter(d)).map((d) => d.pnpId ?? d.path));
+      const before = this.known;
+      this.known = now;
+      // The first look only learns what is there: those devices are the start-up scan's business.
+      if (before !== undefined) {
+        for (const id of before) if (!now.has(id)) this.listeners.emit('detach', { id });
+        for (const id of now) if (!before.has(id)) this.listeners.emit('attach', { id });
+      }
+    } catch (e) {
+      this.logger.warn({ err: (e as Error).message }, 'HID poll failed');
+    } finally {
+      this.polling = false;
+    }
+    if (gen === this.generation) this.schedule(gen);
+  }
+}

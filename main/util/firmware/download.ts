@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import https from 'node:https';
+import path from 'node:path';
+import type { CatalogueFiles } from './catalogue.js';
+
+/**
+ * Catalogue files over HTTPS from the edition's update folder into the data folder's "download"
+ * folder. A file is written to a temporary name and renamed when complete, so a failed download
+ * leaves the previous copy in place. Only the fixed catalogue names are stored, under those names.
+ */
+export const MAX_CATALOGUE_BYTES = 1024 * 1024;
+const TIMEOUT_MS = 10_000;
+const ALLOWED = new Set(['modelVersion.json', 'availableUpdates.json']);
+
+export interface HttpsFilesOptions {
+  /** The edition's folder on the update host (ends with "/"); empty when no host is configured. */
+  readonly updateUrl: string;
+  readonly downloadDir: string;
+  readonly timeoutMs?: number;
+  /** For tests against a local server with its own certificate. */
+  readonly agent?: https.Agent;
+}
+
+function fetchTo(url: URL, file: string, opts: HttpsFilesOptions): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = https.get(url, { timeout: opts.timeoutMs ?? TIMEOUT_MS, agent: opts.agent }, (res) => {
+      if (res.statusCode !== 200) {
+        res.resume();
+        reject(new Error(`${url.href} answered ${res.statusCode}`));
+        return;
+      }
+      const tmp = `${file}.${process.pid}.part`;
+      const out = fs.createWriteStream(tmp);
+      let size = 0;
+      const fail = (e: Error): void => {
+        res.destroy();
+        out.destroy();
+        fs.rm(tmp, { force: true }, () => reject(e));
+      };
+      res.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_CATALOGUE_BYTES) fail(new Error(`${url.href} is larger than ${MAX_CATALOGUE_BYTES} bytes`));
+      });
+      res.on('error', fail);
+      out.on('error', fail);
+      out.on('finish', () => {
+        fs.rename(tmp, file, (e) => (e ? fail(e) : resolve()));
+      });
+      res.pipe(out);
+    });
+    req.on('timeout', () => req.destroy(new Error(`${url.href} timed out`)));
+    req.on('error', reject);
+  });
+}
+
+export function httpsCatalogueFiles(opts: HttpsFilesOptions): CatalogueFiles {
+  return {
+    async download(name) {
+      if (!ALLOWED.has(name)) throw new Error(`not a catalogue file: ${name}`);
+      if (opts.updateUrl === '') throw new Error('no update host configured');
+      const url = new URL(name, opts.updateUrl);
+      if (url.protocol !== 'https:') throw new Error(`the update host must be https, got ${url.protocol}`);
+      fs.mkdirSync(opts.downloadDir, { recursive: true });
+      await fetchTo(url, path.join(opts.downloadDir, name), opts);
+    },
+    async read(name) {
+      if (!ALLOWED.has(name)) return undefined;
+      try {
+        return await fs.promises.readFile(path.join(opts.downloadDir, name), 'utf8');
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw e;
+      }
+    },
+  };
+}
