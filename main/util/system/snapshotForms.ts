@@ -36,15 +36,17 @@ export function groupDevices(group: FilteredGroup | undefined): DeviceRecord[] {
 
 /**
  * The device records a group shows in the plain form. A group that brings none (a replay file, or
- * a source that only knows sensors) gets one, built from the first entry of each list; the first
- * record gets any field it lacks from the same entries, so both forms agree on the first device.
+ * a source that only knows sensors) gets one, built from the first entry of each list (in the
+ * filtered form the user's chosen entry); the first record gets any field it lacks from the same
+ * entries, so the device record and the lists agree.
  */
-function plainDevices(group: FilteredGroup | undefined): DeviceRecord[] {
+function plainDevices(group: FilteredGroup | undefined, lists: FilteredGroup | undefined = group): DeviceRecord[] {
   const devices = groupDevices(group).map((d) => ({ ...d }));
   const fromLists: DeviceRecord = {};
-  for (const name of listNames(group)) {
-    const first = group?.[name]?.[0];
-    if (first !== undefined) fromLists[name.slice(0, -LIST_SUFFIX.length)] = first.value;
+  for (const name of listNames(lists)) {
+    const list = lists?.[name] ?? [];
+    const chosen = list.find((e) => e.checked === true) ?? list[0];
+    if (chosen !== undefined) fromLists[name.slice(0, -LIST_SUFFIX.length)] = chosen.value;
   }
   if (Object.keys(fromLists).length === 0) return devices;
   if (devices.length === 0) return [fromLists];
@@ -96,9 +98,6 @@ export function toFilteredSnapshot(raw: RawSnapshot, filter: Readonly<Record<str
   for (const g of SENSOR_GROUPS) {
     const src = raw[g];
     const group: FilteredGroup = {};
-    plainDevices(src).forEach((d, i) => {
-      group[i] = d;
-    });
     if (typeof src?.total === 'number') group.total = src.total;
     for (const name of listNames(src)) {
       const listKey = `${g}_${name.slice(0, -LIST_SUFFIX.length)}`;
@@ -126,6 +125,9 @@ export function toFilteredSnapshot(raw: RawSnapshot, filter: Readonly<Record<str
         return entry;
       });
     }
+    plainDevices(src, group).forEach((d, i) => {
+      group[i] = d;
+    });
     out[g] = group;
   }
   return out;

@@ -1,0 +1,296 @@
+/**
+ * The sensor service. One hub per process runs the gatherer child and receives its snapshots; two
+ * feeds hand them out: the in-core feed (`getInstance`, HID connections, with a callback each) and
+ * the window feed (`createWinInstance`, pages, pushed on "systemInfo_" + mark through the window
+ * sender). Subscriptions are keyed by mark, live independently of the gatherer (they may be made
+ * before `open` or while it restarts) and receive snapshots as they arrive, at most one per
+ * subscription period.
+ */
+import { systemInfoChannel } from '../../constant/channels.js';
+import { log } from '../logger.js';
+import type { SettingsRecord } from '../settingsRules.js';
+import { store } from '../store.js';
+import { GathererProcess } from './gathererProcess.js';
+import type { GathererConfig } from './gatherer/protocol.js';
+import { sensorsFileFromArgv } from './sensorsArg.js';
+import { deepFreeze, toFilteredSnapshot, toPlainSnapshot } from './snapshotForms.js';
+import type { LogFn } from './sources/source.js';
+import type { FilteredSnapshot, PlainSnapshot, RawSnapshot, Snapshot, SubscriptionRecord, WindowSender } from './types.js';
+
+export const DEFAULT_PERIOD_MS = 1000;
+/** Seconds between two disk scans when the settings hold no valid `diskSensorScanInterval`. */
+export const DEFAULT_DISK_SCAN_S = 30;
+const MAX_DISK_SCAN_S = 24 * 3600;
+
+export interface SensorServiceOptions {
+  /** A replay file instead of the hardware; defaults to the `--sensors=FILE` switch. */
+  sensorsFile?: string;
+  getSettings?: () => SettingsRecord;
+  /** How window subscriptions reach pages (the window registry); may be given later. */
+  sender?: WindowSender;
+  periodMs?: number;
+  /** Root of /sys and /proc (tests point it at a fixture tree). */
+  linuxRoot?: string;
+  /** Leave out nvidia-smi and systeminformation (tests). */
+  liveExtras?: boolean;
+  gathererEntry?: string;
+  restartDelaysMs?: readonly number[];
+  stallMs?: number;
+}
+
+const coreLog: LogFn = (level, msg, data) => log()[level](data ?? {}, msg);
+
+/** Disk settings as the gatherer takes them; an unusable interval falls back to the default. */
+export function diskSettings(s: SettingsRecord): { diskScanMs: number; disableDisk: boolean; invalidInterval?: unknown } {
+  const v = s.diskSensorScanInterval;
+  const valid = typeof v === 'number' && Number.isFinite(v) && v >= 1;
+  const seconds = valid ? Math.min(Math.round(v), MAX_DISK_SCAN_S) : DEFAULT_DISK_SCAN_S;
+  return {
+    diskScanMs: seconds * 1000,
+    disableDisk: s.disableDiskSensor === true,
+    ...(v !== undefined && v !== null && !valid ? { invalidInterval: v } : {}),
+  };
+}
+
+/** The snapshot of one arrival in both forms, built only when a subscriber asks for it. */
+export class Arrival {
+  private plain: PlainSnapshot | undefined;
+  private filtered: FilteredSnapshot | undefined;
+  constructor(
+    private readonly raw: RawSnapshot,
+    private readonly settings: () => SettingsRecord,
+  ) {}
+
+  form(filter: boolean): Snapshot {
+    if (filter) {
+      // The settings are read afresh for every snapshot, so a new choice shows in the next one.
+      this.filtered ??= deepFreeze(toFilteredSnapshot(this.raw, this.settings().filter ?? {}));
+      return this.filtered;
+    }
+    this.plain ??= deepFreeze(toPlainSnapshot(this.raw));
+    return this.plain;
+  }
+}
+
+export class SensorHub {
+  private readonly gatherer: GathererProcess;
+  private readonly feeds = new Set<SystemClass>();
+  private closing: Promise<void> | undefined;
+  private open_ = false;
+  sender: WindowSender | undefined;
+
+  constructor(readonly options: SensorServiceOptions = {}) {
+    this.sender = options.sender;
+    this.gatherer = new GathererProcess({
+      config: () => this.config(),
+      onSnapshot: (raw) => this.deliver(raw),
+      log: coreLog,
+      ...(options.gathererEntry ? { entry: options.gathererEntry } : {}),
+      ...(options.restartDelaysMs ? { restartDelaysMs: options.restartDelaysMs } : {}),
+      ...(options.stallMs ? { stallMs: options.stallMs } : {}),
+    });
+  }
+
+  settings(): SettingsRecord {
+    try {
+      return (this.options.getSettings ?? store.getSetting)();
+    } catch (e) {
+      log().warn({ err: String(e) }, 'sensor service could not read the settings; using none');
+      return {};
+    }
+  }
+
+  private config(): GathererConfig {
+    const disk = diskSettings(this.settings());
+    if (disk.invalidInterval !== undefined) {
+      log().warn({ diskSensorScanInterval: disk.invalidInterval, usedSeconds: DEFAULT_DISK_SCAN_S }, 'diskSensorScanInterval is not a number of seconds; using the default');
+    }
+    const sensorsFile = this.options.sensorsFile ?? sensorsFileFromArgv(process.argv);
+    return {
+      periodMs: this.options.periodMs ?? DEFAULT_PERIOD_MS,
+      diskScanMs: disk.diskScanMs,
+      disableDisk: disk.disableDisk,
+      ...(sensorsFile ? { replayFile: sensorsFile } : {}),
+      ...(this.options.linuxRoot ? { linuxRoot: this.options.linuxRoot } : {}),
+      ...(this.options.liveExtras !== undefined ? { liveExtras: this.options.liveExtras } : {}),
+    };
+  }
+
+  attach(feed: SystemClass): void {
+    this.feeds.add(feed);
+  }
+
+  get isOpen(): boolean {
+    return this.open_;
+  }
+
+  /** The gatherer's process id while it runs (tests, diagnostics). */
+  get gathererPid(): number | undefined {
+    return this.gatherer.pid;
+  }
+
+  async open(): Promise<void> {
+    if (this.closing) await this.closing;
+    if (this.open_) return;
+    this.open_ = true;
+    this.gatherer.start();
+    log().info({ gathererPid: this.gatherer.pid }, 'sensor service opened');
+  }
+
+  async close(): Promise<void> {
+    if (this.closing) return this.closing;
+    if (!this.open_) return;
+    this.open_ = false;
+    this.closing = this.gatherer.stop().finally(() => {
+      this.closing = undefined;
+    });
+    await this.closing;
+    log().info('sensor service closed');
+  }
+
+  private deliver(raw: RawSnapshot): void {
+    if (!this.open_) return;
+    const arrival = new Arrival(raw, () => this.settings());
+    const now = Date.now();
+    for (const feed of this.feeds) feed.deliver(arrival, now);
+  }
+}
+
+interface Subscription {
+  record: SubscriptionRecord;
+  periodMs: number;
+  lastAt?: number;
+  /** Consecutive failed deliveries; the first is logged, the recovery too. */
+  failures: number;
+}
+
+type FeedKind = 'core' | 'window';
+
+export class SystemClass {
+  private static hub: SensorHub | undefined;
+  private static core: SystemClass | undefined;
+  private static win: SystemClass | undefined;
+  private static pendingOptions: SensorServiceOptions = {};
+
+  private readonly subs = new Map<string, Subscription>();
+  private warnedNoSender = false;
+
+  constructor(
+    readonly kind: FeedKind,
+    private readonly hub: SensorHub,
+  ) {
+    hub.attach(this);
+  }
+
+  /** Options of the process's service (replay file, settings reader, window sender); before first use. */
+  static configure(options: SensorServiceOptions): void {
+    if (SystemClass.hub) throw new Error('the sensor service is already in use; configure it before getInstance');
+    SystemClass.pendingOptions = { ...options };
+  }
+
+  private static sharedHub(): SensorHub {
+    SystemClass.hub ??= new SensorHub(SystemClass.pendingOptions);
+    return SystemClass.hub;
+  }
+
+  /** The in-core feed (HID connections). */
+  static getInstance(): SystemClass {
+    SystemClass.core ??= new SystemClass('core', SystemClass.sharedHub());
+    return SystemClass.core;
+  }
+
+  /** The window feed (pages). */
+  static createWinInstance(): SystemClass {
+    SystemClass.win ??= new SystemClass('window', SystemClass.sharedHub());
+    return SystemClass.win;
+  }
+
+  /** The window registry hands in how snapshots reach pages. */
+  static setWindowSender(sender: WindowSender | undefined): void {
+    SystemClass.sharedHub().sender = sender;
+  }
+
+  /** Closes the process's service and forgets it (tests, and a full shutdown). */
+  static async reset(): Promise<void> {
+    await SystemClass.hub?.close();
+    SystemClass.hub = undefined;
+    SystemClass.core = undefined;
+    SystemClass.win = undefined;
+    SystemClass.pendingOptions = {};
+  }
+
+  /** Subscribes `record.mark`, replacing an earlier subscription of the same mark. */
+  setConfig(record: SubscriptionRecord): void {
+    if (!record || typeof record.mark !== 'string' || record.mark === '') {
+      log().warn({ kind: this.kind }, 'sensor subscription without a mark ignored');
+      return;
+    }
+    if (record.timeout === -1) return this.clear(record);
+    if (this.kind === 'core' && typeof record.callBack !== 'function') {
+      log().warn({ mark: record.mark }, 'in-core sensor subscription without a callback ignored');
+      return;
+    }
+    const t = record.timeout;
+    const periodMs = typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : DEFAULT_PERIOD_MS;
+    this.subs.set(record.mark, { record: { ...record }, periodMs, failures: 0 });
+  }
+
+  /** Ends the subscription of `record.mark` (whatever its `timeout`). */
+  clear(record: Pick<SubscriptionRecord, 'mark'> & Partial<SubscriptionRecord>): void {
+    if (record && typeof record.mark === 'string') this.subs.delete(record.mark);
+  }
+
+  /** The marks subscribed on this feed. */
+  marks(): string[] {
+    return [...this.subs.keys()];
+  }
+
+  /** Starts gathering (shared by both feeds). Resolves once the gatherer is started, not when readings exist. */
+  open(): Promise<void> {
+    return this.hub.open();
+  }
+
+  /** Stops gathering; subscriptions stay and receive again after the next `open`. */
+  close(): Promise<void> {
+    return this.hub.close();
+  }
+
+  /** @internal called by the hub for each snapshot. */
+  deliver(arrival: Arrival, now: number): void {
+    for (const [mark, sub] of [...this.subs]) {
+      // A little slack so a 1000 ms subscription takes every snapshot of a 1000 ms gatherer despite jitter.
+      const slack = Math.min(250, sub.periodMs / 4);
+      if (sub.lastAt !== undefined && now - sub.lastAt < sub.periodMs - slack) continue;
+      sub.lastAt = now;
+      const snapshot = arrival.form(sub.record.filter === true);
+      try {
+        if (this.kind === 'core') {
+          const result = sub.record.callBack!(snapshot);
+          if (result instanceof Promise) result.then(() => this.succeeded(mark, sub), (e: unknown) => this.failed(mark, sub, e));
+          else this.succeeded(mark, sub);
+        } else {
+          const sender = this.hub.sender;
+          if (!sender) {
+            if (!this.warnedNoSender) log().warn('no window sender yet; window sensor snapshots are dropped');
+            this.warnedNoSender = true;
+            continue;
+          }
+          sender('all', systemInfoChannel(mark), snapshot);
+          this.succeeded(mark, sub);
+        }
+      } catch (e) {
+        this.failed(mark, sub, e);
+      }
+    }
+  }
+
+  private succeeded(mark: string, sub: Subscription): void {
+    if (sub.failures > 0) log().info({ mark, failed: sub.failures }, 'sensor subscriber takes snapshots again');
+    sub.failures = 0;
+  }
+
+  private failed(mark: string, sub: Subscription, e: unknown): void {
+    if (sub.failures === 0) log().warn({ mark, err: e instanceof Error ? e.message : String(e) }, 'sensor subscriber failed on a snapshot; it stays subscribed');
+    sub.failures++;
+  }
+}

@@ -1,0 +1,11 @@
+/**
+ * The sensor service and what its consumers share: the snapshot types, the selection rule (one
+ * rule for the encoder, the device connection and the pages) and the `--sensors` switch.
+ */
+export { SystemClass, SensorHub, DEFAULT_PERIOD_MS, DEFAULT_DISK_SCAN_S, diskSettings, type SensorServiceOptions } from './SystemClass.js';
+export * from './types.js';
+export { groupDevices, listNames, toFilteredSnapshot, toPlainSnapshot } from './snapshotForms.js';
+export { formatSystemTime } from './systemTime.js';
+export { sensorsFileFromArgv } from './sensorsArg.js';
+// The selection rule lives with the encoder, its first user; every consumer takes it from here or there.
+export { selectReading, readingValue, readingList, groupTotal, EMPTY_ENTRY, READING_KEYS, type ReadingKey } from '../../_baseClass/hidReport/snapshot.js';

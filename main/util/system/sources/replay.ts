@@ -1,0 +1,158 @@
+/**
+ * The replay source (`--sensors=FILE`): snapshots from a JSON file instead of the hardware, for
+ * demos and tests. The file holds one snapshot or a list of them, played one per period in a loop,
+ * each in the filtered form without `checked` marks. Parts that do not fit the format are dropped
+ * (and listed once in the log); a file that cannot be read or holds no snapshot at all is an error.
+ */
+import fs from 'node:fs';
+import { SENSOR_GROUPS, type DeviceRecord, type FilteredGroup, type ListName, type RawSnapshot, type SensorEntry } from '../types.js';
+import type { LogFn, SensorSource } from './source.js';
+
+/** A larger file is refused: a demo needs a few hundred snapshots, not a memory-filling one. */
+export const MAX_REPLAY_BYTES = 16 * 1024 * 1024;
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const GROUPS = new Set<string>(SENSOR_GROUPS);
+
+function entries(v: unknown, where: string, problems: string[]): SensorEntry[] {
+  if (!Array.isArray(v)) {
+    problems.push(`${where} is not a list`);
+    return [];
+  }
+  const out: SensorEntry[] = [];
+  v.forEach((e, i) => {
+    if (isObject(e) && typeof e.sensorname === 'string' && e.sensorname !== '' && (isNum(e.value) || typeof e.value === 'string')) {
+      out.push({ sensorname: e.sensorname, value: e.value });
+    } else {
+      problems.push(`${where}[${i}] needs a "sensorname" text and a numeric "value"`);
+    }
+  });
+  return out;
+}
+
+/** Plain JSON values of a device record (numbers, texts, booleans). */
+function device(v: Json): DeviceRecord {
+  const out: DeviceRecord = {};
+  for (const [k, x] of Object.entries(v)) if (isNum(x) || typeof x === 'string' || typeof x === 'boolean') out[k] = x;
+  return out;
+}
+
+function group(v: unknown, name: string, problems: string[]): FilteredGroup | undefined {
+  if (!isObject(v)) {
+    problems.push(`${name} is not a record`);
+    return undefined;
+  }
+  const out: FilteredGroup = {};
+  for (const [k, x] of Object.entries(v)) {
+    if (k.endsWith('_list')) out[k as ListName] = entries(x, `${name}.${k}`, problems);
+    else if (k === 'total') {
+      if (isNum(x)) out.total = x;
+      else problems.push(`${name}.total is not a number`);
+    } else if (/^\d+$/.test(k) && isObject(x)) out[Number(k)] = device(x);
+    else problems.push(`${name}.${k} is not part of the format`);
+  }
+  return out;
+}
+
+function numbers<K extends string>(v: unknown, keys: readonly K[]): Record<K, number> | undefined {
+  if (!isObject(v) || !keys.every((k) => isNum(v[k]))) return undefined;
+  return Object.fromEntries(keys.map((k) => [k, v[k]])) as Record<K, number>;
+}
+
+function frame(v: unknown, where: string, problems: string[]): RawSnapshot | undefined {
+  if (!isObject(v)) {
+    problems.push(`${where} is not a record`);
+    return undefined;
+  }
+  const out: RawSnapshot = {};
+  for (const [k, x] of Object.entries(v)) {
+    const at = `${where}.${k}`;
+    if (GROUPS.has(k)) {
+      const g = group(x, at, problems);
+      if (g) out[k as (typeof SENSOR_GROUPS)[number]] = g;
+    } else if (k === 'systemTime') {
+      if (typeof x === 'string') out.systemTime = x;
+      else problems.push(`${at} is not a text`);
+    } else if (k === 'mem') {
+      const m = numbers(x, ['utilization', 'used', 'free', 'total'] as const);
+      if (m) out.mem = m;
+      else problems.push(`${at} needs numeric utilization, used, free and total`);
+    } else if (k === 'disk' || k === 'net') {
+      const r = numbers(x, ['up', 'down'] as const);
+      if (r) out[k] = r;
+      else problems.push(`${at} needs numeric up and down`);
+    } else if (k === 'diskSysLayout') {
+      const vols = Array.isArray(x)
+        ? x.map((e) => {
+            const n = numbers(e, ['used', 'free', 'total'] as const);
+            if (!n || !isObject(e)) return undefined;
+            return { ...n, ...(typeof e.name === 'string' ? { name: e.name } : {}), ...(typeof e.mount === 'string' ? { mount: e.mount } : {}) };
+          })
+        : [];
+      if (Array.isArray(x) && vols.every((e) => e !== undefined)) out.diskSysLayout = vols as NonNullable<RawSnapshot['diskSysLayout']>;
+      else problems.push(`${at} needs a list of records with numeric used, free and total`);
+    } else if (k === 'baseInfo') {
+      if (isObject(x) && typeof x.hostname === 'string' && typeof x.systemname === 'string') out.baseInfo = { hostname: x.hostname, systemname: x.systemname };
+      else problems.push(`${at} needs hostname and systemname texts`);
+    } else {
+      problems.push(`${at} is not part of the format`);
+    }
+  }
+  return out;
+}
+
+export interface ReplayFile {
+  frames: RawSnapshot[];
+  /** What was dropped, for the log. */
+  problems: string[];
+}
+
+/** Parses a replay file's text; throws when it holds no usable snapshot. */
+export function parseReplay(text: string): ReplayFile {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (e) {
+    throw new Error(`replay file is not JSON: ${(e as Error).message}`);
+  }
+  const problems: string[] = [];
+  const list = Array.isArray(json) ? json : [json];
+  const frames = list.map((f, i) => frame(f, Array.isArray(json) ? `[${i}]` : 'snapshot', problems)).filter((f): f is RawSnapshot => f !== undefined);
+  if (frames.length === 0) throw new Error(`replay file holds no snapshot (${problems[0] ?? 'empty list'})`);
+  return { frames, problems };
+}
+
+export class ReplaySource implements SensorSource {
+  readonly name = 'replay';
+  private frames: RawSnapshot[] = [];
+  private next = 0;
+
+  constructor(
+    private readonly file: string,
+    private readonly log: LogFn,
+  ) {}
+
+  async start(): Promise<void> {
+    const stat = await fs.promises.stat(this.file);
+    if (!stat.isFile()) throw new Error(`replay file ${this.file} is not a file`);
+    if (stat.size > MAX_REPLAY_BYTES) throw new Error(`replay file ${this.file} is larger than ${MAX_REPLAY_BYTES} bytes`);
+    const parsed = parseReplay(await fs.promises.readFile(this.file, 'utf8'));
+    this.frames = parsed.frames;
+    this.next = 0;
+    const shown = parsed.problems.slice(0, 20);
+    if (shown.length > 0) this.log('warn', 'replay file: parts that do not fit the format were dropped', { file: this.file, problems: shown, count: parsed.problems.length });
+    this.log('info', 'sensor readings come from a replay file', { file: this.file, snapshots: this.frames.length });
+  }
+
+  read(): RawSnapshot {
+    const f = this.frames[this.next % Math.max(1, this.frames.length)];
+    this.next = (this.next + 1) % Math.max(1, this.frames.length);
+    return f ? structuredClone(f) : {};
+  }
+
+  stop(): void {
+    this.frames = [];
+  }
+}
