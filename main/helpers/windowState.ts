@@ -1,0 +1,65 @@
+import path from 'node:path';
+import Conf from 'conf';
+
+/** Where a window stood: top-left corner in screen coordinates (absent until first saved) and size. */
+export interface WindowState {
+  x?: number;
+  y?: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowStateStore {
+  get(key: string): WindowState | undefined;
+  set(key: string, state: WindowState): void;
+}
+
+export function windowStateKey(name: string): string {
+  return `window-state-${name}`;
+}
+
+function isState(v: unknown): v is WindowState {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  const int = (n: unknown): boolean => typeof n === 'number' && Number.isFinite(n);
+  return int(r.width) && int(r.height) && (r.x === undefined || int(r.x)) && (r.y === undefined || int(r.y));
+}
+
+/**
+ * Saved window states, one record per window name under "window-state-<name>", all in one JSON file
+ * of the data folder. Window names hold device ids, so they are keys inside the file, never file names.
+ */
+export class FileWindowStateStore implements WindowStateStore {
+  private readonly conf: Conf<Record<string, unknown>>;
+
+  constructor(dir: string) {
+    this.conf = new Conf({
+      cwd: path.resolve(dir),
+      configName: 'window-state',
+      accessPropertiesByDotNotation: false,
+      clearInvalidConfig: true,
+    });
+  }
+
+  get(key: string): WindowState | undefined {
+    const v = this.conf.get(key);
+    return isState(v) ? { ...v } : undefined;
+  }
+
+  set(key: string, state: WindowState): void {
+    this.conf.set(key, { ...state });
+  }
+}
+
+export class MemoryWindowStateStore implements WindowStateStore {
+  readonly records = new Map<string, WindowState>();
+  writes = 0;
+  get(key: string): WindowState | undefined {
+    const v = this.records.get(key);
+    return v ? { ...v } : undefined;
+  }
+  set(key: string, state: WindowState): void {
+    this.writes += 1;
+    this.records.set(key, { ...state });
+  }
+}
