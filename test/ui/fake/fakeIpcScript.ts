@@ -1,0 +1,83 @@
+/**
+ * A stand-in for the core's bridge script, for browser tests of the built UI without the core: it
+ * installs `window.ipc` in the page and answers the requests the home screen makes from an in-page
+ * model (settings, devices, a sensor snapshot). Tests steer it through `window.__fake`.
+ */
+export interface FakeModel {
+  snapshot: Record<string, unknown>;
+  settings: Record<string, unknown>;
+  devices: unknown[];
+  texts: Record<string, string>;
+}
+
+export function fakeIpcScript(model: FakeModel): string {
+  return `(() => {
+  const model = ${JSON.stringify(model)};
+  const listeners = new Map();
+  const feeds = new Map();
+  const calls = [];
+  const emit = (channel, payload) => { for (const cb of (listeners.get(channel) || []).slice()) { try { cb(payload); } catch (e) { console.error('handle err', e); } } };
+  const marked = () => {
+    const snap = JSON.parse(JSON.stringify(model.snapshot));
+    const filter = model.settings.filter || {};
+    for (const [group, g] of Object.entries(snap)) {
+      if (!g || typeof g !== 'object' || Array.isArray(g)) continue;
+      for (const [member, list] of Object.entries(g)) {
+        if (!member.endsWith('_list') || !Array.isArray(list)) continue;
+        const key = group + '_' + member.slice(0, -5);
+        for (const e of list) e.checked = filter[key] !== undefined && e.sensorname === filter[key];
+      }
+    }
+    return snap;
+  };
+  const pick = (snap, key) => { const [g, f] = key.split('_'); const l = ((snap[g] || {})[f + '_list']) || []; return (l.find((e) => e.checked) || l[0] || {}).value || 0; };
+  const lastReport = () => {
+    const snap = marked();
+    const f = model.settings.temperature === 'fahrenheit';
+    const t = (c) => { const v = f ? c * 9 / 5 + 32 : c; return { value: Math.floor(v), text: String(Math.floor(v)), unit: f ? '°F' : '°C' }; };
+    return { t: Date.now(), decoded: { variant: 'generic', valid: true, problems: [], flags: {}, fields: {
+      cpuTemperature: t(pick(snap, 'cpuLayout_temperature')),
+      cpuLoad: { value: Math.floor(pick(snap, 'cpuLayout_utilization')), text: '', unit: '%' },
+      gpuTemperature: t(pick(snap, 'graphics_temperature')),
+      gpuLoad: { value: Math.floor(pick(snap, 'graphics_utilization')), text: '', unit: '%' },
+    } } };
+  };
+  const handlers = {
+    'home/getSystemInformation': (b) => {
+      const ch = 'systemInfo_' + b.mark;
+      clearInterval(feeds.get(ch));
+      setTimeout(() => emit(ch, marked()), 150);
+      feeds.set(ch, setInterval(() => emit(ch, marked()), 1000));
+      return null;
+    },
+    'home/closeSystemInformation': (b) => { clearInterval(feeds.get('systemInfo_' + b.mark)); feeds.delete('systemInfo_' + b.mark); return null; },
+    'home/language': (b) => b.key === 'getLanguage' ? 'en' : b.key === 'getResources' ? { en: model.texts } : b.key === 'getLanguageOption' ? [{ label: 'English', value: 'en' }] : null,
+    'setting/getSetting': () => ({ ...model.settings, version: '1.0.6' }),
+    'setting/setSetting': (b) => { const { deviceId, ...rest } = b; Object.assign(model.settings, rest); emit('setting', { ...model.settings }); return null; },
+    'device/getDeviceList': () => model.devices,
+    'device/getDeviceInfo': (b) => { const d = model.devices.find((x) => x.value === b.deviceId); return d ? { ...d.info, lastReport: lastReport() } : { width: 480, height: 480 }; },
+    'home/minus': () => null,
+    'home/hide': () => null,
+  };
+  window.__fake = {
+    model, calls,
+    unplug() { const ids = model.devices.map((d) => d.value); model.devices = []; emit('device_event', { key: 'detach', value: ids }); },
+    plug(devices) { model.devices = devices; emit('device_event', { key: 'attach', value: [] }); },
+    setSnapshot(s) { model.snapshot = s; },
+    push(channel, payload) { emit(channel, payload); },
+  };
+  window.ipc = Object.freeze({
+    invoke(channel, req) {
+      let body = {};
+      try { body = JSON.parse(req && req.body || '{}'); } catch { body = {}; }
+      calls.push({ channel, body });
+      const h = handlers[channel];
+      const reply = h ? h(body) : null;
+      return new Promise((resolve) => setTimeout(() => resolve(reply || null), 5));
+    },
+    on(channel, cb) { const l = listeners.get(channel) || []; l.push(cb); listeners.set(channel, l); return () => { const i = l.indexOf(cb); if (i >= 0) l.splice(i, 1); }; },
+    removeAllListeners(channel) { listeners.delete(channel); },
+    send() { return null; },
+  });
+})();`;
+}

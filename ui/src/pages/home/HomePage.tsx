@@ -1,0 +1,146 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { EXTRA_CHANNELS, OPEN_AT_LOGIN, sendEvent, type SettingsRecord } from '../../shared/core.js';
+import { useDeviceContext, type DeviceInfo } from '../../context/DeviceContext.js';
+import { useCommonService } from '../../hooks/useCommonService.js';
+import { useDataSource } from '../../hooks/useDataSource.js';
+import { useIPC } from '../../hooks/useIPC.js';
+import { useSystemInfo } from '../../hooks/useSystemInfo.js';
+import { replyList, replyRecord } from '../../services/replies.js';
+import { CoolerPreview } from './CoolerPreview.js';
+import { previewFromInfo, offersPreview, type CoolerPreviewModel } from './coolerPreview.js';
+import { DeviceBlock } from './DeviceBlock.js';
+import { coolerDisplayName } from './displayName.js';
+import { HomeHeader } from './HomeHeader.js';
+import { ReadingCards } from './ReadingCards.js';
+import { cpuNameLine } from './readings.js';
+import { SettingsDialog } from './SettingsDialog.js';
+import { Icon } from '../../icons/Icon.js';
+
+interface DeviceEntry {
+  value?: string;
+  label?: string;
+  info?: DeviceInfo;
+}
+
+const DEVICE_EVENT = sendEvent.device.event.attach.theme;
+const RESCAN_KEYS: readonly unknown[] = [sendEvent.device.event.attach.key, sendEvent.device.event.detach.key];
+
+/** The monitor home screen: the cooler, its state, the CPU and six live readings, and the settings dialog. */
+export function HomePage() {
+  const { i18n, setDeviceInfo } = useDeviceContext();
+  const { commonService } = useCommonService();
+  const { data: feed } = useSystemInfo({ filter: true });
+  const { fahrenheit, getUnitsBykeys } = useDataSource();
+  const [settingsCopy, setSettingsCopy] = useState<SettingsRecord>({});
+  const [hidDevices, setHidDevices] = useState<DeviceEntry[]>([]);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [preview, setPreview] = useState<CoolerPreviewModel | undefined>(undefined);
+
+  const readSettings = useCallback(async () => {
+    const reply = await commonService.getSetting();
+    if (reply === undefined) return;
+    setSettingsCopy(replyRecord<SettingsRecord>(reply) ?? {});
+  }, [commonService]);
+
+  const scan = useCallback(async () => {
+    const reply = await commonService.getDeviceList({ type: 'hid' });
+    if (reply === undefined) return;
+    const list = replyList<DeviceEntry>(reply);
+    const info = list[0]?.info;
+    if (info) {
+      setDeviceInfo(info);
+      const productName = coolerDisplayName(info);
+      if (productName !== undefined) {
+        setSettingsCopy((s) => ({ ...s, productName }));
+        void commonService.setSetting({ productName }).then(readSettings);
+      }
+      setPreview(previewFromInfo(info));
+    } else {
+      setPreview(undefined);
+    }
+    setHidDevices(list);
+  }, [commonService, readSettings, setDeviceInfo]);
+
+  useEffect(() => {
+    void scan();
+    void readSettings();
+  }, [scan, readSettings]);
+
+  useIPC({
+    mark: DEVICE_EVENT,
+    callBack: (p) => {
+      if (RESCAN_KEYS.includes(p.key)) void scan();
+    },
+  });
+  // Another window (or the core) changed the settings: follow them.
+  useIPC({ mark: EXTRA_CHANNELS.setting, callBack: () => void readSettings() });
+
+  // The preview follows the feed: one device-info request per snapshot, only while the core offers it.
+  const first = hidDevices[0]?.info;
+  const previewOn = offersPreview(first);
+  const previewPending = useRef(false);
+  useEffect(() => {
+    if (!previewOn || previewPending.current || !first?.deviceId) return;
+    previewPending.current = true;
+    void commonService
+      .getDeviceInfo({ deviceId: first.deviceId }, false)
+      .then((reply) => {
+        if (reply !== undefined) setPreview(previewFromInfo(reply || undefined));
+      })
+      .finally(() => {
+        previewPending.current = false;
+      });
+  }, [feed, previewOn, first?.deviceId, commonService]);
+
+  const chooseSensor = useCallback(
+    async (key: string, sensorname: string) => {
+      const filter = { ...(settingsCopy.filter ?? {}), [key]: sensorname };
+      setSettingsCopy((s) => ({ ...s, filter }));
+      await commonService.setSetting({ filter });
+      await readSettings();
+    },
+    [commonService, readSettings, settingsCopy.filter],
+  );
+
+  const changeSystem = useCallback(
+    async (system: string[]) => {
+      setSettingsCopy((s) => ({ ...s, system }));
+      await commonService.setSetting({ system });
+      await readSettings();
+    },
+    [commonService, readSettings],
+  );
+
+  const cpuLine = cpuNameLine(feed);
+  const system = Array.isArray(settingsCopy.system) ? settingsCopy.system : [OPEN_AT_LOGIN];
+
+  return (
+    <div className="home">
+      <HomeHeader
+        onSettings={() => setDialogOpen(true)}
+        onMinus={() => void commonService.minus()}
+        onClose={() => void commonService.hide()}
+      />
+      <DeviceBlock name={settingsCopy.productName} connected={hidDevices.length > 0} />
+      <div className="cpu-line" data-testid="cpu-line" title={cpuLine}>
+        <Icon name="cpu_refreshrate" size={16} />
+        <span className="cpu-line-text">{cpuLine}</span>
+      </div>
+      <ReadingCards feed={feed} fahrenheit={fahrenheit} unitOf={getUnitsBykeys} />
+      {preview && hidDevices.length > 0 && <CoolerPreview model={preview} />}
+      <SettingsDialog
+        open={dialogOpen}
+        onClose={() => setDialogOpen(false)}
+        feed={feed}
+        fahrenheit={fahrenheit}
+        unitOf={getUnitsBykeys}
+        filter={settingsCopy.filter}
+        system={system}
+        version={settingsCopy.version}
+        t={i18n.t}
+        onChoose={(k, s) => void chooseSensor(k, s)}
+        onSystem={(v) => void changeSystem(v)}
+      />
+    </div>
+  );
+}

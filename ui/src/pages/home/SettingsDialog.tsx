@@ -1,0 +1,92 @@
+import { Button, Checkbox, Divider, Dropdown, Modal } from 'antd';
+import type { MenuProps } from 'antd';
+import { OPEN_AT_LOGIN } from '../../shared/core.js';
+import { Icon } from '../../icons/Icon.js';
+import { currentChoice, READING_CARDS, sensorItemTitle, sensorList, type Feed } from './readings.js';
+
+export const START_UP_OPTION = { label: 'Run At PC StartUp', value: OPEN_AT_LOGIN };
+
+interface Props {
+  open: boolean;
+  onClose: () => void;
+  feed: Feed;
+  fahrenheit: boolean;
+  unitOf: (key: string) => string | undefined;
+  filter: Readonly<Record<string, unknown>> | undefined;
+  system: readonly string[];
+  version: unknown;
+  t: (key: string) => string;
+  onChoose: (key: string, sensorname: string) => void;
+  onSystem: (values: string[]) => void;
+}
+
+function SensorRow({ cardKey, label, props }: { cardKey: string; label: string; props: Props }) {
+  const { feed, fahrenheit, unitOf, filter, onChoose } = props;
+  const list = sensorList(feed, cardKey) ?? [];
+  const unit = unitOf(cardKey);
+  const { shown, marked } = currentChoice(list, filter, cardKey);
+  const items: MenuProps['items'] = list.map((entry, i) => ({
+    key: String(i),
+    label: (
+      <span className={i === marked ? 'sensor-item is-current' : 'sensor-item'} data-sensor={String(entry.sensorname ?? '')}>
+        {sensorItemTitle(entry, cardKey, fahrenheit, unit)}
+      </span>
+    ),
+  }));
+  return (
+    <div className="sensor-row" data-key={cardKey}>
+      <span className="sensor-row-label">{label} :</span>
+      <Dropdown
+        trigger={['click']}
+        disabled={list.length === 0}
+        menu={{
+          items,
+          style: { maxHeight: 310, overflowY: 'auto' },
+          onClick: ({ key }) => {
+            const entry = list[Number(key)];
+            if (entry && typeof entry.sensorname === 'string') onChoose(cardKey, entry.sensorname);
+          },
+        }}
+      >
+        <Button className="sensor-button" data-testid={`choice-${cardKey}`}>
+          <span className="sensor-button-text">{shown ? sensorItemTitle(shown, cardKey, fahrenheit, unit) : 'No Data'}</span>
+          <Icon name="down" size={14} />
+        </Button>
+      </Dropdown>
+    </div>
+  );
+}
+
+/** Which sensor feeds each card (and the cooler's digits), the start-up choice, and the version. */
+export function SettingsDialog(props: Props) {
+  const { open, onClose, system, version, t, onSystem } = props;
+  return (
+    <Modal
+      open={open}
+      onCancel={onClose}
+      title={t('layout.setting')}
+      footer={null}
+      centered
+      width={560}
+      closeIcon={<Icon name="close" size={16} />}
+      className="settings-dialog"
+      styles={{ body: { maxHeight: '65vh', overflowY: 'auto' } }}
+    >
+      <div className="sensor-rows">
+        {READING_CARDS.map((card) => (
+          <SensorRow key={card.key} cardKey={card.key} label={card.label} props={props} />
+        ))}
+      </div>
+      <Divider className="settings-divider" />
+      <div className="settings-foot">
+        <div className="startup-group">
+          <div className="startup-title">{t('setting.startUpSetting')}</div>
+          <Checkbox.Group options={[START_UP_OPTION]} value={[...system]} onChange={(v) => onSystem(v.map(String))} />
+        </div>
+        <div className="version-line" data-testid="version-line">
+          {t('setting.version')} : {version !== undefined && version !== null && version !== '' ? `v${String(version)}` : ''}
+        </div>
+      </div>
+    </Modal>
+  );
+}

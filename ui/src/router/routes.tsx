@@ -1,0 +1,36 @@
+import type { RouteObject } from 'react-router';
+import { MainLayout } from '../layouts/MainLayout.js';
+import { PlayerLayout } from '../layouts/PlayerLayout.js';
+import { HomePage } from '../pages/home/HomePage.js';
+import { Placeholder } from '../pages/Placeholder.js';
+
+/** Every route of the application; the part after "#" in a window's address selects one. */
+export const routes: RouteObject[] = [
+  {
+    id: '1',
+    path: '/share',
+    element: <PlayerLayout />,
+    children: [{ id: '2', path: '/share', element: <Placeholder title="Theme player" /> }],
+  },
+  {
+    id: '3',
+    path: '/',
+    element: <MainLayout />,
+    children: [
+      { id: '4', path: '/home', element: <HomePage /> },
+      {
+        id: '5',
+        path: '/device',
+        element: <Placeholder title="Devices" />,
+        children: [
+          { id: '6', path: '/device/deviceList', element: <Placeholder title="Device list" /> },
+          { id: '7', path: '/device/deviceDetail/:deviceId', element: <Placeholder title="Theme library" /> },
+          { id: '8', path: '/device/deviceDetail/:deviceId/theme/:themeId', element: <Placeholder title="Theme editor" /> },
+        ],
+      },
+      { id: '9', path: '/pcCheck', element: <Placeholder title="Computer overview" /> },
+      { id: '10', path: '/specifications', element: <Placeholder title="System specifications" /> },
+      { id: '11', path: '/setting', element: <Placeholder title="Settings" /> },
+    ],
+  },
+];

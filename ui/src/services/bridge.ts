@@ -1,0 +1,35 @@
+/**
+ * The page side of the bridge: the `ipc` object that the bridge script installs in the page's global
+ * scope before the application starts. Nothing else in the UI touches it directly.
+ */
+
+export type Unsubscribe = () => void;
+
+export interface IpcBridge {
+  /** Resolves with the reply, or null when the reply is false-like or the request failed. */
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  /** Subscribes to events on a channel; the returned function removes exactly this subscription. */
+  on(channel: string, callback: (payload: unknown) => void): Unsubscribe;
+  removeAllListeners(channel: string): void;
+  send?(channel: string, value: unknown): unknown;
+}
+
+interface BridgeScope {
+  ipc?: IpcBridge;
+}
+
+/** The bridge when the script has installed it, else undefined (the page loaded before it connected). */
+export function getBridge(): IpcBridge | undefined {
+  const ipc = (globalThis as unknown as BridgeScope).ipc;
+  return ipc !== undefined && ipc !== null && typeof ipc.invoke === 'function' ? ipc : undefined;
+}
+
+/** Key-value storage shared by every window of one origin (the page's local storage). */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export function getStorage(): KeyValueStorage | undefined {
+  return (globalThis as unknown as { localStorage?: KeyValueStorage }).localStorage;
+}
