@@ -2,7 +2,7 @@ import { appConfig, matchesWhiteList, type WhiteListEntry } from '../constant/in
 import type { HidBackend, HidDeviceInfo, HidHandle } from '../platform/hid/types.js';
 import { baseReportDriver, type HidDeviceFacts, type HidReportDriver, type SendDataInput } from './hidReport/index.js';
 import type { SettingsRecord } from '../util/settingsRules.js';
-import { wait, type Clock } from './deviceList/clock.js';
+import type { Clock, TimerHandle } from './deviceList/clock.js';
 import { DeviceClass, type CloseRecord, type DeviceInfoRecord, type DeviceReplyRecord } from './deviceClass.js';
 
 /**
@@ -136,6 +136,20 @@ export class HIDClass extends DeviceClass {
   rate = 1;
   private client: ClientClass | undefined;
   private opening: Promise<HidHandle | undefined> | undefined;
+  /** Pauses under way; a close ends them at once, so a closed connection leaves no timer behind. */
+  private readonly pauses = new Map<TimerHandle, () => void>();
+
+  protected sleep(ms: number): Promise<void> {
+    if (this.isClosed) return Promise.resolve();
+    const clock = this.rt.clock;
+    return new Promise((resolve) => {
+      const h = clock.setTimeout(() => {
+        this.pauses.delete(h);
+        resolve();
+      }, ms);
+      this.pauses.set(h, resolve);
+    });
+  }
 
   protected get rt(): HidRuntime {
     return hidRuntime();
@@ -185,7 +199,7 @@ export class HIDClass extends DeviceClass {
   }
 
   async handle(req: { key?: string; value?: unknown }): Promise<unknown> {
-    await wait(this.rt.clock, HANDLE_DELAY_MS);
+    await this.sleep(HANDLE_DELAY_MS);
     try {
       switch (req.key) {
         case 'live':
@@ -219,7 +233,7 @@ export class HIDClass extends DeviceClass {
     if (this.isClosed) return;
     const rt = this.rt;
     this.start();
-    await wait(rt.clock, LIVE_SETTLE_MS);
+    await this.sleep(LIVE_SETTLE_MS);
     try {
       await rt.setSubProcessPids();
     } catch (e) {
@@ -227,7 +241,8 @@ export class HIDClass extends DeviceClass {
     }
     if (this.isClosed) return;
     rt.feed.setConfig({ mark: this.feedMark(), filter: true, timeout: FEED_TIMEOUT_MS, callBack: (s) => this.encode(s) });
-    await wait(rt.clock, FIRST_SNAPSHOT_MS);
+    await this.sleep(FIRST_SNAPSHOT_MS);
+    if (this.isClosed) return;
     void this.startSendData();
   }
 
@@ -287,7 +302,7 @@ export class HIDClass extends DeviceClass {
     const pace = this.getSendIntervalTime(this.deviceInfo);
     const last = this.lastSend ?? rt.clock.now() - pace;
     const due = pace - (rt.clock.now() - last);
-    if (due > 0) await wait(rt.clock, due);
+    if (due > 0) await this.sleep(due);
     if (this.stops || this.isClosed) {
       this.writing = false;
       return;
@@ -304,7 +319,7 @@ export class HIDClass extends DeviceClass {
       this.consecutiveErrors++;
       if (this.consecutiveErrors <= MAX_RETRIES) {
         // The mark stays set through the pause, so a "live" meanwhile cannot start a second loop.
-        await wait(rt.clock, RETRY_DELAY_MS);
+        await this.sleep(RETRY_DELAY_MS);
         this.writing = false;
         void this.startSendData();
       } else {
@@ -316,6 +331,11 @@ export class HIDClass extends DeviceClass {
 
   protected override async release(): Promise<void> {
     this.stops = true;
+    for (const [h, resolve] of this.pauses) {
+      this.rt.clock.clearTimeout(h);
+      resolve();
+    }
+    this.pauses.clear();
     // A closed connection stops costing anything: its encoder leaves the sensor feed.
     try {
       this.rt.feed.clear?.({ mark: this.feedMark(), timeout: -1 });

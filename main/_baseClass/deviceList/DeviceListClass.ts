@@ -69,8 +69,12 @@ export class DeviceListClass {
   /** Ids whose connect is under way, so an overlapping scan does not open them twice. */
   private readonly connecting = new Set<string>();
   private readonly groups = new Map<string, LocationGroup>();
+  /** Connections dropped on unplug that have not closed themselves yet; shutdown closes them. */
+  private readonly orphans = new Set<Connection>();
   private readonly families = new Map<Family, Promise<FamilyClass>>();
   private scanToken = 0;
+  /** A full scan was asked for while another ran: the scan that follows must not skip any family. */
+  private fullScanOwed = false;
   private closedDown = false;
 
   private readonly onAttach = (change: HotplugChange): void => this.handleAttach(change);
@@ -221,9 +225,11 @@ export class DeviceListClass {
     if (this.closedDown) return;
     const d = randomDelay(this.deps.random);
     if (this.loading) {
+      this.fullScanOwed = true;
       this.setNextScan(d, { skipTypes: [] });
       return;
     }
+    if ((options.skipTypes ?? []).length === 0) this.fullScanOwed = false;
     const token = ++this.scanToken;
     this.loading = true;
     this.setTimer(
@@ -242,7 +248,9 @@ export class DeviceListClass {
     this.reconnectTimeout = undefined;
     this.clock.clearTimeout(this.connectTimeout);
     this.connectTimeout = undefined;
-    this.setNextScan(d, { skipTypes: RESCAN_SKIP });
+    // A scan asked for while this one ran (a plug event) stays a full scan: the periodic re-scan that
+    // would otherwise replace it skips HID, and the new display would never be connected.
+    this.setNextScan(d, { skipTypes: this.fullScanOwed ? [] : RESCAN_SKIP });
     // A scan that outlived its guard leaves the mark to the scan that started after it.
     if (token === this.scanToken) {
       this.loading = false;
@@ -373,12 +381,13 @@ export class DeviceListClass {
   /** A closed connection: pause its window now, destroy it in 8 s unless it comes back, reconnect soon. */
   private onConnectionClosed(id: string, conn: Connection): void {
     const d = randomDelay(this.deps.random);
+    this.orphans.delete(conn);
+    if (this.closedDown) return;
     this.log.info({ deviceId: id }, 'close callback');
     const win = hiddenWinName(id);
     this.deps.windows.sendToWindow(win, EXTRA_CHANNELS.video, { mode: 'pause' });
     this.setPerDeviceTimer(this.allConnectTimeout.closeWinTimeout, id, CLOSE_WIN_DELAY_MS, () => this.deps.windows.destroyWindow(win));
     this.dropDevice(id, conn);
-    if (this.closedDown) return;
     // The delay is in milliseconds here: the scan's own debounce comes on top.
     this.setTimer(
       () => this.reconnectTimeout,
@@ -439,7 +448,12 @@ export class DeviceListClass {
       }
       const removed = [...this.getAllDeviceObj().keys()].filter((id) => !present.has(id));
       // Their connections are not closed here: a display that is gone fails its writes and closes itself.
-      for (const id of removed) this.dropDevice(id);
+      const all = this.getAllDeviceObj();
+      for (const id of removed) {
+        const conn = all.get(id);
+        if (conn) this.orphans.add(conn);
+        this.dropDevice(id);
+      }
       this.sendDeviceEvent(sendEvent.device.event.detach.key, removed);
       await this.afterLiveReal();
     } catch (e) {
@@ -604,7 +618,9 @@ export class DeviceListClass {
     this.removeUsbListeners();
     for (const [event, fn] of Object.entries(this.powerHandlers) as [PowerEvent, () => void][]) this.deps.power.off(event, fn);
     for (const event of DISPLAY_EVENTS) this.deps.displays?.off(event, this.onRemoveHiddenWin);
-    for (const conn of this.getAllDeviceObj().values()) conn.addCloseCallBack(() => {});
+    const orphans = [...this.orphans];
+    this.orphans.clear();
+    for (const conn of [...this.getAllDeviceObj().values(), ...orphans]) conn.addCloseCallBack(() => {});
     const others: Family[] = ['lcd', 'spi', 'light', 'led'];
     await Promise.all([
       ...others.flatMap((f) =>
@@ -618,7 +634,7 @@ export class DeviceListClass {
           }
         }),
       ),
-      ...[...this.connectedDevice_hid.values()].map((conn) => conn.close().catch(() => undefined)),
+      ...[...this.connectedDevice_hid.values(), ...orphans].map((conn) => conn.close().catch(() => undefined)),
     ]);
     for (const f of FAMILIES) this.mapOf(f).clear();
     this.loading = false;

@@ -1,0 +1,251 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HIDClass, MAX_RETRIES, RETRY_DELAY_MS } from '../../main/_baseClass/HIDClass.js';
+import { targetDevice } from '../../main/_replace_RV_SEGMENT_LCD_SERIES_B/util/device_hid.js';
+import type { HidBackend, HidDeviceInfo } from '../../main/platform/hid/types.js';
+import { VirtualHidBackend } from '../../main/platform/hid/virtualBackend.js';
+import type { VirtualDeviceSpec } from '../../main/platform/hid/virtualSpec.js';
+import { flush, installHid, snapshot } from './helpers.js';
+
+const GENERIC: VirtualDeviceSpec = { vendorId: 0x5131, productId: 0x200e, usagePage: 1, product: 'Cooler', location: '1-2:1.0' };
+const ASCII: VirtualDeviceSpec = { vendorId: 0x5131, productId: 0x2007, usagePage: 0xff00, product: '', location: '1-3:1.0' };
+
+async function connected(backend: VirtualHidBackend, cls: typeof HIDClass = targetDevice, index = 0): Promise<HIDClass> {
+  const rec = (await cls.getDeviceList())[index];
+  if (!rec) throw new Error('no device listed');
+  const conn = new cls(rec.pnpId);
+  Object.assign(conn, { vendorId: rec.vendorId, productId: rec.productId, usagePage: rec.usagePage, product: rec.product, path: rec.path });
+  await conn.connect(rec.pnpId);
+  return conn;
+}
+
+describe('HID enumeration', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['entry without usage page admits every interface', [{ vid: 0x5131, pid: 0x200e }], [1, 0xff00]],
+    ['entry with usage page admits only that interface', [{ vid: 0x5131, pid: 0x200e, usagePage: 0xff00 }], [0xff00]],
+    ['usage page 0 counts as a usage page to match', [{ vid: 0x5131, pid: 0x200e, usagePage: 0 }], []],
+  ])('%s', async (_name, whiteList, pages) => {
+    const backend = new VirtualHidBackend();
+    backend.setSpecs([
+      { ...GENERIC, usagePage: 1, location: '1-2:1.0' },
+      { ...GENERIC, usagePage: 0xff00, location: '1-2:1.1' },
+      { vendorId: 0x1234, productId: 0x200e, usagePage: 1 },
+    ]);
+    installHid(backend, { whiteList });
+    const list = await HIDClass.getDeviceList();
+    expect(list.map((d) => d.usagePage)).toEqual(pages);
+  });
+
+  it('gives an interface without its own id its path as device id', async () => {
+    const backend: HidBackend = {
+      kind: 'node-hid',
+      devices: async (): Promise<HidDeviceInfo[]> => [{ vendorId: 0x5131, productId: 0x2007, path: '/dev/hidraw7' }],
+      open: async () => {
+        throw new Error('unused');
+      },
+    };
+    installHid(backend);
+    expect((await HIDClass.getDeviceList())[0]?.pnpId).toBe('/dev/hidraw7');
+  });
+});
+
+describe('HID connection', () => {
+  let backend: VirtualHidBackend;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    backend = new VirtualHidBackend();
+  });
+  afterEach(async () => {
+    await backend.stop();
+    vi.useRealTimers();
+  });
+
+  it('connects with the device info of the edition and fails without an id', async () => {
+    backend.setSpecs([GENERIC]);
+    installHid(backend);
+    const conn = await connected(backend);
+    expect(conn.deviceInfo).toMatchObject({ deviceId: 'HID\\VID_5131&PID_200E\\1-2:1.0', usagePage: 1, product: 'Cooler', defaultDeviceName: 'Lumen ARGB AIO' });
+    await expect(new HIDClass('').connect()).rejects.toEqual({ status: 501, errMsg: 'open failed' });
+  });
+
+  it('lets an open failure propagate unchanged', async () => {
+    backend.setSpecs([{ ...GENERIC, failOpen: true }]);
+    installHid(backend);
+    await expect(connected(backend)).rejects.toThrow(/simulated/);
+  });
+
+  it('writes 64 zero bytes at once when no snapshot was encoded, then one report per pace', async () => {
+    backend.setSpecs([GENERIC]);
+    installHid(backend);
+    const conn = await connected(backend);
+    void conn.startSendData();
+    await flush();
+    const got = backend.received(conn.deviceId);
+    expect(got).toHaveLength(1);
+    expect([...(got[0]?.bytes ?? [])]).toEqual(new Array(64).fill(0));
+    await vi.advanceTimersByTimeAsync(199);
+    expect(backend.received(conn.deviceId)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backend.received(conn.deviceId)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(backend.received(conn.deviceId)).toHaveLength(6);
+    conn.stop();
+  });
+
+  it('takes the ASCII-digit display at 1000 ms and encodes its digits', async () => {
+    backend.setSpecs([ASCII]);
+    const { feed } = installHid(backend);
+    const conn = await connected(backend);
+    const live = conn.handle({ key: 'live' });
+    await vi.advanceTimersByTimeAsync(500 + 100);
+    feed.deliver(snapshot(45.4, 50.6));
+    await vi.advanceTimersByTimeAsync(1000);
+    await live;
+    await vi.advanceTimersByTimeAsync(2000);
+    const got = backend.received(conn.deviceId);
+    expect(got).toHaveLength(3);
+    expect([...(got[0]?.bytes.slice(0, 8) ?? [])]).toEqual([0x00, 0x30, 0x34, 0x35, 0x30, 0x30, 0x35, 0x31]);
+    expect((got[2]?.t ?? 0) - (got[1]?.t ?? 0)).toBe(1000);
+    conn.stop();
+  });
+
+  it('retries a failing write ten times 200 ms apart and closes on the eleventh failure', async () => {
+    backend.setSpecs([{ ...GENERIC, failWrites: 11 }]);
+    const { logger } = installHid(backend);
+    const conn = await connected(backend);
+    const closed = vi.fn();
+    conn.addCloseCallBack(closed);
+    void conn.startSendData();
+    await flush();
+    expect(conn.consecutiveErrors).toBe(1);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS * (MAX_RETRIES - 1));
+    expect(conn.consecutiveErrors).toBe(MAX_RETRIES);
+    expect(closed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
+    expect(conn.consecutiveErrors).toBe(MAX_RETRIES + 1);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(closed.mock.calls[0]?.[0]).toMatchObject({ pnpId: conn.deviceId });
+    expect(logger.lines.filter((l) => l.msg === 'send err')).toHaveLength(11);
+    expect(backend.openHandles(conn.deviceId)).toBe(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(backend.received(conn.deviceId)).toHaveLength(0);
+  });
+
+  it('resets the count on a success in between and keeps writing', async () => {
+    backend.setSpecs([{ ...GENERIC, failWrites: 10 }]);
+    installHid(backend);
+    const conn = await connected(backend);
+    const closed = vi.fn();
+    conn.addCloseCallBack(closed);
+    void conn.startSendData();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS * 10);
+    expect(conn.consecutiveErrors).toBe(0);
+    expect(backend.received(conn.deviceId)).toHaveLength(1);
+    // Nine more failures: without the reset they would add up past the limit.
+    backend.setSpecs([{ ...GENERIC, failWrites: 9 }]);
+    await vi.advanceTimersByTimeAsync(200 + RETRY_DELAY_MS * 9);
+    expect(conn.consecutiveErrors).toBe(0);
+    expect(backend.received(conn.deviceId)).toHaveLength(2);
+    expect(closed).not.toHaveBeenCalled();
+    conn.stop();
+  });
+
+  it('counts a hung write as failed after the time bound', async () => {
+    backend = new VirtualHidBackend({ writeTimeoutMs: 1000 });
+    backend.setSpecs([{ ...GENERIC, hangWrites: true }]);
+    installHid(backend);
+    const conn = await connected(backend);
+    void conn.startSendData();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(conn.consecutiveErrors).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(conn.consecutiveErrors).toBe(1);
+    conn.stop();
+    await vi.advanceTimersByTimeAsync(1200);
+  });
+
+  it.each([
+    ['stop then restart leaves the display without writes', ['stop', 'restart'], 0],
+    ['stop then live resumes them', ['stop', 'live'], 5],
+  ])('%s', async (_name, keys, writesAfter) => {
+    backend.setSpecs([GENERIC]);
+    installHid(backend);
+    const conn = await connected(backend);
+    void conn.startSendData();
+    await vi.advanceTimersByTimeAsync(1000);
+    for (const key of keys) {
+      const done = conn.handle({ key });
+      await vi.advanceTimersByTimeAsync(2000);
+      await done;
+    }
+    const before = backend.received(conn.deviceId).length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(backend.received(conn.deviceId).length - before).toBe(writesAfter);
+    conn.stop();
+  });
+
+  it('waits 500 ms before every request, also an unknown one, which answers nothing', async () => {
+    backend.setSpecs([GENERIC]);
+    installHid(backend);
+    const conn = await connected(backend);
+    let result: unknown = 'pending';
+    void conn.handle({ key: 'nonsense' }).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(result).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBeUndefined();
+    const stop = conn.handle({ key: 'stop' });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(conn.stops).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await stop;
+    expect(conn.stops).toBe(true);
+  });
+
+  it('never runs two loops: a second start while a cycle is under way does nothing', async () => {
+    backend.setSpecs([GENERIC]);
+    installHid(backend);
+    const conn = await connected(backend);
+    void conn.startSendData();
+    void conn.startSendData();
+    await flush();
+    void conn.startSendData();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(backend.received(conn.deviceId)).toHaveLength(6);
+    conn.stop();
+  });
+
+  it('keeps the last report when a snapshot cannot be encoded, and encodes the next one', async () => {
+    backend.setSpecs([GENERIC]);
+    const { feed } = installHid(backend);
+    const conn = await connected(backend);
+    const live = conn.handle({ key: 'live' });
+    await vi.advanceTimersByTimeAsync(600);
+    feed.deliver(snapshot(45.25, 50.75));
+    const good = conn.sendList;
+    feed.deliver({ cpuLayout: {} });
+    expect(conn.sendList).toBe(good);
+    expect(good[4]).toBe(45);
+    await vi.advanceTimersByTimeAsync(1000);
+    await live;
+    conn.stop();
+  });
+
+  it('leaves the sensor feed and the device when closed', async () => {
+    backend.setSpecs([GENERIC]);
+    const { feed } = installHid(backend);
+    const conn = await connected(backend);
+    const live = conn.handle({ key: 'live' });
+    await vi.advanceTimersByTimeAsync(1700);
+    await live;
+    expect(feed.subs.has(`back_${conn.deviceId}`)).toBe(true);
+    await conn.close();
+    expect(feed.subs.size).toBe(0);
+    expect(backend.openHandles(conn.deviceId)).toBe(0);
+    const n = backend.received(conn.deviceId).length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(backend.received(conn.deviceId)).toHaveLength(n);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
