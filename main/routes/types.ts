@@ -1,12 +1,10 @@
 import type { RequestChannelOf } from '../constant/index.js';
+import type { RequestHandler, RequestHandlers } from '../bridge/handlers.js';
 
-/** A request handler: the request record in (and the page's identity, which no handler needs), the reply out. */
-export type RequestHandler = (request: unknown, sender?: unknown) => unknown;
+export type { RequestHandler } from '../bridge/handlers.js';
 
-/** Where a group registers its channels: the bridge's handler table. */
-export interface HandlerRegistry {
-  handle(channel: string, handler: RequestHandler): void;
-}
+/** Where a group registers its channels: the bridge's request table (it applies the home guard). */
+export type HandlerRegistry = Pick<RequestHandlers, 'registerGroup'>;
 
 /** Reads the record a request carries in its `body`; a record in every case. */
 export type BodyReader = (request: unknown) => Record<string, unknown>;

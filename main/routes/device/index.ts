@@ -1,4 +1,3 @@
-import { registerGroup } from '../register.js';
 import type { HandlerRegistry } from '../types.js';
 import type { DeviceDeps } from './deps.js';
 import { createDeviceHandlers } from './handlers.js';
@@ -8,5 +7,7 @@ export { createDeviceHandlers } from './handlers.js';
 
 /** Registers every "device/" channel; the handlers are not guarded. */
 export function begin(registry: HandlerRegistry, deps: DeviceDeps): string[] {
-  return registerGroup(registry, createDeviceHandlers(deps), { guard: false });
+  const table = createDeviceHandlers(deps);
+  registry.registerGroup('device', table);
+  return Object.keys(table);
 }

@@ -1,4 +1,3 @@
-import { registerGroup } from '../register.js';
 import type { HandlerRegistry } from '../types.js';
 import type { HomeDeps } from './deps.js';
 import { createHomeHandlers } from './handlers.js';
@@ -8,5 +7,7 @@ export { createHomeHandlers } from './handlers.js';
 
 /** Registers every "home/" channel, each inside the home group's guard. */
 export function begin(registry: HandlerRegistry, deps: HomeDeps): string[] {
-  return registerGroup(registry, createHomeHandlers(deps), { guard: true });
+  const table = createHomeHandlers(deps);
+  registry.registerGroup('home', table);
+  return Object.keys(table);
 }

@@ -1,4 +1,3 @@
-import { registerGroup } from '../register.js';
 import type { HandlerRegistry } from '../types.js';
 import type { SettingDeps } from './deps.js';
 import { createSettingHandlers } from './handlers.js';
@@ -8,5 +7,7 @@ export { applySettingsChange, createSettingHandlers } from './handlers.js';
 
 /** Registers every "setting/" channel; the handlers are not guarded. */
 export function begin(registry: HandlerRegistry, deps: SettingDeps): string[] {
-  return registerGroup(registry, createSettingHandlers(deps), { guard: false });
+  const table = createSettingHandlers(deps);
+  registry.registerGroup('setting', table);
+  return Object.keys(table);
 }
