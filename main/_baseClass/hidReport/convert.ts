@@ -113,8 +113,16 @@ export interface FormattedDate {
   readonly weekday: number;
 }
 
+/** The number a run of decimal digits spells; 0 for anything else (empty, signs, letters). */
 function digitsOrZero(s: string | undefined): number {
-  return s !== undefined && /^\d+$/.test(s) ? Number(s) : 0;
+  if (s === undefined || s.length === 0) return 0;
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const d = s.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return 0;
+    n = n * 10 + d;
+  }
+  return n;
 }
 
 /** 0 Sunday to 6 Saturday; 0 for a day that is not on the calendar (month 13, 30 February). */

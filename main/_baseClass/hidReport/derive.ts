@@ -122,35 +122,34 @@ export function deriveValues(
   );
   const s = readReportSettings(settings);
   const f = s.fahrenheit;
-  const read = (key: string): unknown => readingValue(snapshot, key);
   return {
     settings: s,
     unitFlag: f ? 1 : 0,
     cpu: {
-      temperature: temperature(read('cpuLayout_temperature'), f),
-      load: fraction(read('cpuLayout_utilization')),
-      power: power(read('cpuLayout_powerDraw'), isThreeDigitCpuPowerDevice(device)),
-      clock: getIntValue(read('cpuLayout_currentRefreshRate')),
-      voltage: fraction(read('cpuLayout_vid')),
-      fan: getIntValue(read('cpuLayout_fanSpeed')),
+      temperature: temperature(readingValue(snapshot, 'cpuLayout_temperature'), f),
+      load: fraction(readingValue(snapshot, 'cpuLayout_utilization')),
+      power: power(readingValue(snapshot, 'cpuLayout_powerDraw'), isThreeDigitCpuPowerDevice(device)),
+      clock: getIntValue(readingValue(snapshot, 'cpuLayout_currentRefreshRate')),
+      voltage: fraction(readingValue(snapshot, 'cpuLayout_vid')),
+      fan: getIntValue(readingValue(snapshot, 'cpuLayout_fanSpeed')),
     },
     gpu: {
-      temperature: temperature(read('graphics_temperature'), f),
-      load: fraction(read('graphics_utilization')),
+      temperature: temperature(readingValue(snapshot, 'graphics_temperature'), f),
+      load: fraction(readingValue(snapshot, 'graphics_utilization')),
       // The three-digit rule is for the CPU field only.
-      power: power(read('graphics_powerDraw'), false),
-      clock: getIntValue(read('graphics_currentRefreshRate')),
-      fan: getIntValue(read('graphics_fanSpeed')),
+      power: power(readingValue(snapshot, 'graphics_powerDraw'), false),
+      clock: getIntValue(readingValue(snapshot, 'graphics_currentRefreshRate')),
+      fan: getIntValue(readingValue(snapshot, 'graphics_fanSpeed')),
     },
-    secondFan: getIntValue(read('fanLayout_fanSpeed')),
+    secondFan: getIntValue(readingValue(snapshot, 'fanLayout_fanSpeed')),
     memory: {
-      temperature: temperature(read('memLayout_temperature'), f),
-      clock: getIntValue(read('memLayout_currentRefreshRate')),
-      load: fraction(read('memLayout_utilization')),
+      temperature: temperature(readingValue(snapshot, 'memLayout_temperature'), f),
+      clock: getIntValue(readingValue(snapshot, 'memLayout_currentRefreshRate')),
+      load: fraction(readingValue(snapshot, 'memLayout_utilization')),
       totalMb: memoryTotalMb(groupTotal(snapshot, 'memLayout')),
     },
     disk: {
-      load: getIntValue(read('diskLayout_utilization')),
+      load: getIntValue(readingValue(snapshot, 'diskLayout_utilization')),
       total: Math.floor(toNumber(groupTotal(snapshot, 'diskLayout')) ?? 0),
     },
     date,

@@ -27,12 +27,23 @@ export const USAGE_PAGE_ASCII_DIGIT = 65280; // 0xFF00
 
 const VID_PID = /VID_([0-9A-F]{4}).*?PID_([0-9A-F]{4})/is;
 
+type VidPid = { readonly vid: number; readonly pid: number };
+
+// A connection asks about its one id on every snapshot, and a computer has a handful of displays.
+const parsedIds = new Map<string, VidPid | null>();
+const PARSED_IDS_MAX = 256;
+
 /** Vendor and product as a PnP-style id spells them ("VID_5131" then, later, "PID_2007"), any letter case. */
-export function readVidPid(deviceId: unknown): { vid: number; pid: number } | undefined {
+export function readVidPid(deviceId: unknown): VidPid | undefined {
   if (typeof deviceId !== 'string') return undefined;
-  const m = VID_PID.exec(deviceId);
-  if (!m || m[1] === undefined || m[2] === undefined) return undefined;
-  return { vid: parseInt(m[1], 16), pid: parseInt(m[2], 16) };
+  let ids = parsedIds.get(deviceId);
+  if (ids === undefined) {
+    const m = VID_PID.exec(deviceId);
+    ids = m && m[1] !== undefined && m[2] !== undefined ? { vid: parseInt(m[1], 16), pid: parseInt(m[2], 16) } : null;
+    if (parsedIds.size >= PARSED_IDS_MAX) parsedIds.clear();
+    parsedIds.set(deviceId, ids);
+  }
+  return ids ?? undefined;
 }
 
 /** True when the device id names exactly this vendor and product; an id without them matches nothing. */
@@ -43,7 +54,8 @@ export function isHidVidPid(deviceId: unknown, vendorId: number, productId: numb
 
 /** Vendor and product of a device: from its id when the id names them, else the enumerated numbers. */
 function deviceIs(device: HidDeviceFacts, vendorId: number, productId: number): boolean {
-  if (readVidPid(device.deviceId) !== undefined) return isHidVidPid(device.deviceId, vendorId, productId);
+  const ids = readVidPid(device.deviceId);
+  if (ids !== undefined) return ids.vid === vendorId && ids.pid === productId;
   return device.vendorId === vendorId && device.productId === productId;
 }
 

@@ -56,7 +56,16 @@ export function encodeReportWith(
     case 'bcd':
       return buildBcdReport(values);
     case 'generic':
-      return format({ ...device, sendData: buildGenericBytes(values), data: snapshot });
+      return format({
+        deviceId: device.deviceId,
+        vendorId: device.vendorId,
+        productId: device.productId,
+        usagePage: device.usagePage,
+        product: device.product,
+        manufacturer: device.manufacturer,
+        sendData: buildGenericBytes(values),
+        data: snapshot,
+      });
   }
 }
 

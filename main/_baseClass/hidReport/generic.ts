@@ -21,35 +21,66 @@ export const REPORT_LENGTH = 64;
 export const GENERIC_DATA_LENGTH = 52;
 const GENERIC_HEADER = { 0: 1, 1: 0, 2: 1, 3: 2 } as const;
 
-/** Offsets 0 to 51 of the generic report (offset 40 stays 0), each already a byte. */
-export function buildGenericBytes(v: DerivedValues): number[] {
+function putByte(out: Buffer, offset: number, value: unknown): void {
+  out[offset] = toByte(value);
+}
+
+function putDigitPairs(out: Buffer, offset: number, n: number): void {
+  const [high, low] = digitPairs(n);
+  out[offset] = toByte(high);
+  out[offset + 1] = toByte(low);
+}
+
+/** Offsets 0 to 51 of the generic report, each value stored by the byte rule; offset 40 stays 0. */
+export function buildGenericBytes(v: DerivedValues): Buffer {
   const { cpu, gpu, memory, date, settings, unitFlag } = v;
-  const bytes: unknown[] = [
-    1, 0, 1, 2,
-    cpu.temperature.shown, cpu.temperature.hundredths, unitFlag,
-    cpu.load.whole,
-    cpu.power.low, cpu.power.hundredths,
-    ...digitPairs(cpu.clock),
-    cpu.voltage.whole, cpu.voltage.hundredths,
-    gpu.temperature.shown, gpu.temperature.hundredths, unitFlag,
-    gpu.load.whole,
-    gpu.power.low, gpu.power.hundredths,
-    ...digitPairs(gpu.clock),
-    ...digitPairs(cpu.fan),
-    ...digitPairs(v.secondFan),
-    date.century, date.yearInCentury, date.month, date.day,
-    date.hours, date.minutes, date.seconds, date.weekday,
-    memory.load.whole,
-    cpu.power.hundreds, gpu.power.hundreds,
-    settings.displayMode, settings.cycleInterval, settings.cpuFlag,
-    0,
-    settings.displayMode, settings.displayMode,
-    memory.temperature.shown, memory.temperature.hundredths, unitFlag,
-    ...digitPairs(memory.clock),
-    settings.displayMode,
-    cpu.load.hundredths, gpu.load.hundredths, memory.load.hundredths,
-  ];
-  return bytes.map(toByte);
+  const out = Buffer.alloc(GENERIC_DATA_LENGTH);
+  out[0] = 1;
+  out[2] = 1;
+  out[3] = 2;
+  putByte(out, 4, cpu.temperature.shown);
+  putByte(out, 5, cpu.temperature.hundredths);
+  putByte(out, 6, unitFlag);
+  putByte(out, 7, cpu.load.whole);
+  putByte(out, 8, cpu.power.low);
+  putByte(out, 9, cpu.power.hundredths);
+  putDigitPairs(out, 10, cpu.clock);
+  putByte(out, 12, cpu.voltage.whole);
+  putByte(out, 13, cpu.voltage.hundredths);
+  putByte(out, 14, gpu.temperature.shown);
+  putByte(out, 15, gpu.temperature.hundredths);
+  putByte(out, 16, unitFlag);
+  putByte(out, 17, gpu.load.whole);
+  putByte(out, 18, gpu.power.low);
+  putByte(out, 19, gpu.power.hundredths);
+  putDigitPairs(out, 20, gpu.clock);
+  putDigitPairs(out, 22, cpu.fan);
+  putDigitPairs(out, 24, v.secondFan);
+  putByte(out, 26, date.century);
+  putByte(out, 27, date.yearInCentury);
+  putByte(out, 28, date.month);
+  putByte(out, 29, date.day);
+  putByte(out, 30, date.hours);
+  putByte(out, 31, date.minutes);
+  putByte(out, 32, date.seconds);
+  putByte(out, 33, date.weekday);
+  putByte(out, 34, memory.load.whole);
+  putByte(out, 35, cpu.power.hundreds);
+  putByte(out, 36, gpu.power.hundreds);
+  putByte(out, 37, settings.displayMode); // read as 0 temperature, 1 load, 2 cycling
+  putByte(out, 38, settings.cycleInterval);
+  putByte(out, 39, settings.cpuFlag); // 0 CPU, 1 GPU
+  putByte(out, 41, settings.displayMode); // read as 0 CPU temperature, 1 CPU power
+  putByte(out, 42, settings.displayMode); // read as 0 CPU load, 1 CPU power
+  putByte(out, 43, memory.temperature.shown);
+  putByte(out, 44, memory.temperature.hundredths);
+  putByte(out, 45, unitFlag);
+  putDigitPairs(out, 46, memory.clock);
+  putByte(out, 48, settings.displayMode); // read as 0 CPU, 1 GPU, 2 memory, 3 cycling
+  putByte(out, 49, cpu.load.hundredths);
+  putByte(out, 50, gpu.load.hundredths);
+  putByte(out, 51, memory.load.hundredths);
+  return out;
 }
 
 /** The base connection's last step: the generic bytes padded with zeros to the full report. */

@@ -46,14 +46,38 @@ function isRecord(v: unknown): v is Readonly<Record<string, unknown>> {
   return typeof v === 'object' && v !== null;
 }
 
+interface ParsedKey {
+  readonly group: string;
+  readonly list: string;
+  /** Keys with a third part are chosen through `checkedMap`. */
+  readonly viaMap: boolean;
+}
+
+// Every snapshot reads the same few keys, so each is split once.
+const parsedKeys = new Map<string, ParsedKey | null>();
+
+function parseKey(key: string): ParsedKey | null {
+  let parsed = parsedKeys.get(key);
+  if (parsed === undefined) {
+    const parts = key.split('_');
+    const [group, sensor] = parts;
+    parsed = group && sensor ? { group, list: `${sensor}_list`, viaMap: parts.length > 2 } : null;
+    if (parsedKeys.size < 1024) parsedKeys.set(key, parsed);
+  }
+  return parsed;
+}
+
+function listOf(snapshot: unknown, parsed: ParsedKey | null): readonly unknown[] {
+  if (parsed === null || !isRecord(snapshot)) return [];
+  const g = snapshot[parsed.group];
+  if (!isRecord(g)) return [];
+  const list = g[parsed.list];
+  return Array.isArray(list) ? list : [];
+}
+
 /** The "_list" member of a group for one key; anything unreadable is an empty list. */
 export function readingList(snapshot: unknown, key: string): readonly unknown[] {
-  const [group, sensor] = key.split('_');
-  if (!group || !sensor || !isRecord(snapshot)) return [];
-  const g = snapshot[group];
-  if (!isRecord(g)) return [];
-  const list = g[`${sensor}_list`];
-  return Array.isArray(list) ? list : [];
+  return listOf(snapshot, parseKey(key));
 }
 
 /**
@@ -62,11 +86,17 @@ export function readingList(snapshot: unknown, key: string): readonly unknown[] 
  * full key, since one list then serves several keys.
  */
 export function selectReading(snapshot: unknown, key: string): SelectedEntry {
-  const list = readingList(snapshot, key);
-  const viaMap = key.split('_').length > 2;
-  const chosen = list.find(
-    (e) => isRecord(e) && (viaMap ? isRecord(e.checkedMap) && e.checkedMap[key] === true : e.checked === true),
-  );
+  const parsed = parseKey(key);
+  const list = listOf(snapshot, parsed);
+  let chosen: unknown;
+  for (const e of list) {
+    if (!isRecord(e)) continue;
+    const checked = parsed?.viaMap ? isRecord(e.checkedMap) && e.checkedMap[key] === true : e.checked === true;
+    if (checked) {
+      chosen = e;
+      break;
+    }
+  }
   const entry = chosen ?? list[0];
   return isRecord(entry) ? (entry as SelectedEntry) : EMPTY_ENTRY;
 }
