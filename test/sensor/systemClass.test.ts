@@ -1,0 +1,214 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { log } from '../../main/util/logger.js';
+import type { SettingsRecord } from '../../main/util/settingsRules.js';
+import { SensorHub, SystemClass, readingValue, type FilteredSnapshot, type PlainSnapshot, type SensorServiceOptions, type Snapshot } from '../../main/util/system/index.js';
+import { buildLinuxTree } from './fixtures/linuxTree.js';
+
+const PERIOD = 100;
+const DEMO = path.resolve('examples/sensors-demo.json');
+const hubs: SensorHub[] = [];
+const dirs: string[] = [];
+
+afterEach(async () => {
+  await Promise.all(hubs.splice(0).map((h) => h.close()));
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+function service(opts: SensorServiceOptions = {}, settings: SettingsRecord = {}) {
+  const s = { current: settings };
+  const hub = new SensorHub({ sensorsFile: DEMO, periodMs: PERIOD, restartDelaysMs: [50], getSettings: () => s.current, ...opts });
+  hubs.push(hub);
+  return { hub, core: new SystemClass('core', hub), win: new SystemClass('window', hub), settings: s };
+}
+
+async function waitFor(cond: () => boolean, what: string, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('SystemClass', () => {
+  it('delivers to subscriptions made before open, in the form each asked for, with the stored choice marked', async () => {
+    const { hub, core } = service({}, { filter: { cpuLayout_temperature: 'CPU Core #1' } });
+    const filtered: Snapshot[] = [];
+    const plain: Snapshot[] = [];
+    core.setConfig({ mark: 'back_a', filter: true, timeout: PERIOD, callBack: (s) => void filtered.push(s) });
+    core.setConfig({ mark: 'back_b', timeout: PERIOD, callBack: (s) => void plain.push(s) });
+    await hub.open();
+    await waitFor(() => filtered.length >= 2 && plain.length >= 2, 'snapshots');
+    const f = filtered[0] as FilteredSnapshot;
+    expect(readingValue(f, 'cpuLayout_temperature')).toBe(43.5);
+    expect(f.cpuLayout.temperature_list!.map((e) => e.checked)).toEqual([false, true]);
+    // The replay file's own time is kept as it stands, and the frames play in order.
+    expect(filtered.slice(0, 2).map((s) => s.systemTime)).toEqual(['2026-01-16 17:50:31', '2026-01-16 17:50:32']);
+    const p = plain[0] as PlainSnapshot;
+    expect(p.cpuLayout[0]).toMatchObject({ name: 'Demo CPU 8-Core', temperature: 45.25 });
+    expect(p.memLayout).toEqual([{ utilization: 40.5, currentRefreshRate: 3200 }]);
+  });
+
+  it('reads the settings afresh for every snapshot', async () => {
+    const { hub, core, settings } = service();
+    const seen: unknown[] = [];
+    core.setConfig({ mark: 'back_a', filter: true, timeout: PERIOD, callBack: (s) => void seen.push(readingValue(s, 'graphics_temperature')) });
+    await hub.open();
+    await waitFor(() => seen.length >= 1, 'a snapshot');
+    settings.current = { filter: { graphics_temperature: 'GPU Hot Spot' } };
+    const from = seen.length;
+    await waitFor(() => seen.length >= from + 2, 'more snapshots');
+    expect(seen.slice(from + 1).every((v) => v === 61 || v === 62.25)).toBe(true);
+  });
+
+  it('a later setConfig with the same mark replaces the subscription', async () => {
+    const { hub, core } = service();
+    const first = vi.fn();
+    const second = vi.fn();
+    core.setConfig({ mark: 'back_dev', filter: true, timeout: PERIOD, callBack: first });
+    core.setConfig({ mark: 'back_dev', filter: true, timeout: PERIOD, callBack: second });
+    expect(core.marks()).toEqual(['back_dev']);
+    await hub.open();
+    await waitFor(() => second.mock.calls.length >= 3, 'deliveries');
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it('window subscriptions go out on "systemInfo_" + mark; clear stops them, and asking twice subscribes once', async () => {
+    const sent: Array<{ target: string; channel: string }> = [];
+    const { hub, win } = service({ sender: (target, channel) => void sent.push({ target, channel }) });
+    win.clear({ mark: 'theme' });
+    win.setConfig({ mark: 'theme', filter: true, timeout: PERIOD, keyList: [] });
+    win.clear({ mark: 'theme' });
+    win.setConfig({ mark: 'theme', filter: true, timeout: PERIOD, keyList: [] });
+    win.setConfig({ mark: 'other', filter: true, timeout: PERIOD, keyList: [] });
+    await hub.open();
+    await waitFor(() => sent.length >= 6, 'window deliveries');
+    const themeSends = sent.filter((s) => s.channel === 'systemInfo_theme').length;
+    const otherSends = sent.filter((s) => s.channel === 'systemInfo_other').length;
+    // One subscription per mark: both marks get the same number of snapshots, give or take the one in flight.
+    expect(Math.abs(themeSends - otherSends)).toBeLessThanOrEqual(1);
+    expect(new Set(sent.map((s) => s.target))).toEqual(new Set(['all']));
+    win.clear({ mark: 'theme', timeout: -1 });
+    const cut = sent.length;
+    await waitFor(() => sent.length >= cut + 3, 'deliveries to the other mark');
+    expect(sent.slice(cut).every((s) => s.channel === 'systemInfo_other')).toBe(true);
+  });
+
+  it.each([
+    ['throws', () => { throw new Error('encoder failed'); }],
+    ['rejects', () => Promise.reject(new Error('encoder failed'))],
+  ])('a callback that %s loses that snapshot only', async (_what, failure) => {
+    const warn = vi.spyOn(log(), 'warn');
+    const { hub, core } = service();
+    let calls = 0;
+    const other = vi.fn();
+    core.setConfig({
+      mark: 'back_bad',
+      filter: true,
+      timeout: PERIOD,
+      callBack: () => {
+        calls++;
+        if (calls <= 3) return failure();
+        return undefined;
+      },
+    });
+    core.setConfig({ mark: 'back_good', filter: true, timeout: PERIOD, callBack: other });
+    await hub.open();
+    await waitFor(() => calls >= 5, 'deliveries after the failures');
+    expect(other.mock.calls.length).toBeGreaterThanOrEqual(4);
+    // Three failures in a row are one log line, not three.
+    expect(warn.mock.calls.filter((c) => String(c[1]).includes('failed on a snapshot'))).toHaveLength(1);
+  });
+
+  it('restarts the gatherer after it is killed, and subscribers keep receiving', async () => {
+    const { hub, core } = service();
+    let count = 0;
+    core.setConfig({ mark: 'back_a', filter: true, timeout: PERIOD, callBack: () => void count++ });
+    await hub.open();
+    await waitFor(() => count >= 2, 'first snapshots');
+    const pid = hub.gathererPid!;
+    process.kill(pid, 'SIGKILL');
+    await waitFor(() => hub.gathererPid !== undefined && hub.gathererPid !== pid, 'a new gatherer');
+    const before = count;
+    await waitFor(() => count >= before + 2, 'snapshots from the new gatherer');
+    expect(alive(pid)).toBe(false);
+  });
+
+  it('close ends the gatherer and the deliveries; open again resumes them', async () => {
+    const { hub, core } = service();
+    let count = 0;
+    core.setConfig({ mark: 'back_a', filter: true, timeout: PERIOD, callBack: () => void count++ });
+    await hub.open();
+    await waitFor(() => count >= 1, 'a snapshot');
+    const pid = hub.gathererPid!;
+    await hub.close();
+    expect(hub.gathererPid).toBeUndefined();
+    expect(alive(pid)).toBe(false);
+    const after = count;
+    await sleep(PERIOD * 4);
+    expect(count).toBe(after);
+    await hub.open();
+    await waitFor(() => count > after, 'snapshots after reopening');
+  });
+
+  it('close then open restarts the gathering with the current disk settings', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'sensor-tree-'));
+    dirs.push(root);
+    buildLinuxTree(root);
+    const { hub, core, settings } = service({ sensorsFile: undefined, linuxRoot: root, liveExtras: false }, { disableDiskSensor: false });
+    const snaps: FilteredSnapshot[] = [];
+    core.setConfig({ mark: 'back_a', filter: true, timeout: PERIOD, callBack: (s) => void snaps.push(s as FilteredSnapshot) });
+    await hub.open();
+    await waitFor(() => snaps.length >= 1, 'a snapshot');
+    expect(snaps.at(-1)!.diskLayout.temperature_list).toEqual([{ sensorname: 'Samsung SSD 980 PRO 1TB', value: 38.9, checked: false }]);
+    settings.current = { disableDiskSensor: true };
+    await hub.close();
+    await hub.open();
+    const from = snaps.length;
+    await waitFor(() => snaps.length > from, 'a snapshot after the restart');
+    expect(snaps.at(-1)!.diskLayout.temperature_list).toBeUndefined();
+    expect(snaps.at(-1)!.cpuLayout.temperature_list![0]).toMatchObject({ sensorname: 'CPU Package', value: 45.25 });
+  });
+
+  it('a replay file that cannot be read is reported once and not restarted over and over', async () => {
+    const error = vi.spyOn(log(), 'error');
+    const { hub, core } = service({ sensorsFile: path.join(os.tmpdir(), 'no-such-sensors-file.json') });
+    const cb = vi.fn();
+    core.setConfig({ mark: 'back_a', filter: true, timeout: PERIOD, callBack: cb });
+    await hub.open();
+    await waitFor(() => hub.gathererPid === undefined && error.mock.calls.length >= 2, 'the gatherer to stop');
+    await sleep(300);
+    expect(hub.gathererPid).toBeUndefined();
+    expect(cb).not.toHaveBeenCalled();
+    expect(String(error.mock.calls[0]![1])).toContain('no-such-sensors-file.json');
+  });
+
+  it('process-wide feeds share one gatherer and take the --sensors switch as an option', async () => {
+    SystemClass.configure({ sensorsFile: DEMO, periodMs: PERIOD, getSettings: () => ({}) });
+    const core = SystemClass.getInstance();
+    expect(SystemClass.getInstance()).toBe(core);
+    const win = SystemClass.createWinInstance();
+    const sent: string[] = [];
+    SystemClass.setWindowSender((_t, channel) => void sent.push(channel));
+    win.setConfig({ mark: 'theme', filter: true, timeout: PERIOD, keyList: [] });
+    const cb = vi.fn();
+    core.setConfig({ mark: 'back_x', filter: true, timeout: PERIOD, callBack: cb });
+    await win.open();
+    await waitFor(() => cb.mock.calls.length >= 1 && sent.length >= 1, 'both feeds');
+    await SystemClass.reset();
+  });
+});
