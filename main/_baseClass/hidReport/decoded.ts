@@ -3,6 +3,7 @@
  * trace and the tests read "CPU 45 °C" from it. Decoders never throw: a buffer the display would not
  * take is reported with `valid` false and the reasons in `problems`.
  */
+import type { FormattedDate } from './convert.js';
 import type { ReportVariant } from './deviceFacts.js';
 
 export type DisplayUnit = '°C' | '°F' | '%' | 'W' | 'MHz' | 'V' | 'RPM' | 'MB' | '';
@@ -17,17 +18,9 @@ export interface DisplayField {
   readonly convertsToFahrenheit?: boolean;
 }
 
-export interface DisplayDate {
+/** The date bytes as the display reads them, and as text. */
+export interface DisplayDate extends FormattedDate {
   readonly text: string;
-  readonly century: number;
-  readonly yearInCentury: number;
-  readonly month: number;
-  readonly day: number;
-  readonly hours: number;
-  readonly minutes: number;
-  readonly seconds: number;
-  /** 0 Sunday to 6 Saturday. */
-  readonly weekday: number;
 }
 
 export interface DecodedReport {
