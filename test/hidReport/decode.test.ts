@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseReportDriver, type HidDeviceFacts } from '../../main/_baseClass/hidReport/index.js';
+import { baseReportDriver, hex, type HidDeviceFacts } from '../../main/_baseClass/hidReport/index.js';
 import { reportDriver } from '../../main/_replace_RV_SEGMENT_LCD_SERIES_B/util/targetDevice.js';
 import { DEVICES, makeSnapshot } from './fixtures.js';
 
@@ -116,6 +116,15 @@ describe('base connection and edition driver', () => {
     expect(baseReportDriver.encodeReport(snap, {}, DEVICES.asciiDigit)).toEqual(baseReportDriver.encodeReport(snap, {}, DEVICES.generic));
     expect(baseReportDriver.getSendIntervalTime(DEVICES.asciiDigit)).toBe(200);
     expect(reportDriver.reportVariant(DEVICES.asciiDigit)).toBe('asciiDigit');
+  });
+
+  it('formatSendData pads the generic bytes, or swaps in the ASCII-digit report for the edition display', () => {
+    const input = { ...DEVICES.asciiDigit, sendData: [1, 0, 1, 2, 300, -1], data: makeSnapshot() };
+    const padded = baseReportDriver.formatSendData(input);
+    expect(padded.length).toBe(64);
+    expect(hex(padded.subarray(0, 7))).toBe('01 00 01 02 2c ff 00');
+    expect(hex(reportDriver.formatSendData(input).subarray(0, 8))).toBe('00 30 34 35 30 30 35 31');
+    expect(reportDriver.formatSendData({ ...input, ...DEVICES.generic })).toEqual(padded);
   });
 
   it('a hidraw path names no ids, so the enumerated vendor and product decide', () => {

@@ -67,6 +67,12 @@ const cases: GoldenCase[] = [
   // GPU 120.5 W: 20 at offset 18, 50 at 19, 1 at 36 on every display; the three-digit rule is the CPU's.
   { name: 'three-digit CPU power device keeps the GPU power low', device: DEVICES.threeDigit8202, expected: GENERIC_C },
   {
+    name: 'GPU 175.25 W: low pair, hundredths, hundreds',
+    device: DEVICES.threeDigit8203,
+    snapshot: { readings: { graphics_powerDraw: 175.25 } },
+    expected: patched(GENERIC_C, { 18: 75, 19: 25, 36: 1 }),
+  },
+  {
     name: 'edition display 8199 with a product string',
     device: { ...DEVICES.asciiDigit, product: 'Lumen ARGB AIO' },
     expected: GENERIC_C,
