@@ -1,0 +1,210 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deviceIdFor, hidrawLocation } from '../../main/platform/hid/deviceId.js';
+import { NodeHidBackend, type NodeHidAsyncHandle, type NodeHidModule } from '../../main/platform/hid/nodeHidBackend.js';
+import { HidWriteTimeoutError } from '../../main/platform/hid/types.js';
+import { VirtualHidBackend } from '../../main/platform/hid/virtualBackend.js';
+import { parseSpecs } from '../../main/platform/hid/virtualSpec.js';
+import { recordingLogger } from './helpers.js';
+
+let tmp: string;
+beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'hid-'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+/** A sysfs tree with one hidraw node under the USB interface `iface`. */
+function fakeSysfs(node: string, iface: string): string {
+  const sys = path.join(tmp, 'sys');
+  const dev = path.join(sys, 'devices', 'pci0000:00', '0000:00:14.0', 'usb1', iface.split(':')[0] as string, iface, '0003:5131:200E.0001');
+  fs.mkdirSync(dev, { recursive: true });
+  fs.mkdirSync(path.join(sys, 'class', 'hidraw', node), { recursive: true });
+  fs.symlinkSync(dev, path.join(sys, 'class', 'hidraw', node, 'device'));
+  return sys;
+}
+
+describe('device ids', () => {
+  it.each([
+    ['a hidraw node gets its USB port location', '/dev/hidraw3', 'linux', 'HID\\VID_5131&PID_200E\\1-2.4:1.0'],
+    ['a Windows path that names VID and PID is the id itself', '\\\\?\\hid#vid_5131&pid_200e&mi_00#7&1b2c&0&0000#{4d1e55b2}', 'win32', '\\\\?\\hid#vid_5131&pid_200e&mi_00#7&1b2c&0&0000#{4d1e55b2}'],
+    ['a node without sysfs entry keeps its name as location', '/dev/hidraw9', 'linux', 'HID\\VID_5131&PID_200E\\hidraw9'],
+    ['a path that tries to leave sysfs is not followed', '/dev/../../etc/passwd', 'linux', 'HID\\VID_5131&PID_200E\\passwd'],
+  ] as const)('%s', (_name, devPath, platform, expected) => {
+    const sysRoot = fakeSysfs('hidraw3', '1-2.4:1.0');
+    expect(deviceIdFor({ vendorId: 0x5131, productId: 0x200e, path: devPath }, { platform, sysRoot })).toBe(expected);
+  });
+
+  it('reads nothing for names that are not hidraw nodes', () => {
+    expect(hidrawLocation('/dev/sda', fakeSysfs('hidraw0', '1-1:1.0'))).toBeUndefined();
+  });
+});
+
+/** A node-hid stand-in whose writes answer as `write` says. */
+function fakeNodeHid(write: () => Promise<number>, openError?: Error): NodeHidModule & { closes: number } {
+  const mod = {
+    closes: 0,
+    devicesAsync: async () => [{ vendorId: 0x5131, productId: 0x200e, path: '/dev/hidraw3', usagePage: 1, product: 'X' }],
+    HIDAsync: {
+      open: async (): Promise<NodeHidAsyncHandle> => {
+        if (openError) throw openError;
+        return {
+          write,
+          close: async () => void mod.closes++,
+          on: () => undefined,
+          removeAllListeners: () => undefined,
+        };
+      },
+    },
+  };
+  return mod;
+}
+
+describe('node-hid backend', () => {
+  it('counts a write that does not complete within the bound as failed', async () => {
+    vi.useFakeTimers();
+    const backend = new NodeHidBackend({ module: fakeNodeHid(() => new Promise<number>(() => {})), writeTimeoutMs: 1000 });
+    const h = await backend.open('/dev/hidraw3');
+    const w = h.write(new Uint8Array(64));
+    const seen = w.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await seen).toBeInstanceOf(HidWriteTimeoutError);
+    // A close that hangs too is bounded as well.
+    const closing = h.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    await closing;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('writes the buffer whole and lists interfaces with their ids', async () => {
+    const written: Buffer[] = [];
+    const mod = fakeNodeHid(async () => 64);
+    mod.HIDAsync.open = async () => ({
+      write: async (b: number[] | Buffer) => (written.push(Buffer.from(b)), 64),
+      close: async () => {},
+      on: () => undefined,
+      removeAllListeners: () => undefined,
+    });
+    const backend = new NodeHidBackend({ module: mod, platform: 'linux', sysRoot: fakeSysfs('hidraw3', '3-1:1.0') });
+    expect(await backend.devices()).toMatchObject([{ path: '/dev/hidraw3', pnpId: 'HID\\VID_5131&PID_200E\\3-1:1.0', usagePage: 1 }]);
+    const h = await backend.open('/dev/hidraw3');
+    await h.write(Uint8Array.from([1, 0, 1, 2]));
+    expect([...(written[0] ?? [])]).toEqual([1, 0, 1, 2]);
+  });
+
+  it('logs a permission failure once, naming the rules file', async () => {
+    const node = path.join(tmp, 'hidraw0');
+    fs.writeFileSync(node, '');
+    fs.chmodSync(node, 0o000);
+    const logger = recordingLogger();
+    const backend = new NodeHidBackend({ module: fakeNodeHid(async () => 64, new Error('cannot open device')), logger, permissionHint: 'udev/60-x.rules' });
+    // Root can open anything: the check only means something for an ordinary user.
+    const denied = process.getuid?.() !== 0;
+    for (let i = 0; i < 3; i++) await expect(backend.open(node.replace(tmp, '/dev/../' + tmp))).rejects.toThrow('cannot open device');
+    const lines = logger.lines.filter((l) => l.msg?.includes('udev/60-x.rules'));
+    expect(lines).toHaveLength(denied ? 1 : 0);
+  });
+});
+
+describe('simulate file', () => {
+  it.each([
+    ['a list', '[{"vendorId": 20785, "productId": 8206}]', 1, 0],
+    ['an object with devices', '{"devices": [{"vendorId": 20785, "productId": 8206, "usagePage": 1, "failWrites": 2}]}', 1, 0],
+    ['entries with wrong fields are skipped with a reason', '[{"vendorId": "x", "productId": 1}, {"vendorId": 1, "productId": 70000}, {"vendorId": 1, "productId": 2, "location": "../etc"}, 7]', 0, 4],
+  ])('parses %s', (_name, text, specs, problems) => {
+    const r = parseSpecs(text);
+    expect([r.specs.length, r.problems.length]).toEqual([specs, problems]);
+  });
+
+  it('rejects a file that holds no list', () => {
+    expect(() => parseSpecs('{"vendorId": 1}')).toThrow(/list of devices/);
+  });
+});
+
+describe('virtual backend', () => {
+  function waitFor(cond: () => boolean, ms = 3000): Promise<void> {
+    const start = Date.now();
+    return new Promise((resolve, reject) => {
+      const tick = (): void => {
+        if (cond()) resolve();
+        else if (Date.now() - start > ms) reject(new Error('timed out waiting'));
+        else setTimeout(tick, 10);
+      };
+      tick();
+    });
+  }
+
+  it('plugs and unplugs coolers as the watched file changes, and traces what they receive', async () => {
+    const file = path.join(tmp, 'sim.json');
+    const trace = path.join(tmp, 'trace.jsonl');
+    fs.writeFileSync(file, JSON.stringify([{ vendorId: 20785, productId: 8206, product: 'A' }]));
+    const backend = new VirtualHidBackend({ file, traceFile: trace, decode: (b) => ({ first: b[0] }), reloadDelayMs: 10 });
+    const events: string[] = [];
+    backend.on('attach', (d: { pnpId: string }) => events.push(`attach ${d.pnpId}`));
+    backend.on('detach', (d: { pnpId: string }) => events.push(`detach ${d.pnpId}`));
+    await backend.start();
+    const [a] = await backend.devices();
+    expect(a?.pnpId).toMatch(/^HID\\VID_5131&PID_200E\\99-\d+:1\.0$/);
+    const h = await backend.open(a?.path ?? '');
+    const errors: string[] = [];
+    h.on('error', (e) => errors.push(e.message));
+    await h.write(Uint8Array.from([1, 2, 3]));
+
+    fs.writeFileSync(file, JSON.stringify([{ vendorId: 20785, productId: 8206, product: 'A' }, { vendorId: 20785, productId: 8199, product: '' }]));
+    await waitFor(() => events.length === 2);
+    fs.writeFileSync(file, JSON.stringify([{ vendorId: 20785, productId: 8199, product: '' }]));
+    await waitFor(() => events.length === 3);
+    expect(events[2]).toBe(`detach ${a?.pnpId}`);
+    expect(errors).toEqual(['device has been disconnected']);
+    await expect(h.write(new Uint8Array(1))).rejects.toThrow('disconnected');
+    // A broken edit leaves the devices as they are.
+    fs.writeFileSync(file, '[{"vendorId": ');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await backend.devices()).toHaveLength(1);
+    // Added back, the entry gets the id it had.
+    fs.writeFileSync(file, JSON.stringify([{ vendorId: 20785, productId: 8199, product: '' }, { vendorId: 20785, productId: 8206, product: 'A' }]));
+    await waitFor(() => events.length === 4);
+    expect(events[3]).toBe(`attach ${a?.pnpId}`);
+    await backend.stop();
+    const lines = fs.readFileSync(trace, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ deviceId: a?.pnpId, hex: '01 02 03', decoded: { first: 1 } });
+    expect(typeof lines[0]?.t).toBe('number');
+  });
+
+  it.each([
+    ['failWrites fails the next N writes', { failWrites: 2 }, ['fail', 'fail', 'ok']],
+    ['failOpen fails to open', { failOpen: true }, 'open'],
+  ])('%s', async (_name, knobs, expected) => {
+    const backend = new VirtualHidBackend();
+    backend.setSpecs([{ vendorId: 1, productId: 2, ...knobs }]);
+    const [d] = await backend.devices();
+    if (expected === 'open') {
+      await expect(backend.open(d?.path ?? '')).rejects.toThrow(/simulated/);
+      return;
+    }
+    const h = await backend.open(d?.path ?? '');
+    const results: string[] = [];
+    for (let i = 0; i < 3; i++) results.push(await h.write(new Uint8Array(4)).then(() => 'ok', () => 'fail'));
+    expect(results).toEqual(expected);
+  });
+
+  it('releases hung writes when the knob is cleared and when the backend stops', async () => {
+    const backend = new VirtualHidBackend({ writeTimeoutMs: 60_000 });
+    const spec = { vendorId: 1, productId: 2, hangWrites: true };
+    backend.setSpecs([spec]);
+    const [d] = await backend.devices();
+    const h = await backend.open(d?.path ?? '');
+    const first = h.write(new Uint8Array(4));
+    backend.setSpecs([{ ...spec, hangWrites: false }]);
+    await expect(first).resolves.toBe(0);
+    backend.setSpecs([spec]);
+    const second = h.write(new Uint8Array(4)).catch((e: Error) => e.message);
+    await backend.stop();
+    expect(await second).toBe('virtual backend stopped');
+  });
+});
