@@ -1,26 +1,54 @@
 #!/usr/bin/env node
 /**
- * Entry point. For now it loads the edition configuration, opens the log and the settings store and
- * reports what it found; the core's start-up and the crash watchdog build on this.
+ * The first code of every process of the application: reads the command line, opens the log in the
+ * data folder, applies the video-compatibility choice, then either runs the core here or becomes the
+ * crash watchdog that runs it as a child.
  */
-import { appConfig, packageInfo } from './constant/index.js';
+import { packageInfo } from './constant/packageInfo.js';
 import { getUserDataDir, userDataPath } from './util/dataPath.js';
-import { closeLog, initLog } from './util/logger.js';
+import { closeLog, initLog, log } from './util/logger.js';
 import { store } from './util/appStore.js';
+import { EXIT_USAGE, helpText, parseSwitches } from './launcher/switches.js';
+import { applyHardwareAcceleration, decideHardwareAcceleration } from './launcher/hardwareAcceleration.js';
+import { chooseProcessModel } from './launcher/processModel.js';
+import { listenForShowRequests } from './launcher/showRequests.js';
+
+function exitAfterLog(code: number): void {
+  void closeLog().finally(() => process.exit(code));
+}
 
 async function main(): Promise<void> {
-  const logger = initLog({ dir: userDataPath('logs') });
+  const parsed = parseSwitches(process.argv.slice(2));
+  if (!parsed.ok) {
+    process.stderr.write(`${parsed.error}\n\n${helpText()}`);
+    process.exitCode = EXIT_USAGE;
+    return;
+  }
+  if (parsed.switches.flags.has('help')) {
+    process.stdout.write(helpText());
+    return;
+  }
+  // Log lines are few; writing them synchronously keeps the last ones before an exit or a crash.
+  const logger = initLog({ dir: userDataPath('logs'), sync: true });
   const info = packageInfo();
-  logger.info(
-    { edition: appConfig.name, sourceDist: appConfig.sourceDist, version: info.version, packaged: info.packaged, dataDir: getUserDataDir() },
-    `edition ${appConfig.name ?? '(none: fallback row)'} ${appConfig.showName}`,
+  applyHardwareAcceleration(decideHardwareAcceleration(() => store.getSetting(), logger));
+  const model = await chooseProcessModel(
+    process.argv,
+    async () => (await import('./constant/index.js')).appConfig.watchdogEnabled,
+    logger,
   );
-  const settings = store.getSetting();
-  logger.info({ fields: Object.keys(settings) }, 'settings loaded');
-  await closeLog();
+  if (model === 'watchdog-parent') {
+    const { runWatchdogParent } = await import('./launcher/runWatchdog.js');
+    await runWatchdogParent({ dataDir: getUserDataDir(), appName: info.name, exit: exitAfterLog });
+    return;
+  }
+  if (model === 'child' && typeof process.send === 'function') listenForShowRequests(process);
+  const { runCore } = await import('./main.js');
+  await runCore({ exit: exitAfterLog });
 }
 
 main().catch((err: unknown) => {
+  log().error({ err }, 'start-up failed');
   console.error(err);
-  process.exitCode = 1;
+  exitAfterLog(1);
 });

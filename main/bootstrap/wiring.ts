@@ -1,0 +1,88 @@
+import { appConfig } from '../constant/index.js';
+import { packageInfo } from '../constant/packageInfo.js';
+import { store } from '../util/appStore.js';
+import { getUserDataDir, userDataPath } from '../util/dataPath.js';
+import { log } from '../util/logger.js';
+import { getLocalAbsReplacePath } from '../util/replacePath.js';
+import { instanceSocketPath, requestSingleInstanceLock, type InstanceLock } from '../platform/instance/singleInstance.js';
+import { onTerminationSignals } from '../platform/session/signals.js';
+import { watchSessionEnd } from '../platform/session/sessionEnd.js';
+import { FIRST_LAUNCH_MARKER, initFiles } from './initFiles.js';
+import { installService } from './installService.js';
+import { openExternal } from './openExternal.js';
+import { trayService } from './trayService.js';
+import { checkAdmin } from './checkAdmin.js';
+import { loadCoreParts } from './coreParts.js';
+import type { LifecycleDeps } from './types.js';
+
+export interface WiringOptions {
+  readonly argv: readonly string[];
+  readonly exit: (code: number) => void;
+}
+
+/** The real services of the core, wired for `AppBootstrap`. */
+export async function buildLifecycleDeps(opts: WiringOptions): Promise<LifecycleDeps> {
+  const dataDir = getUserDataDir();
+  const resource = (rel: string): string => getLocalAbsReplacePath(rel, { edition: appConfig.name });
+  let lock: InstanceLock | undefined;
+  const parts = await loadCoreParts({ argv: opts.argv, dataDir });
+  return {
+    argv: opts.argv,
+    packaged: packageInfo().packaged,
+    async requestInstanceLock(onShow) {
+      const result = await requestSingleInstanceLock({ socketPath: instanceSocketPath(dataDir, packageInfo().name), onShow });
+      if (result.primary) lock = result.lock;
+      return result.primary;
+    },
+    whenReady: () => parts.whenReady(),
+    isReady: () => parts.isReady(),
+    onQuitRequest: (handler) =>
+      onTerminationSignals((signal) => {
+        log().info({ signal }, 'quit requested by signal');
+        handler();
+      }),
+    async onSessionEnd(handler) {
+      try {
+        const watcher = await watchSessionEnd(handler);
+        return () => void watcher.stop();
+      } catch (err) {
+        log().info(`no session-end notices (${(err as Error).message}); SIGTERM at shutdown still closes in order`);
+        return () => undefined;
+      }
+    },
+    processEvents: process,
+    runtimeEvents: parts.runtimeEvents,
+    checkAdmin,
+    installService,
+    getSetting: () => store.getSetting(),
+    initFiles: () =>
+      initFiles({
+        markerPath: userDataPath(FIRST_LAUNCH_MARKER),
+        userPath: (rel) => userDataPath(rel),
+        resource,
+        installThemes: parts.installThemes,
+        logger: log(),
+      }),
+    initI18n: () => parts.initI18n(),
+    handlerGroups: parts.handlerGroups,
+    tray: trayService(resource('app.ico'), {
+      title: appConfig.showName,
+      tooltip: appConfig.showName,
+      show: 'Show',
+      quit: 'Quit',
+      closing: `${appConfig.showName}: closing…`,
+    }),
+    port: parts.port,
+    windows: parts.windows,
+    devices: parts.devices,
+    sensors: parts.sensors,
+    checkForUpdate: () => parts.checkForUpdate(),
+    openExternal: (url) => openExternal(url),
+    resourcePath: resource,
+    async releasePlatform() {
+      await parts.shutdownRuntime();
+      await lock?.close();
+    },
+    exit: opts.exit,
+  };
+}

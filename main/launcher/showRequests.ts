@@ -1,0 +1,61 @@
+/**
+ * The child's side of "show-main": a request from the watchdog parent shows and focuses the main
+ * window. One that arrives before the window exists is retried every RETRY_MS until it succeeds.
+ * The timer never keeps the process alive by itself.
+ */
+export const SHOW_RETRY_MS = 800;
+
+/** What try-show needs of the main window. */
+export interface ShowableWindow {
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  show(): void | Promise<void>;
+  focus(): void | Promise<void>;
+}
+
+let lookupMain: () => ShowableWindow | undefined = () => undefined;
+
+/** The core tells the launcher where its main window is (the window registry). */
+export function setMainWindowLookup(lookup: () => ShowableWindow | undefined): void {
+  lookupMain = lookup;
+}
+
+export function tryShowMain(lookup: () => ShowableWindow | undefined = lookupMain): boolean {
+  try {
+    const win = lookup();
+    if (!win || win.isDestroyed()) return false;
+    if (!win.isVisible()) void Promise.resolve(win.show()).catch(() => undefined);
+    void Promise.resolve(win.focus()).catch(() => undefined);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface MessageSource {
+  on(event: 'message', listener: (message: unknown) => void): unknown;
+  off(event: 'message', listener: (message: unknown) => void): unknown;
+}
+
+function isShowMain(message: unknown): boolean {
+  return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'show-main';
+}
+
+/** Listens for "show-main" from the parent; returns the stop. */
+export function listenForShowRequests(source: MessageSource, tryShow: () => boolean = () => tryShowMain()): () => void {
+  let requested = false;
+  const onMessage = (message: unknown): void => {
+    if (!isShowMain(message)) return;
+    requested = true;
+    tryShow();
+  };
+  source.on('message', onMessage);
+  const timer = setInterval(() => {
+    if (requested && tryShow()) requested = false;
+  }, SHOW_RETRY_MS);
+  timer.unref();
+  return () => {
+    clearInterval(timer);
+    source.off('message', onMessage);
+  };
+}

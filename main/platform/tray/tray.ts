@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { hasGraphicalSession } from '../dialog/errorDialog.js';
+
+/**
+ * The tray icon, drawn by the small helper program that systray2 ships for each platform. It exists
+ * only in a graphical session; elsewhere (a server, a container, a service) there is no tray, which
+ * the caller logs once, and quitting goes through the signals and the UI.
+ */
+
+export interface TrayMenu {
+  readonly title: string;
+  readonly tooltip: string;
+  readonly showLabel: string;
+  readonly quitLabel: string;
+}
+
+export interface TrayOptions extends TrayMenu {
+  /** The application icon as an .ico file; PNG-bodied icons also serve Linux and macOS. */
+  readonly iconFile: string;
+  readonly onShow: () => void;
+  readonly onQuit: () => void;
+}
+
+export interface TrayHandle {
+  setTooltip(text: string): Promise<void>;
+  /** Removes the icon; completes when the helper has gone. */
+  destroy(): Promise<void>;
+}
+
+export type TrayResult = { readonly tray: TrayHandle } | { readonly tray: undefined; readonly reason: string };
+
+/** What we use of systray2 (its default export), so tests can stand in for the helper. */
+export interface SysTrayLike {
+  ready(): Promise<void>;
+  onClick(listener: (action: { item: { title: string } }) => void): Promise<unknown>;
+  sendAction(action: { type: 'update-menu'; menu: unknown } | { type: 'exit' }): Promise<unknown>;
+  kill(exitNode?: boolean): Promise<void>;
+  onExit(listener: (code: number | null, signal: string | null) => void): void;
+  onError(listener: (err: Error) => void): void;
+  readonly process: { kill(signal?: NodeJS.Signals): boolean; exitCode: number | null; signalCode: string | null } | null;
+}
+
+export type SysTrayFactory = (conf: { menu: Record<string, unknown>; debug: boolean; copyDir: boolean }) => SysTrayLike;
+
+export interface TrayDeps {
+  readonly env?: NodeJS.ProcessEnv;
+  readonly platform?: NodeJS.Platform;
+  readonly cwd?: string;
+  readonly factory?: SysTrayFactory;
+  /** How long the helper may take to come up, and to go. */
+  readonly timeoutMs?: number;
+}
+
+const ICO_HEADER = 6;
+const ICO_ENTRY = 16;
+
+/** The first image of an .ico whose body is a PNG (what the Linux and macOS helpers draw). */
+export function pngFromIco(ico: Buffer): Buffer | undefined {
+  if (ico.length < ICO_HEADER + ICO_ENTRY || ico.readUInt16LE(2) !== 1 || ico.readUInt16LE(4) < 1) return undefined;
+  const size = ico.readUInt32LE(ICO_HEADER + 8);
+  const offset = ico.readUInt32LE(ICO_HEADER + 12);
+  if (offset + size > ico.length) return undefined;
+  const body = ico.subarray(offset, offset + size);
+  return body.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) ? body : undefined;
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([p, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function defaultFactory(): Promise<SysTrayFactory> {
+  const mod = (await import('systray2')) as unknown as { default: new (conf: unknown) => SysTrayLike };
+  return (conf) => new mod.default(conf);
+}
+
+export async function createTray(opts: TrayOptions, deps: TrayDeps = {}): Promise<TrayResult> {
+  const env = deps.env ?? process.env;
+  const platform = deps.platform ?? process.platform;
+  const timeoutMs = deps.timeoutMs ?? 5000;
+  if (!hasGraphicalSession(env, platform)) return { tray: undefined, reason: 'no graphical session' };
+  // systray2 runs ./traybin/<helper> from the working folder when one is there: never run a stranger's.
+  if (fs.existsSync(path.join(deps.cwd ?? process.cwd(), 'traybin'))) {
+    return { tray: undefined, reason: 'the working folder holds a "traybin" folder; refusing to run a helper from it' };
+  }
+  let ico: Buffer;
+  try {
+    ico = fs.readFileSync(opts.iconFile);
+  } catch (err) {
+    return { tray: undefined, reason: `icon unreadable: ${(err as Error).message}` };
+  }
+  const image = platform === 'win32' ? ico : pngFromIco(ico) ?? ico;
+  const showItem = { title: opts.showLabel, tooltip: opts.showLabel, enabled: true, checked: false };
+  const quitItem = { title: opts.quitLabel, tooltip: opts.quitLabel, enabled: true, checked: false };
+  const menu = (tooltip: string): Record<string, unknown> => ({
+    icon: image.toString('base64'),
+    title: platform === 'darwin' ? '' : opts.title,
+    tooltip,
+    items: [showItem, quitItem],
+  });
+  let systray: SysTrayLike;
+  try {
+    const made = (deps.factory ?? (await defaultFactory()))({ menu: menu(opts.tooltip), debug: false, copyDir: false });
+    // A helper that cannot draw (no indicator library, no tray host) ends without ever being ready.
+    await withTimeout(made.ready(), timeoutMs, 'tray helper start').catch((err: unknown) => {
+      made.process?.kill('SIGKILL');
+      throw err;
+    });
+    systray = made;
+  } catch (err) {
+    return { tray: undefined, reason: (err as Error).message };
+  }
+  let gone = false;
+  systray.onExit(() => {
+    gone = true;
+  });
+  await systray.onClick((action) => {
+    if (action.item.title === opts.quitLabel) opts.onQuit();
+    else if (action.item.title === opts.showLabel) opts.onShow();
+  });
+  return {
+    tray: {
+      setTooltip: async (text) => {
+        if (!gone) await systray.sendAction({ type: 'update-menu', menu: menu(text) });
+      },
+      destroy: async () => {
+        if (gone) return;
+        try {
+          await withTimeout(systray.kill(false), timeoutMs, 'tray helper exit');
+        } catch {
+          systray.process?.kill('SIGKILL');
+        }
+        gone = true;
+      },
+    },
+  };
+}
