@@ -77,6 +77,14 @@ function exists(file: string): boolean {
   }
 }
 
+function realOr(p: string): string {
+  try {
+    return fs.realpathSync(p);
+  } catch {
+    return p;
+  }
+}
+
 /** Real path below the root ("/sys/devices/..."), so the same device has the same path every boot. */
 function devicePathOf(root: string, p: string): string | undefined {
   try {
@@ -99,10 +107,12 @@ function discoverHwmon(root: string): HwmonChip[] {
   const base = path.join(root, 'sys/class/hwmon');
   const chips: HwmonChip[] = [];
   for (const entry of list(base)) {
-    const dir = path.join(base, entry);
+    let dir = path.join(base, entry);
     const chip = readTextOrUndefined(path.join(dir, 'name'));
     const real = devicePathOf(root, dir);
     if (!chip || !real) continue;
+    // The link from sys/class resolved once here, not on every open of every reading.
+    dir = path.join(root, real);
     const devicePath = real.replace(/\/(hwmon\/)?hwmon\d+$/, '');
     const cls = classifyChip(chip);
     const files = list(dir);
@@ -140,6 +150,8 @@ function discoverCpuFreq(root: string): Array<{ cpu: number; file: string }> {
     .filter((d) => /^cpu\d+$/.test(d))
     .map((d) => ({ cpu: Number(d.slice(3)), file: path.join(base, d, 'cpufreq', 'scaling_cur_freq') }))
     .filter((c) => exists(c.file))
+    // "cpuN/cpufreq" links to a policy folder; resolved once rather than on every read.
+    .map((c) => ({ cpu: c.cpu, file: realOr(c.file) }))
     .sort((a, b) => a.cpu - b.cpu);
 }
 

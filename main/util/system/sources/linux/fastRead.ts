@@ -19,9 +19,12 @@ export function readSmall(file: string): ReadResult {
   try {
     let len = 0;
     for (;;) {
-      const n = fs.readSync(fd, buf, len, buf.length - len, null);
-      if (n === 0) break;
+      const room = buf.length - len;
+      const n = fs.readSync(fd, buf, len, room, null);
       len += n;
+      // Kernel attribute files hand out their whole content in one read: a short read is the end,
+      // which saves the second read that would only return 0.
+      if (n < room) break;
       if (len === buf.length) {
         const bigger = Buffer.allocUnsafe(buf.length * 2);
         buf.copy(bigger, 0, 0, len);
