@@ -1,5 +1,5 @@
 import { DEFAULT_DISPLAY, primaryOf } from './displays.js';
-import { WindowBase } from './windowBase.js';
+import { WindowBase, makeCloseEvent } from './windowBase.js';
 import type {
   CaptureOptions,
   CapturedImage,
@@ -18,6 +18,9 @@ export class FakeWindow extends WindowBase {
   readonly loads: string[] = [];
   reloads = 0;
   captures = 0;
+  /** A close that is not prevented finishes only on `finishClose` (a window that takes time to close). */
+  deferClose = false;
+  private closePending = false;
   /** Makes the next captures wait for `releaseCaptures` (to test throttling). */
   holdCaptures = false;
   private held: (() => void)[] = [];
@@ -49,6 +52,18 @@ export class FakeWindow extends WindowBase {
     };
   }
 
+  override close(): void {
+    if (!this.deferClose) return super.close();
+    if (this.destroyed || this.closePending) return;
+    const event = makeCloseEvent();
+    this.emit('close', event);
+    if (!event.defaultPrevented) this.closePending = true;
+  }
+
+  finishClose(): void {
+    if (this.closePending) this.destroy();
+  }
+
   releaseCaptures(): void {
     const waiting = this.held;
     this.held = [];
@@ -74,10 +89,12 @@ export interface FakeRuntimeOptions {
   displays?: Display[];
   gpuStatus?: Record<string, string> | Error;
   messenger?: PageMessenger;
+  canRender?: boolean;
 }
 
 export class FakeRuntime implements WindowRuntime {
-  readonly canRender = true;
+  /** Whether pages count as rendered; false behaves like a machine without a browser. */
+  canRender: boolean;
   readonly windows: FakeWindow[] = [];
   readonly created: WindowOptions[] = [];
   displays: Display[];
@@ -86,10 +103,19 @@ export class FakeRuntime implements WindowRuntime {
 
   constructor(private readonly opts: FakeRuntimeOptions = {}) {
     this.displays = opts.displays ?? [DEFAULT_DISPLAY];
+    this.canRender = opts.canRender ?? true;
     this.gpuStatus = opts.gpuStatus ?? { gpu_compositing: 'enabled' };
   }
 
+  /** Makes the next createWindow fail (a runtime that cannot open windows). */
+  failNextCreate: Error | undefined;
+
   createWindow(options: WindowOptions): FakeWindow {
+    if (this.failNextCreate) {
+      const err = this.failNextCreate;
+      this.failNextCreate = undefined;
+      throw err;
+    }
     this.created.push(structuredClone(options));
     const primary = this.getPrimaryDisplay().workArea;
     const win = new FakeWindow(options, this.opts.messenger, {

@@ -154,7 +154,8 @@ export class PortClass {
     const raw = (req.url ?? '/').split(/[?#]/)[0] ?? '/';
     const first = raw.split('/').filter(Boolean)[0];
     if (first !== undefined && MEDIA_ROOTS.includes(first)) {
-      const file = resolveInside(this.dataDir, raw);
+      // Confined to its own media folder: a link in it may not reach the settings beside it.
+      const file = resolveInside(path.join(this.dataDir, first), raw.slice(raw.indexOf(first) + first.length));
       if (!file) return sendError(res, raw.includes('..') || /%2e|%2f|%5c/i.test(raw) ? 400 : 404, 'not found');
       return sendFile(req, res, file);
     }

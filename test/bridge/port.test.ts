@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BRIDGE_SOCKET_PATH } from '../../main/bridge/pageScript.js';
+import { PortClass } from '../../main/util/port/PortClass.js';
+
+const FIXTURES = path.resolve('test/window/fixtures');
+let dataDir: string;
+let port: PortClass;
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A request with the path exactly as written (no client-side normalisation of "..") and chosen headers. */
+function get(rawPath: string, headers: Record<string, string> = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: port.getPort(), path: rawPath, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-port-'));
+  fs.mkdirSync(path.join(dataDir, 'media', 'image'), { recursive: true });
+  fs.mkdirSync(path.join(dataDir, 'media', 'video'), { recursive: true });
+  fs.writeFileSync(path.join(dataDir, 'media', 'image', 'cover one.png'), Buffer.from('PNGDATA'));
+  fs.writeFileSync(path.join(dataDir, 'media', 'video', 'clip.mp4'), Buffer.from('0123456789'));
+  fs.writeFileSync(path.join(dataDir, 'config.json'), '{"secret":true}');
+  fs.symlinkSync(path.join(dataDir, 'config.json'), path.join(dataDir, 'media', 'image', 'link.png'));
+  port = new PortClass({ uiDir: FIXTURES, dataDir });
+  await port.start();
+});
+afterAll(async () => {
+  await port.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('media files', () => {
+  it('serves a media path with its content type', async () => {
+    const r = await get('/media/image/cover%20one.png');
+    expect([r.status, r.headers['content-type'], r.body.toString()]).toEqual([200, 'image/png', 'PNGDATA']);
+  });
+
+  it.each([
+    ['bytes=2-5', 206, '2345', 'bytes 2-5/10'],
+    ['bytes=7-', 206, '789', 'bytes 7-9/10'],
+    ['bytes=-3', 206, '789', 'bytes 7-9/10'],
+    ['bytes=20-30', 416, 'range not satisfiable', 'bytes */10'],
+  ])('answers the range %s of a video', async (range, status, body, contentRange) => {
+    const r = await get('/media/video/clip.mp4', { Range: range });
+    expect([r.status, r.body.toString(), r.headers['content-range']]).toEqual([status, body, contentRange]);
+  });
+
+  it.each([
+    ['a ".." segment', '/media/../config.json'],
+    ['an encoded ".." segment', '/media/%2e%2e/config.json'],
+    ['an encoded slash', '/media/..%2fconfig.json'],
+    ['an encoded absolute path', '/media/%2Fetc%2Fpasswd'],
+    ['a drive letter', '/media/C:%5CWindows%5Cwin.ini'],
+    ['a backslash', '/media/image%5C..%5C..%5Cconfig.json'],
+  ])('refuses %s', async (_case, raw) => {
+    const r = await get(raw);
+    expect(r.status).toBe(400);
+    expect(r.body.toString()).not.toContain('secret');
+  });
+
+  it.each([
+    ['a link that points outside the served folders', '/media/image/link.png'],
+    ['a data file outside the media folders', '/config.json'],
+    ['a doubled slash', '//etc/passwd'],
+  ])('does not serve %s', async (_case, raw) => {
+    const r = await get(raw);
+    expect(r.status).toBe(404);
+    expect(r.body.toString()).not.toContain('secret');
+  });
+
+  it('refuses requests under a foreign host name', async () => {
+    const r = await get('/media/image/cover%20one.png', { Host: `evil.example:${port.getPort()}` });
+    expect(r.status).toBe(403);
+  });
+});
+
+describe('UI and bridge script', () => {
+  it('serves the UI page with the bridge script first in its head', async () => {
+    const r = await get('/');
+    expect(r.status).toBe(200);
+    expect(r.body.toString()).toMatch(/<head><script src="\/__ipc\/bridge\.js"><\/script>/);
+    const script = await get('/__ipc/bridge.js');
+    expect([script.status, script.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
+  });
+
+  it('gives the page address with the window name and this run\'s token', () => {
+    const url = new URL(port.pageUrl('/home', 'main'));
+    expect(url.origin).toBe(port.getBaseUrl());
+    expect(url.searchParams.get('win')).toBe('main');
+    expect(url.searchParams.get('token')).toBe(port.bridge.token);
+    expect(url.hash).toBe('#/home');
+  });
+});
+
+describe('bridge connections', () => {
+  function connect(query: string, origin: string | undefined): Promise<number> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port.getPort()}${BRIDGE_SOCKET_PATH}${query}`, origin ? { origin } : {});
+      ws.on('open', () => {
+        ws.close();
+        resolve(101);
+      });
+      ws.on('unexpected-response', (_req, res) => {
+        resolve(res.statusCode ?? 0);
+        ws.terminate();
+      });
+      ws.on('error', () => undefined);
+    });
+  }
+
+  it.each([
+    ['without a token', () => '?win=main', () => port.getBaseUrl(), 403],
+    ['with a wrong token', () => '?win=main&token=guess', () => port.getBaseUrl(), 403],
+    ['from another origin', () => `?win=main&token=${port.bridge.token}`, () => 'http://evil.example', 403],
+    ['without an origin', () => `?win=main&token=${port.bridge.token}`, () => undefined, 403],
+    ['with the token from our own origin', () => `?win=main&token=${port.bridge.token}`, () => port.getBaseUrl(), 101],
+  ])('%s', async (_case, query, origin, status) => {
+    expect(await connect(query(), origin())).toBe(status);
+  });
+});

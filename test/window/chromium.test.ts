@@ -1,0 +1,222 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { getHiddenWin, loadWin } from '../../main/_baseClass/multipleMode/index.js';
+import { getBodyData } from '../../main/bridge/getBodyData.js';
+import { RequestHandlers } from '../../main/bridge/handlers.js';
+import { CreateWindowClass } from '../../main/helpers/CreateWindowClass.js';
+import { MemoryWindowStateStore } from '../../main/helpers/windowState.js';
+import { sendToWindow } from '../../main/helpers/windowMessenger.js';
+import { ChromiumRuntime, findChromium, type AppWindow } from '../../main/platform/window/index.js';
+import type { ChromiumWindow } from '../../main/platform/window/chromium/chromiumWindow.js';
+import { log } from '../../main/util/logger.js';
+import { PortClass } from '../../main/util/port/PortClass.js';
+
+const chromium = findChromium(process.env.RV_CHROMIUM);
+const FIXTURES = path.resolve('test/window/fixtures');
+
+let dataDir: string;
+let port: PortClass;
+let runtime: ChromiumRuntime;
+const consoleLines: string[] = [];
+
+function handlers(): RequestHandlers {
+  const h = new RequestHandlers();
+  const boom = Object.assign(new Error('home failed'), { code: 'E_HOME' });
+  h.registerGroup('home', {
+    'home/record': () => ({ a: 1, nested: { b: [1, 'x', null] } }),
+    'home/list': () => [1, 'two'],
+    'home/text': () => 'hello',
+    'home/number': () => 3.5,
+    'home/true': () => true,
+    'home/null': () => null,
+    'home/false': () => false,
+    'home/zero': () => 0,
+    'home/empty': () => '',
+    'home/bytes': () => Buffer.from([0, 1, 255]),
+    'home/fail': () => {
+      throw boom;
+    },
+  });
+  h.registerGroup('setting', {
+    'setting/fail': () => {
+      throw new Error('setting failed');
+    },
+  });
+  h.registerGroup('device', {
+    'device/echo': (req, page) => {
+      const bytes = (req as { bytes?: unknown }).bytes;
+      return { body: getBodyData(req), isBuffer: Buffer.isBuffer(bytes), bytes: Buffer.isBuffer(bytes) ? [...bytes] : null, from: page.windowName };
+    },
+  });
+  return h;
+}
+
+const listened = new WeakSet<Page>();
+
+async function pageOf(win: AppWindow | undefined): Promise<Page> {
+  const page = await (win as ChromiumWindow | undefined)?.target?.page();
+  if (!page) throw new Error('window has no page');
+  if (!listened.has(page)) page.on('console', (m) => consoleLines.push(m.text()));
+  listened.add(page);
+  return page;
+}
+
+/** Width and height from a JPEG's start-of-frame marker. */
+function jpegSize(data: Buffer): { width: number; height: number } {
+  let i = 2;
+  while (i < data.length) {
+    const marker = data[i + 1] ?? 0;
+    const len = data.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: data.readUInt16BE(i + 5), width: data.readUInt16BE(i + 7) };
+    i += 2 + len;
+  }
+  throw new Error('no frame header');
+}
+
+describe.skipIf(!chromium)('windows in real Chromium', () => {
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-chromium-'));
+    PortClass.resetInstance();
+    port = PortClass.getInstance({ uiDir: FIXTURES, dataDir, handlers: handlers() });
+    await port.start();
+    runtime = new ChromiumRuntime({
+      executablePath: chromium as string,
+      dataDir,
+      headless: true,
+      idleStopMs: 0,
+      protocolTimeoutMs: 10000,
+      messenger: { push: (name, channel, payload) => void port.bridge.push(name, channel, payload) },
+      log: { info: () => undefined, warn: () => undefined },
+    });
+    CreateWindowClass.reset();
+    CreateWindowClass.useRuntime(runtime, new MemoryWindowStateStore());
+  });
+
+  afterAll(async () => {
+    const pid = runtime?.host.pid;
+    await runtime?.shutdown();
+    await port?.close();
+    PortClass.resetInstance();
+    CreateWindowClass.reset();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    expect(runtime.host.running).toBe(false);
+    if (pid) expect(() => process.kill(pid, 0)).toThrow();
+  });
+
+  it('a page gets every reply type intact, and null for false-like replies and failed requests', async () => {
+    const win = await CreateWindowClass.getInstance('main', { width: 708, height: 672, renderWhileHidden: false });
+    await loadWin(win as AppWindow, '/home');
+    const page = await pageOf(win);
+    const seen = (await page.evaluate(`(async () => {
+      const describe = (v) => v instanceof Uint8Array ? { bytes: Array.from(v) }
+        : v instanceof Error ? { error: { name: v.name, message: v.message, code: v.code } } : { value: v };
+      const out = {};
+      for (const ch of ['home/record', 'home/list', 'home/text', 'home/number', 'home/true', 'home/null', 'home/false',
+        'home/zero', 'home/empty', 'home/bytes', 'home/fail', 'setting/fail', 'theme/none']) {
+        out[ch] = describe(await ipc.invoke(ch, { body: JSON.stringify({ deviceId: null }) }));
+      }
+      out.echo = describe(await ipc.invoke('device/echo', { body: JSON.stringify({ deviceId: 'dev-1', x: 2 }), bytes: new Uint8Array([9, 8]) }));
+      return out;
+    })()`)) as Record<string, unknown>;
+    expect(seen).toEqual({
+      'home/record': { value: { a: 1, nested: { b: [1, 'x', null] } } },
+      'home/list': { value: [1, 'two'] },
+      'home/text': { value: 'hello' },
+      'home/number': { value: 3.5 },
+      'home/true': { value: true },
+      'home/null': { value: null },
+      'home/false': { value: null },
+      'home/zero': { value: null },
+      'home/empty': { value: null },
+      'home/bytes': { bytes: [0, 1, 255] },
+      'home/fail': { error: { name: 'Error', message: 'home failed', code: 'E_HOME' } },
+      'setting/fail': { value: null },
+      'theme/none': { value: null },
+      echo: { value: { body: { deviceId: 'dev-1', x: 2 }, isBuffer: true, bytes: [9, 8], from: 'main' } },
+    });
+    expect(consoleLines.filter((l) => l.startsWith('invoke err'))).toHaveLength(2);
+  });
+
+  it('an event pushed to a window reaches its page; unsubscribing removes only its own subscription', async () => {
+    const page = await pageOf(CreateWindowClass.find('main'));
+    await page.evaluate(`(() => {
+      window.__got = [];
+      window.__unA = ipc.on('share', (p) => __got.push(['a', p.n]));
+      ipc.on('share', () => { throw new Error('bad subscriber'); });
+      ipc.on('share', (p) => __got.push(['c', p.n, p.frame instanceof Uint8Array ? Array.from(p.frame) : null]));
+      ipc.on('sync', (p) => __got.push(['sync', p.n]));
+    })()`);
+    const got = (): Promise<unknown> => page.evaluate('window.__got');
+    expect(sendToWindow('main', 'share', { n: 1, frame: Buffer.from([7]) })).toBe(true);
+    await page.waitForFunction('window.__got.length === 2');
+    await page.evaluate('window.__unA()');
+    sendToWindow('main', 'share', { n: 2, frame: Buffer.from([8]) });
+    await page.waitForFunction('window.__got.length === 3');
+    await page.evaluate(`ipc.removeAllListeners('share')`);
+    sendToWindow('main', 'share', { n: 3 });
+    sendToWindow('main', 'sync', { n: 4 });
+    await page.waitForFunction('window.__got.length === 4');
+    expect(await got()).toEqual([
+      ['a', 1],
+      ['c', 1, [7]],
+      ['c', 2, [8]],
+      ['sync', 4],
+    ]);
+    expect(consoleLines.filter((l) => l.startsWith('handle err'))).toHaveLength(2);
+  });
+
+  it('a hidden window is captured as a JPEG of its size', async () => {
+    const win = await getHiddenWin('hidden_dev', { width: 320, height: 240 });
+    await loadWin(win as AppWindow, '/share');
+    expect(win?.isVisible()).toBe(false);
+    const img = await CreateWindowClass.capturePage('hidden_dev');
+    expect(img.format).toBe('jpeg');
+    expect(jpegSize(img.data)).toEqual({ width: 320, height: 240 });
+    await CreateWindowClass.destory('hidden_dev');
+    expect(CreateWindowClass.find('hidden_dev')).toBeUndefined();
+  });
+
+  it('a page of another origin cannot connect to the bridge, even with the token', async () => {
+    const warn = vi.spyOn(log(), 'warn');
+    const foreign = http.createServer((_req, res) => {
+      res.setHeader('Content-Type', 'text/html');
+      res.end('<!doctype html><title>foreign</title>');
+    });
+    await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
+    try {
+      const win = await getHiddenWin('hidden_foreign', { width: 100, height: 100 });
+      await win?.loadURL(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`);
+      const page = await pageOf(win);
+      const outcome = await page.evaluate(`new Promise((resolve) => {
+        const ws = new WebSocket('ws://127.0.0.1:${port.getPort()}/__ipc/socket?win=main&token=${port.bridge.token}');
+        ws.onopen = () => resolve('open');
+        ws.onclose = () => resolve('refused');
+      })`);
+      expect(outcome).toBe('refused');
+      expect(warn).toHaveBeenCalledWith(expect.objectContaining({ reason: 'foreign origin' }), 'bridge connection refused');
+      expect(JSON.stringify(warn.mock.calls)).not.toContain(port.bridge.token);
+    } finally {
+      await CreateWindowClass.destory('hidden_foreign');
+      foreign.closeAllConnections();
+      await new Promise((r) => foreign.close(r));
+      warn.mockRestore();
+    }
+  });
+
+  it('hiding the main window closes its page and stops the browser; showing opens the page again', async () => {
+    const main = CreateWindowClass.find('main') as AppWindow;
+    await CreateWindowClass.destory('main');
+    expect(main.hasPage()).toBe(false);
+    await vi.waitFor(() => expect(runtime.host.running).toBe(false), { timeout: 5000 });
+    main.show();
+    expect(await port.bridge.waitForPage('main', 8000)).toBe(true);
+    const page = await pageOf(main);
+    expect(new URL(page.url()).hash).toBe('#/home');
+    expect(await page.evaluate('typeof ipc.invoke')).toBe('function');
+  });
+});
