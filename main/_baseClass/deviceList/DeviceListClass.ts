@@ -99,6 +99,11 @@ export class DeviceListClass {
     this.addUsbListeners();
   }
 
+  /** Resolves once every family's driver is loaded (the first scan would otherwise load them). */
+  async ready(): Promise<void> {
+    await Promise.all(FAMILIES.map((f) => this.familyClass(f)));
+  }
+
   /** Says how the registry's dependencies are made; the first `getInstance` uses it. */
   static configure(factory: () => DeviceListDeps): void {
     depsFactory = factory;

@@ -60,6 +60,8 @@ export interface DeviceRuntimeOptions {
   readonly setSubProcessPids?: () => Promise<void>;
   readonly edition?: string | undefined;
   readonly pollIntervalMs?: number;
+  /** Bound of one HID write (1000 ms). */
+  readonly writeTimeoutMs?: number;
 }
 
 export interface DeviceRuntime {
@@ -130,13 +132,19 @@ export async function createDeviceRuntime(opts: DeviceRuntimeOptions = {}): Prom
   if (backend === undefined) {
     if (sim.simulate !== undefined) {
       const decode: ReportDecoder = (bytes, d: HidDeviceInfo) => driver.decodeReport(bytes, { ...d, deviceId: d.pnpId ?? d.path });
-      const virtual = new VirtualHidBackend({ file: path.resolve(sim.simulate), traceFile: sim.trace ? path.resolve(sim.trace) : undefined, decode, logger });
+      const virtual = new VirtualHidBackend({
+        file: path.resolve(sim.simulate),
+        traceFile: sim.trace ? path.resolve(sim.trace) : undefined,
+        decode,
+        logger,
+        writeTimeoutMs: opts.writeTimeoutMs,
+      });
       await virtual.start();
       logger.info({ file: sim.simulate, trace: sim.trace }, 'HID: simulated coolers');
       backend = virtual;
       ownsBackend = true;
     } else {
-      backend = new NodeHidBackend({ logger, permissionHint: path.join('udev', UDEV_RULES_FILE) });
+      backend = new NodeHidBackend({ logger, permissionHint: path.join('udev', UDEV_RULES_FILE), writeTimeoutMs: opts.writeTimeoutMs });
     }
   }
   const hotplug = opts.hotplug ?? createHotplugMonitor({ backend, filter: whiteListFilter, usbFilter: vidPidFilter, logger, pollIntervalMs: opts.pollIntervalMs });

@@ -155,11 +155,13 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
   private reloadTimer: NodeJS.Timeout | undefined;
   private trace: fs.WriteStream | undefined;
   private nextLocation = 1;
+  /** How many times the file was read and applied (tests wait on it after an edit). */
+  reloads = 0;
 
   constructor(private readonly opts: VirtualBackendOptions = {}) {
     super();
     this.logger = opts.logger ?? silentLogger;
-    this.now = opts.now ?? Date.now;
+    this.now = opts.now ?? (() => Date.now());
   }
 
   /** Reads the file and starts watching it. */
@@ -204,18 +206,23 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
       text = fs.readFileSync(file, 'utf8');
     } catch (e) {
       // A missing file is an empty list: deleting it unplugs every cooler.
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return this.setSpecs([]);
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return this.apply([]);
       this.logger.warn({ file, err: (e as Error).message }, 'simulate file could not be read');
       return;
     }
-    if (text.trim() === '') return this.setSpecs([]);
+    if (text.trim() === '') return this.apply([]);
     try {
       const { specs, problems } = parseSpecs(text);
       for (const p of problems) this.logger.warn({ file }, `simulate file: ${p}`);
-      this.setSpecs(specs);
+      this.apply(specs);
     } catch (e) {
       this.logger.warn({ file, err: (e as Error).message }, 'simulate file is not valid; devices unchanged');
     }
+  }
+
+  private apply(specs: readonly VirtualDeviceSpec[]): void {
+    this.setSpecs(specs);
+    this.reloads++;
   }
 
   /** Replaces the device list; new entries attach, missing ones detach, the rest take the new knobs. */

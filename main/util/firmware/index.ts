@@ -18,10 +18,12 @@ export function getAppVversion(files: CatalogueFiles = appCatalogueFiles()): Pro
   return getVversion(files, log());
 }
 
-/** What the registry's firmware step uses. */
-export function firmwareStepFiles(files: CatalogueFiles = appCatalogueFiles()) {
+/** What the registry's firmware step uses; the files are found when the step first runs. */
+export function firmwareStepFiles(files: () => CatalogueFiles = appCatalogueFiles) {
+  let made: CatalogueFiles | undefined;
+  const get = (): CatalogueFiles => (made ??= files());
   return {
-    downloadModelVersion: () => files.download(MODEL_VERSION_FILE),
-    modelVersionExists: async () => (await files.read(MODEL_VERSION_FILE)) !== undefined,
+    downloadModelVersion: () => get().download(MODEL_VERSION_FILE),
+    modelVersionExists: async () => (await get().read(MODEL_VERSION_FILE)) !== undefined,
   };
 }
