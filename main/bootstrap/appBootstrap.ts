@@ -134,6 +134,8 @@ export class AppBootstrap {
   }
 
   async createWindow(): Promise<void> {
+    // A destroyed handle still registered would be handed back instead of a new window.
+    if (this.deps.windows.getInstance(MAIN_WINDOW)?.isDestroyed()) this.deps.windows.destory(MAIN_WINDOW);
     await this.createWin();
     const win = this.deps.windows.getInstance(MAIN_WINDOW);
     if (!win) {

@@ -1,0 +1,207 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  desktopExecArg,
+  launchAgentFile,
+  RUN_KEY,
+  setStartAtLogin,
+  windowsCommandLine,
+  xdgAutostartFile,
+  type AutostartTarget,
+} from '../../main/platform/autostart/startAtLogin.js';
+import { showErrorBox } from '../../main/platform/dialog/errorDialog.js';
+import { createTray, pngFromIco, type SysTrayLike } from '../../main/platform/tray/tray.js';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-plat-'));
+  dirs.push(d);
+  return d;
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+const target: AutostartTarget = {
+  name: 'RV_APP',
+  appId: 'com.qx.RV_APP',
+  displayName: 'RV <App> & co',
+  command: ['/opt/my node/node', '/app/dist/main/launcher.js', '--hidden', '--user-data-dir=/home/u/100% "mine"'],
+};
+
+describe('start with the computer', () => {
+  it('Linux: an XDG autostart entry; enabling twice and disabling when absent are harmless', async () => {
+    const env = { XDG_CONFIG_HOME: tempDir() };
+    const file = xdgAutostartFile('RV_APP', env);
+    await setStartAtLogin(false, target, { platform: 'linux', env });
+    await setStartAtLogin(true, target, { platform: 'linux', env });
+    await setStartAtLogin(true, target, { platform: 'linux', env });
+    const text = fs.readFileSync(file, 'utf8');
+    expect(text).toContain('[Desktop Entry]');
+    expect(text).toContain(
+      'Exec="/opt/my node/node" /app/dist/main/launcher.js --hidden "--user-data-dir=/home/u/100%% \\\\"mine\\\\""',
+    );
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['RV_APP.desktop']);
+    await setStartAtLogin(false, target, { platform: 'linux', env });
+    await setStartAtLogin(false, target, { platform: 'linux', env });
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it.each([
+    ['plain', '/usr/bin/node', '/usr/bin/node'],
+    ['space', 'a b', '"a b"'],
+    ['dollar and backtick', 'a$b`c', '"a\\\\$b\\\\`c"'],
+    ['backslash', 'a\\b', '"a\\\\\\\\b"'],
+    ['percent', '50%', '"50%%"'],
+  ])('desktop Exec argument with %s', (_n, arg, expected) => {
+    expect(desktopExecArg(arg)).toBe(expected);
+  });
+
+  it('refuses a command with a line break, which would add keys to the entry', async () => {
+    const env = { XDG_CONFIG_HOME: tempDir() };
+    await expect(setStartAtLogin(true, { ...target, command: ['/bin/node', 'x\nExec=evil'] }, { platform: 'linux', env })).rejects.toThrow(/line breaks/);
+    expect(fs.existsSync(xdgAutostartFile('RV_APP', env))).toBe(false);
+  });
+
+  it('Windows: reg.exe with an argument list; removing an absent value runs no delete', async () => {
+    const calls: string[][] = [];
+    let present = false;
+    const run = vi.fn(async (_file: string, args: readonly string[]) => {
+      calls.push([...args]);
+      if (args[0] === 'add') present = true;
+      if (args[0] === 'delete') present = false;
+      if (args[0] === 'query') return present ? 0 : 1;
+      return 0;
+    });
+    const deps = { platform: 'win32' as const, env: { SystemRoot: 'C:\\Windows' }, run };
+    await setStartAtLogin(false, target, deps);
+    expect(calls).toEqual([['query', RUN_KEY, '/v', 'RV_APP']]);
+    await setStartAtLogin(true, target, deps);
+    expect(run.mock.calls[1]?.[0]).toBe(path.join('C:\\Windows', 'System32', 'reg.exe'));
+    expect(calls[1]).toEqual(['add', RUN_KEY, '/v', 'RV_APP', '/t', 'REG_SZ', '/d', windowsCommandLine(target.command), '/f']);
+    await setStartAtLogin(false, target, deps);
+    expect(calls.slice(2)).toEqual([
+      ['query', RUN_KEY, '/v', 'RV_APP'],
+      ['delete', RUN_KEY, '/v', 'RV_APP', '/f'],
+    ]);
+  });
+
+  it.each([
+    [['C:\\Program Files\\node.exe', 'C:\\app\\launcher.js', '--hidden'], '"C:\\Program Files\\node.exe" C:\\app\\launcher.js --hidden'],
+    [['a "quoted" arg', 'ends\\'], '"a \\"quoted\\" arg" ends\\'],
+    [['trailing slash\\'], '"trailing slash\\\\"'],
+    [[''], '""'],
+  ])('Windows command line of %j', (command, expected) => {
+    expect(windowsCommandLine(command)).toBe(expected);
+  });
+
+  it('macOS: a LaunchAgent with the arguments as a list, texts escaped', async () => {
+    const env = { HOME: tempDir() };
+    await setStartAtLogin(true, target, { platform: 'darwin', env });
+    const text = fs.readFileSync(launchAgentFile('com.qx.RV_APP', env), 'utf8');
+    expect(text).toContain('<string>/opt/my node/node</string>');
+    expect(text).toContain('<string>--user-data-dir=/home/u/100% &quot;mine&quot;</string>');
+    expect(text).toContain('<key>RunAtLoad</key>');
+    await setStartAtLogin(false, target, { platform: 'darwin', env });
+    await setStartAtLogin(false, target, { platform: 'darwin', env });
+    expect(fs.existsSync(launchAgentFile('com.qx.RV_APP', env))).toBe(false);
+  });
+});
+
+describe('error dialog', () => {
+  it.each([
+    ['zenity in a graphical session', { DISPLAY: ':0' }, '/usr/bin/zenity', true],
+    ['zenity without a session', {}, '/usr/bin/zenity', false],
+    ['a session without zenity', { WAYLAND_DISPLAY: 'wayland-0' }, undefined, false],
+  ])('%s', async (_n, env, zenity, dialog) => {
+    const run = vi.fn(async () => undefined);
+    const logError = vi.fn();
+    await showErrorBox('Title', 'line one\nline two', { env, platform: 'linux', findProgram: () => zenity, run, logError });
+    if (dialog) {
+      expect(run).toHaveBeenCalledWith('/usr/bin/zenity', ['--error', '--title=Title', '--text=line one\nline two', '--no-markup']);
+      expect(logError).not.toHaveBeenCalled();
+    } else {
+      expect(run).not.toHaveBeenCalled();
+      expect(logError).toHaveBeenCalledWith('Title: line one\nline two');
+    }
+  });
+});
+
+class FakeTray implements SysTrayLike {
+  clicks: ((a: { item: { title: string } }) => void)[] = [];
+  exits: ((c: number | null, s: string | null) => void)[] = [];
+  actions: unknown[] = [];
+  killed = 0;
+  process = { kill: vi.fn(() => true), exitCode: null, signalCode: null };
+  constructor(private readonly readyAfter: Promise<void>) {}
+  ready = () => this.readyAfter;
+  onClick = async (l: (a: { item: { title: string } }) => void) => {
+    this.clicks.push(l);
+    return this;
+  };
+  sendAction = async (a: unknown) => {
+    this.actions.push(a);
+    return this;
+  };
+  kill = async () => {
+    this.killed++;
+    for (const e of this.exits) e(0, null);
+  };
+  onExit = (l: (c: number | null, s: string | null) => void) => {
+    this.exits.push(l);
+  };
+  onError = () => undefined;
+}
+
+describe('tray icon', () => {
+  const icon = path.resolve('main/app.ico');
+  const base = { iconFile: icon, title: 'RV', tooltip: 'RV', showLabel: 'Show', quitLabel: 'Quit' };
+
+  it('the shipped icon carries a PNG for the Linux and macOS helpers', () => {
+    const png = pngFromIco(fs.readFileSync(icon));
+    expect(png?.readUInt32BE(16)).toBe(256);
+  });
+
+  it('there is no tray without a graphical session, and no helper is started', async () => {
+    const factory = vi.fn();
+    const r = await createTray({ ...base, onShow: vi.fn(), onQuit: vi.fn() }, { env: {}, platform: 'linux', factory });
+    expect(r.tray).toBeUndefined();
+    expect(r.tray === undefined && r.reason).toBe('no graphical session');
+    expect(factory).not.toHaveBeenCalled();
+  });
+
+  it('the quit item calls the quit action; destroy ends the helper', async () => {
+    const fake = new FakeTray(Promise.resolve());
+    const onQuit = vi.fn();
+    const onShow = vi.fn();
+    const r = await createTray({ ...base, onShow, onQuit }, { env: { DISPLAY: ':1' }, platform: 'linux', cwd: tempDir(), factory: () => fake });
+    expect(r.tray).toBeDefined();
+    for (const c of fake.clicks) c({ item: { title: 'Show' } });
+    for (const c of fake.clicks) c({ item: { title: 'Quit' } });
+    expect(onShow).toHaveBeenCalledTimes(1);
+    expect(onQuit).toHaveBeenCalledTimes(1);
+    await r.tray?.setTooltip('closing');
+    expect(fake.actions).toHaveLength(1);
+    await r.tray?.destroy();
+    await r.tray?.destroy();
+    expect(fake.killed).toBe(1);
+  });
+
+  it('a helper that never comes up gives no tray and is killed', async () => {
+    const fake = new FakeTray(new Promise(() => undefined));
+    const r = await createTray({ ...base, onShow: vi.fn(), onQuit: vi.fn() }, { env: { DISPLAY: ':1' }, platform: 'linux', cwd: tempDir(), factory: () => fake, timeoutMs: 20 });
+    expect(r.tray).toBeUndefined();
+    expect(fake.process.kill).toHaveBeenCalledWith('SIGKILL');
+  });
+
+  it('refuses to start a helper from a "traybin" folder in the working folder', async () => {
+    const cwd = tempDir();
+    fs.mkdirSync(path.join(cwd, 'traybin'));
+    const factory = vi.fn();
+    const r = await createTray({ ...base, onShow: vi.fn(), onQuit: vi.fn() }, { env: { DISPLAY: ':1' }, platform: 'linux', cwd, factory });
+    expect(r.tray).toBeUndefined();
+    expect(factory).not.toHaveBeenCalled();
+  });
+});

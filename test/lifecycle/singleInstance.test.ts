@@ -1,0 +1,92 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { instanceSocketPath, requestSingleInstanceLock, type InstanceLock } from '../../main/platform/instance/singleInstance.js';
+
+const dirs: string[] = [];
+const locks: InstanceLock[] = [];
+function tempDir(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-lock-'));
+  dirs.push(d);
+  return d;
+}
+afterEach(async () => {
+  for (const l of locks.splice(0)) await l.close();
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+async function take(socketPath: string, onShow: () => void = () => undefined) {
+  const r = await requestSingleInstanceLock({ socketPath, onShow });
+  if (r.primary) locks.push(r.lock);
+  return r;
+}
+
+/** Leaves a socket file behind, as a killed process does. */
+async function staleSocket(socketPath: string): Promise<void> {
+  const child = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(socketPath)}, () => process.kill(process.pid, 'SIGKILL'))`]);
+  await new Promise((resolve) => child.once('exit', resolve));
+}
+
+describe('single-instance lock', () => {
+  it('the first instance holds it; a second one is refused and the first is asked to show', async () => {
+    const sock = path.join(tempDir(), 'instance.sock');
+    const onShow = vi.fn();
+    expect((await take(sock, onShow)).primary).toBe(true);
+    expect((await take(sock)).primary).toBe(false);
+    await vi.waitFor(() => expect(onShow).toHaveBeenCalledTimes(1));
+    expect(fs.statSync(sock).mode & 0o777).toBe(0o600);
+  });
+
+  it('a socket left by a killed process is taken over', async () => {
+    const sock = path.join(tempDir(), 'instance.sock');
+    await staleSocket(sock);
+    expect(fs.lstatSync(sock).isSocket()).toBe(true);
+    const onShow = vi.fn();
+    expect((await take(sock, onShow)).primary).toBe(true);
+    expect((await take(sock)).primary).toBe(false);
+    await vi.waitFor(() => expect(onShow).toHaveBeenCalledTimes(1));
+  });
+
+  it('closing the lock frees it for the next instance', async () => {
+    const sock = path.join(tempDir(), 'instance.sock');
+    const first = await take(sock);
+    if (!first.primary) throw new Error('expected the lock');
+    await locks.splice(0)[0]?.close();
+    expect((await take(sock)).primary).toBe(true);
+  });
+
+  it('anything but "show" is ignored', async () => {
+    const sock = path.join(tempDir(), 'instance.sock');
+    const onShow = vi.fn();
+    await take(sock, onShow);
+    for (const text of ['hello\n', 'show please\n', 'x'.repeat(500)]) {
+      await new Promise<void>((resolve) => {
+        const c = net.connect(sock, () => c.end(text));
+        c.on('close', () => resolve());
+        c.on('error', () => resolve());
+      });
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    expect(onShow).not.toHaveBeenCalled();
+  });
+
+  it('never deletes a file at the path that is not a socket', async () => {
+    const sock = path.join(tempDir(), 'instance.sock');
+    fs.writeFileSync(sock, 'precious');
+    await expect(requestSingleInstanceLock({ socketPath: sock, onShow: () => undefined })).rejects.toThrow(/not a socket/);
+    expect(fs.readFileSync(sock, 'utf8')).toBe('precious');
+  });
+
+  it.each([
+    ['a short data folder', '/home/u/.config/app', 'linux', '/home/u/.config/app/instance.sock'],
+    ['Windows', 'C:\\Users\\u\\AppData\\Roaming\\app', 'win32', /^\\\\\.\\pipe\\APP-[0-9a-f]{16}$/],
+    ['a data folder too long for a socket path', `/tmp/${'x'.repeat(120)}`, 'linux', /^\/run\/user\/1000\/APP-[0-9a-f]{16}\.sock$/],
+  ] as const)('path for %s', (_n, dir, platform, expected) => {
+    const p = instanceSocketPath(dir, 'APP', platform, { XDG_RUNTIME_DIR: '/run/user/1000' });
+    if (typeof expected === 'string') expect(p).toBe(expected);
+    else expect(p).toMatch(expected);
+  });
+});
