@@ -38,6 +38,12 @@ export function sendToAll(channel: string, payload: unknown): void {
   for (const name of [...CreateWindowClass.getAllWindows().keys()]) sendToWindow(name, channel, payload);
 }
 
+/** The sensor feed's sender: "all" reaches every window, any other target the window of that name. */
+export function windowSender(target: string, channel: string, payload: unknown): void {
+  if (target === 'all') sendToAll(channel, payload);
+  else sendToWindow(target, channel, payload);
+}
+
 /** The registry as services see it. */
 export const windowMessenger: WindowMessenger = {
   sendToWindow,

@@ -53,6 +53,7 @@ function handlers(): RequestHandlers {
       return { body: getBodyData(req), isBuffer: Buffer.isBuffer(bytes), bytes: Buffer.isBuffer(bytes) ? [...bytes] : null, from: page.windowName };
     },
   });
+  h.handleSync('sync/echo', (value, page) => ({ value, from: page.windowName }));
   return h;
 }
 
@@ -140,6 +141,7 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
       echo: { value: { body: { deviceId: 'dev-1', x: 2 }, isBuffer: true, bytes: [9, 8], from: 'main' } },
     });
     expect(consoleLines.filter((l) => l.startsWith('invoke err'))).toHaveLength(2);
+    expect(await page.evaluate(`[ipc.send('sync/echo', { n: 1 }), ipc.send('sync/none', 1)]`)).toEqual([{ value: { n: 1 }, from: 'main' }, null]);
   });
 
   it('an event pushed to a window reaches its page; unsubscribing removes only its own subscription', async () => {
@@ -179,6 +181,19 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
     expect(jpegSize(img.data)).toEqual({ width: 320, height: 240 });
     await CreateWindowClass.destory('hidden_dev');
     expect(CreateWindowClass.find('hidden_dev')).toBeUndefined();
+  });
+
+  it('a registered window whose renderer crashed is reloaded and can be captured again', async () => {
+    const win = (await getHiddenWin('hidden_crash', { width: 200, height: 100 })) as AppWindow;
+    await loadWin(win, '/share');
+    const gone = new Promise((r) => win.once('render-process-gone', r));
+    const page = await pageOf(win);
+    const session = await page.createCDPSession();
+    void session.send('Page.crash').catch(() => undefined);
+    await expect(gone).resolves.toEqual({ reason: 'crashed' });
+    expect(await port.bridge.waitForPage('hidden_crash', 8000)).toBe(true);
+    expect(jpegSize((await win.capturePage()).data)).toEqual({ width: 200, height: 100 });
+    await CreateWindowClass.destory('hidden_crash');
   });
 
   it('a page of another origin cannot connect to the bridge, even with the token', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CreateWindowClass, HARDWARE_ACCELERATION_ARG, IMG_THROTTLE_MS } from '../../main/helpers/CreateWindowClass.js';
+import { CreateWindowClass, HARDWARE_ACCELERATION_ARG, IMG_THROTTLE_MS, type RegisteredWindow } from '../../main/helpers/CreateWindowClass.js';
 import { MemoryWindowStateStore } from '../../main/helpers/windowState.js';
 import { sendToAll, sendToMain, sendToWindow } from '../../main/helpers/windowMessenger.js';
 import { FakeRuntime, FakeWindow, type Display, type PageMessenger } from '../../main/platform/window/index.js';
@@ -37,7 +37,7 @@ function setUp(opts: { displays?: Display[]; gpuStatus?: Record<string, string> 
   CreateWindowClass.useRuntime(runtime, states);
 }
 
-async function open(name: string, width = 708, height = 672, extra: object = {}): Promise<FakeWindow> {
+async function open(name: string, width = 708, height = 672, extra: object = {}): Promise<FakeWindow & RegisteredWindow> {
   const win = await CreateWindowClass.getInstance(name, { width, height, ...extra });
   if (!(win instanceof FakeWindow)) throw new Error('window not created');
   return win;

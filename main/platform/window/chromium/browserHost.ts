@@ -152,7 +152,9 @@ export class BrowserHost {
   /** Opens a window of its own for a new page at a blank address, ready to be set up and navigated. */
   async openWindow(bounds: Rectangle, appMode: boolean): Promise<OpenedTarget> {
     const browser = await this.ensure();
-    const marker = `about:blank#rv-window-${process.pid}-${++markerCount}`;
+    const tag = `rv-window-${process.pid}-${++markerCount}`;
+    // An app window refuses about:blank (it opens a tabbed window instead); a data address works.
+    const marker = appMode ? `data:text/html,${tag}` : `about:blank#${tag}`;
     let target: Target;
     if (appMode) {
       target = await this.openAppWindow(browser, marker, bounds);

@@ -144,13 +144,13 @@ export class ChromiumWindow extends WindowBase {
     this.view = view;
     try {
       await this.setUpPage(view);
+      if (!view.pinned && !this.ctx.headless) await this.fitContent(view);
       await this.navigate(view, this.url);
     } catch (err) {
       if (this.view === view) this.closeView();
       throw err;
     }
     if (this.view !== view) return undefined;
-    if (!view.pinned && !this.ctx.headless) await this.fitContent(view);
     if (this.maximized || this.minimized) this.applyState(view, this.minimized ? 'minimized' : 'maximized');
     if (this.visible && !this.keepsPageWhenHidden) this.startBoundsPoll(view);
     return view;
@@ -202,25 +202,28 @@ export class ChromiumWindow extends WindowBase {
   /** Grows the Chromium window by its frame, so the page gets the size asked for. */
   private async fitContent(view: View): Promise<void> {
     try {
+      // An app window opens where the browser likes; put it where it belongs, then make room for the frame.
+      await this.applyBounds(view);
       const d = (await view.page.evaluate('({ w: outerWidth - innerWidth, h: outerHeight - innerHeight })')) as { w: number; h: number };
       view.frame = { width: Math.max(0, Number(d.w) || 0), height: Math.max(0, Number(d.h) || 0) };
-      if (view.frame.width || view.frame.height) this.applyBounds(view);
+      if (view.frame.width || view.frame.height) await this.applyBounds(view);
     } catch (err) {
       this.ctx.log.warn({ err: (err as Error).message }, 'could not measure the window frame');
     }
   }
 
-  private applyBounds(view: View): void {
-    if (this.minimized || this.maximized) return;
+  private applyBounds(view: View): Promise<void> {
+    if (this.minimized || this.maximized) return Promise.resolve();
     const p = this.placement();
     this.lastOwnChange = Date.now();
-    void view.session
+    if (view.pinned) void this.pinViewport(view).catch(() => undefined);
+    return view.session
       .send('Browser.setWindowBounds', {
         windowId: view.windowId,
         bounds: { left: p.x, top: p.y, width: p.width + view.frame.width, height: p.height + view.frame.height, windowState: 'normal' },
       })
+      .then(() => undefined)
       .catch((err: Error) => this.ctx.log.warn({ err: err.message }, 'setWindowBounds failed'));
-    if (view.pinned) void this.pinViewport(view).catch(() => undefined);
   }
 
   private applyState(view: View, state: 'minimized' | 'maximized' | 'normal'): void {
@@ -321,7 +324,7 @@ export class ChromiumWindow extends WindowBase {
   protected override viewShow(): void {
     const view = this.view;
     if (view) {
-      this.applyBounds(view);
+      void this.applyBounds(view);
       if (!this.keepsPageWhenHidden) this.startBoundsPoll(view);
       void view.page.bringToFront().catch(() => undefined);
     } else if (this.wantsView()) {
@@ -337,12 +340,12 @@ export class ChromiumWindow extends WindowBase {
     const view = this.view;
     if (view) {
       clearInterval(view.boundsTimer);
-      this.applyBounds(view);
+      void this.applyBounds(view);
     }
   }
 
   protected override viewBounds(): void {
-    if (this.view) this.applyBounds(this.view);
+    if (this.view) void this.applyBounds(this.view);
   }
 
   protected override viewState(state: 'minimized' | 'maximized' | 'normal'): void {
