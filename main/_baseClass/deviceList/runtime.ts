@@ -2,7 +2,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import fs from 'node:fs';
 import { appConfig, matchesWhiteList } from '../../constant/index.js';
-import type { WindowMessenger } from '../../helpers/windowMessenger.js';
+import type { DisplayEvents as WindowDisplayEvents } from '../../helpers/displayEvents.js';
+import { windowMessenger, type WindowMessenger } from '../../helpers/windowMessenger.js';
 import { NodeHidBackend } from '../../platform/hid/nodeHidBackend.js';
 import type { HidBackend, HidDeviceInfo } from '../../platform/hid/types.js';
 import { VirtualHidBackend, type ReportDecoder } from '../../platform/hid/virtualBackend.js';
@@ -15,11 +16,12 @@ import { MAIN_DIR } from '../../util/replacePath.js';
 import type { SettingsRecord } from '../../util/settingsRules.js';
 import { configureHid, type HidRuntime, type SensorFeed, type SensorSubscription } from '../HIDClass.js';
 import { loadReportDriver } from '../hidReport/index.js';
+import { MultipleMode, removeHiddenWin, type MultipleModeDevice, type ThemeDetail } from '../multipleMode/index.js';
 import { realClock, type Clock } from './clock.js';
 import { DeviceListClass } from './DeviceListClass.js';
 import { loadFamilyClass } from './families.js';
 import { queryLocationPaths } from './locationPath.js';
-import { noWindows, removeHiddenWindows } from './nullWindows.js';
+import { removeHiddenWindows } from './nullWindows.js';
 import { translate } from './translate.js';
 import type { DeviceListDeps, MultipleModeService } from './types.js';
 
@@ -57,6 +59,10 @@ export interface DeviceRuntimeOptions {
   readonly random?: () => number;
   readonly getSettings?: () => SettingsRecord;
   readonly multipleMode?: MultipleModeService;
+  /** Display changes (the window runtime's); hidden windows are removed on each. */
+  readonly displays?: WindowDisplayEvents;
+  /** The theme store's look-up, for the multi-device mode; without it every device shows its live output. */
+  readonly getThemeDetailById?: (id: string) => Promise<ThemeDetail | undefined>;
   readonly setSubProcessPids?: () => Promise<void>;
   readonly edition?: string | undefined;
   readonly pollIntervalMs?: number;
@@ -104,14 +110,16 @@ export function lazySystemFeed(): SensorFeed {
   };
 }
 
-/** Until the window registry's multi-device mode is wired in: every device shows its own live output. */
-export function liveOnlyMultipleMode(registry: () => DeviceListClass): MultipleModeService {
-  return {
-    async runMultipleMode({ ids }) {
-      for (const id of ids) await registry().handle({ key: 'live', deviceId: id });
-    },
-    async afterLiveReal() {},
-  };
+/** The window registry's multi-device mode over the registry's connections. */
+export function registryMultipleMode(
+  registry: () => DeviceListClass,
+  getThemeDetailById: (id: string) => Promise<ThemeDetail | undefined> = async () => undefined,
+): MultipleModeService {
+  const mode = new MultipleMode({
+    devices: () => registry().getAllDeviceObj() as unknown as ReadonlyMap<string, MultipleModeDevice>,
+    getThemeDetailById,
+  });
+  return { runMultipleMode: (args) => mode.runMultipleMode(args), afterLiveReal: () => mode.afterLiveReal() };
 }
 
 function whiteListFilter(d: { vendorId: number; productId: number; usagePage?: number | undefined }): boolean {
@@ -151,7 +159,7 @@ export async function createDeviceRuntime(opts: DeviceRuntimeOptions = {}): Prom
   const power = opts.power ?? (await createPowerMonitor({ logger }));
   const clock = opts.clock ?? realClock;
   const getSettings = opts.getSettings ?? (await import('../../util/appStore.js')).store.getSetting;
-  const windows = opts.windows ?? noWindows;
+  const windows = opts.windows ?? windowMessenger;
   const hid: HidRuntime = {
     backend,
     feed: opts.feed ?? lazySystemFeed(),
@@ -167,12 +175,14 @@ export async function createDeviceRuntime(opts: DeviceRuntimeOptions = {}): Prom
     clock,
     random: opts.random ?? Math.random,
     windows,
-    removeHiddenWin: () => removeHiddenWindows(windows),
+    // The window registry's own removal when it is the registry in use; the messenger's otherwise.
+    removeHiddenWin: () => (windows === windowMessenger ? removeHiddenWin() : removeHiddenWindows(windows)),
     power,
+    displays: opts.displays,
     hotplug,
     getSettings,
     loadFamilyClass: (f) => loadFamilyClass(f, edition),
-    multipleMode: opts.multipleMode ?? liveOnlyMultipleMode(() => DeviceListClass.getInstance()),
+    multipleMode: opts.multipleMode ?? registryMultipleMode(() => DeviceListClass.getInstance(), opts.getThemeDetailById),
     firmware: firmwareStepFiles(),
     locationPaths: queryLocationPaths,
     logger,
