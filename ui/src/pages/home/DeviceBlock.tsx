@@ -3,7 +3,7 @@ import { Icon } from '../../icons/Icon.js';
 /** The cooler's name and whether it is connected; the name stays when the cooler goes away. */
 export function DeviceBlock({ name, connected }: { name: string | undefined; connected: boolean }) {
   return (
-    <section className="device-block" aria-label="Cooler">
+    <section className={connected ? 'device-block' : 'device-block is-off'} aria-label="Cooler">
       <div className="device-art" aria-hidden>
         <span className="device-art-ring" />
       </div>

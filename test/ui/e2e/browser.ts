@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const REPO_ROOT = path.resolve(import.meta.dirname, '../../..');
+export const DIST_DIR = path.join(REPO_ROOT, 'ui/RV_SEGMENT_LCD_SERIES_B/dist');
+export const OUTPUT_DIR = path.join(REPO_ROOT, 'test-output/ui');
+
+/** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = path.join(dir, name);
+      if (fs.existsSync(p)) return p;
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** The main window's size: 708 × 672, frameless. */
+export async function openMainWindow(browser: Browser, url: string, height = 672): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 708, height } });
+  page.on('pageerror', (e) => console.error('page error:', e));
+  await page.goto(url);
+  return page;
+}
+
+export function assertBuilt(): void {
+  if (!fs.existsSync(path.join(DIST_DIR, 'index.html'))) throw new Error(`the UI is not built (${DIST_DIR}); run npm run build:ui first`);
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(OUTPUT_DIR, { recursive: true });
+  const file = path.join(OUTPUT_DIR, name);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** No scroll bars: the document is exactly the window. */
+export async function scrollExtent(page: Page): Promise<{ width: number; height: number; viewW: number; viewH: number }> {
+  return page.evaluate(() => ({
+    width: document.documentElement.scrollWidth,
+    height: document.documentElement.scrollHeight,
+    viewW: window.innerWidth,
+    viewH: window.innerHeight,
+  }));
+}
+
+export async function text(page: Page, testId: string): Promise<string> {
+  return ((await page.locator(`[data-testid="${testId}"]`).first().textContent()) ?? '').trim();
+}

@@ -1,0 +1,148 @@
+/**
+ * The built home screen in real Chromium against a fake bridge of our own (no core): layout, texts,
+ * sensor choice, units, the start-up box, hot-unplug and the live preview.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startFakeBridgeServer, type FakeBridgeServer } from '../fake/fakeBridgeServer.js';
+import { demoModel } from '../fake/model.js';
+import { assertBuilt, DIST_DIR, launchBrowser, openMainWindow, REPO_ROOT, screenshot, scrollExtent, text } from './browser.js';
+
+let server: FakeBridgeServer;
+let browser: Browser;
+let page: Page;
+
+interface Call {
+  channel: string;
+  body: Record<string, unknown>;
+}
+const calls = (p: Page): Promise<Call[]> => p.evaluate(() => (window as unknown as { __fake: { calls: Call[] } }).__fake.calls);
+
+beforeAll(async () => {
+  assertBuilt();
+  server = await startFakeBridgeServer(DIST_DIR, demoModel(REPO_ROOT));
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('home screen (fake bridge)', () => {
+  it('draws the cooler, its state, the CPU and six readings from the snapshot, without scroll bars', async () => {
+    const opened = Date.now();
+    page = await openMainWindow(browser, `${server.url}/index.html?win=main#/home`);
+    await page.locator('[data-testid="value-cpuLayout_temperature"]', { hasText: '45' }).waitFor();
+    console.log(`first readings drawn ${Date.now() - opened} ms after opening (fake bridge, first snapshot after 150 ms)`);
+    expect(await text(page, 'device-name')).toBe('Vanta ARGB AIO');
+    expect(await text(page, 'device-state')).toBe('Connected');
+    expect(await text(page, 'cpu-line')).toBe('Demo CPU 8-Core');
+    const values = await Promise.all(
+      [
+        'cpuLayout_temperature',
+        'cpuLayout_utilization',
+        'cpuLayout_fanSpeed',
+        'cpuLayout_currentRefreshRate',
+        'cpuLayout_powerDraw',
+        'graphics_fanSpeed',
+        'graphics_temperature',
+      ].map((k) => text(page, `value-${k}`)),
+    );
+    expect(values).toEqual(['45°C', '12%', '1500 RPM', '4.65 GHZ', '65 Watts', '0 RPM', '50°C']);
+    const previewDigits = await page.locator('[data-testid="cooler-preview"] svg[role="img"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(previewDigits).toEqual(['45', '12', '50', '30']);
+    const extent = await scrollExtent(page);
+    expect([extent.width, extent.height]).toEqual([extent.viewW, extent.viewH]);
+    await screenshot(page, 'home-fake.png');
+    // The stored display name was written back through the settings request.
+    expect((await calls(page)).some((c) => c.channel === 'setting/setSetting' && c.body.productName === 'Vanta ARGB AIO')).toBe(true);
+  });
+
+  it('the settings dialog lists the sensors; choosing one changes the card and the stored filter', async () => {
+    await page.click('[data-action="setting"]');
+    await page.locator('.settings-dialog').waitFor();
+    expect(await text(page, 'version-line')).toBe('Version : v1.0.6');
+    expect(await page.locator('.settings-dialog .ant-modal-title').textContent()).toBe('Settings');
+    expect(await page.locator('.startup-title').textContent()).toBe('Startup Settings');
+    expect(await text(page, 'choice-cpuLayout_temperature')).toBe('CPU Package : 45.00°C');
+    await screenshot(page, 'dialog-fake.png');
+    await page.click('[data-testid="choice-cpuLayout_temperature"]');
+    const items = page.locator('.ant-dropdown:visible .sensor-item');
+    await items.nth(1).waitFor();
+    expect(await items.allTextContents()).toEqual(['CPU Package : 45.00°C', 'CPU Core #1 : 43.00°C']);
+    expect(await page.locator('.ant-dropdown:visible .sensor-item.is-current').textContent()).toBe('CPU Package : 45.00°C');
+    await screenshot(page, 'dialog-menu-fake.png');
+    await items.nth(1).click();
+    await page.locator('[data-testid="choice-cpuLayout_temperature"]', { hasText: 'CPU Core #1' }).waitFor();
+    const set = (await calls(page)).filter((c) => c.channel === 'setting/setSetting' && c.body.filter);
+    expect(set.at(-1)?.body.filter).toEqual({ cpuLayout_temperature: 'CPU Core #1' });
+    await page.locator('[data-testid="value-cpuLayout_temperature"]', { hasText: '43' }).waitFor({ timeout: 3000 });
+  });
+
+  it('the start-up box shows ticked without a stored choice and toggles `system`', async () => {
+    const box = page.locator('.startup-group input[type="checkbox"]');
+    expect(await box.isChecked()).toBe(true);
+    await box.click();
+    await expect.poll(async () => (await calls(page)).filter((c) => c.body.system !== undefined).at(-1)?.body.system).toEqual([]);
+    expect(await box.isChecked()).toBe(false);
+    await box.click();
+    await expect.poll(async () => (await calls(page)).filter((c) => c.body.system !== undefined).at(-1)?.body.system).toEqual(['openAtLogin']);
+    await page.click('.settings-dialog .ant-modal-close');
+    await page.locator('.settings-dialog').waitFor({ state: 'hidden' });
+  });
+
+  it('a Fahrenheit setting changes the units on screen at the next "setting" event', async () => {
+    await page.evaluate(() => {
+      const fake = (window as unknown as { __fake: { model: { settings: Record<string, unknown> }; push(c: string, p: unknown): void } }).__fake;
+      fake.model.settings.temperature = 'fahrenheit';
+      fake.push('setting', fake.model.settings);
+    });
+    await page.locator('[data-testid="value-cpuLayout_temperature"]', { hasText: '°F' }).waitFor();
+    expect(await text(page, 'value-cpuLayout_temperature')).toBe('110°F'); // 43.5 °C, the chosen core, is 110.3 °F
+    expect(await text(page, 'value-graphics_temperature')).toBe('123°F');
+    await screenshot(page, 'home-fahrenheit-fake.png');
+  });
+
+  it('unplugging the cooler turns the state to "Disconnect", keeps the name and hides the preview', async () => {
+    await page.evaluate(() => (window as unknown as { __fake: { unplug(): void } }).__fake.unplug());
+    await page.locator('[data-testid="device-state"]', { hasText: 'Disconnect' }).waitFor();
+    expect(await text(page, 'device-name')).toBe('Vanta ARGB AIO');
+    expect(await page.locator('[data-testid="cooler-preview"]').count()).toBe(0);
+    await screenshot(page, 'home-unplugged-fake.png');
+  });
+
+  it('the window buttons send "home/minus" and "home/hide"', async () => {
+    await page.click('[data-action="minus"]');
+    await page.click('[data-action="close"]');
+    await expect.poll(async () => (await calls(page)).map((c) => c.channel).filter((c) => c === 'home/minus' || c === 'home/hide')).toEqual([
+      'home/minus',
+      'home/hide',
+    ]);
+  });
+
+  it('fits the short work area (708 × 600) without scroll bars too', async () => {
+    const short = await openMainWindow(browser, `${server.url}/index.html?win=main#/home`, 600);
+    await short.locator('[data-testid="value-cpuLayout_utilization"]', { hasText: '12' }).waitFor();
+    const extent = await scrollExtent(short);
+    expect([extent.width, extent.height]).toEqual([extent.viewW, extent.viewH]);
+    const overflowing = await short.evaluate(() =>
+      [...document.querySelectorAll('.reading-card, .device-block, .cooler-preview')].filter((el) => el.scrollHeight > el.clientHeight + 1).length,
+    );
+    expect(overflowing).toBe(0);
+    await screenshot(short, 'home-600-fake.png');
+    await short.close();
+  });
+
+  it('every route exists; "/" alone shows the frame with no page', async () => {
+    for (const route of ['/device/deviceList', '/device/deviceDetail/abc', '/device/deviceDetail/abc/theme/t1', '/pcCheck', '/specifications', '/setting', '/share']) {
+      const p = await openMainWindow(browser, `${server.url}/index.html#${route}`);
+      await p.locator(`[data-route="${route}"]`).first().waitFor();
+      await p.close();
+    }
+    const root = await openMainWindow(browser, `${server.url}/index.html#/`);
+    await root.locator('.main-frame').waitFor();
+    expect(await root.locator('.home, .placeholder-page').count()).toBe(0);
+    await root.close();
+  });
+});
