@@ -6,15 +6,16 @@
  */
 import { packageInfo } from './constant/packageInfo.js';
 import { getUserDataDir, userDataPath } from './util/dataPath.js';
-import { closeLog, initLog, log } from './util/logger.js';
+import { initLog, log } from './util/logger.js';
 import { store } from './util/appStore.js';
 import { EXIT_USAGE, helpText, parseSwitches } from './launcher/switches.js';
 import { applyHardwareAcceleration, decideHardwareAcceleration } from './launcher/hardwareAcceleration.js';
 import { chooseProcessModel } from './launcher/processModel.js';
 import { listenForShowRequests } from './launcher/showRequests.js';
 
+/** The log is written synchronously, so every line, the exit records included, is on disk already. */
 function exitAfterLog(code: number): void {
-  void closeLog().finally(() => process.exit(code));
+  process.exit(code);
 }
 
 async function main(): Promise<void> {

@@ -22,7 +22,7 @@ export async function runCore(opts: RunCoreOptions): Promise<void> {
     opts.exit(code);
   };
   const deps = await buildLifecycleDeps({ argv: opts.argv ?? process.argv, exit });
-  setMainWindowLookup(() => deps.windows.getInstance(MAIN_WINDOW));
+  setMainWindowLookup(() => deps.windows.find(MAIN_WINDOW));
   const started = await new Variant(deps).start().catch((err: unknown) => {
     clearInterval(keepAlive);
     throw err;

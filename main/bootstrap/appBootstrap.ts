@@ -66,7 +66,7 @@ export class AppBootstrap {
 
   /** Shows and focuses the main window if it exists. */
   showMain(): boolean {
-    const win = this.deps.windows.getInstance(MAIN_WINDOW);
+    const win = this.deps.windows.find(MAIN_WINDOW);
     if (!win || win.isDestroyed()) return false;
     if (!win.isVisible()) win.show();
     win.focus();
@@ -135,9 +135,9 @@ export class AppBootstrap {
 
   async createWindow(): Promise<void> {
     // A destroyed handle still registered would be handed back instead of a new window.
-    if (this.deps.windows.getInstance(MAIN_WINDOW)?.isDestroyed()) this.deps.windows.destory(MAIN_WINDOW);
+    if (this.deps.windows.find(MAIN_WINDOW)?.isDestroyed()) this.deps.windows.destory(MAIN_WINDOW);
     await this.createWin();
-    const win = this.deps.windows.getInstance(MAIN_WINDOW);
+    const win = this.deps.windows.find(MAIN_WINDOW);
     if (!win) {
       log().error('main window could not be created');
       return;
@@ -173,7 +173,7 @@ export class AppBootstrap {
   }
 
   async createWin(): Promise<void> {
-    this.deps.windows.getInstance(MAIN_WINDOW, this.mainWindowOptions());
+    await this.deps.windows.getInstance(MAIN_WINDOW, this.mainWindowOptions());
   }
 
   async loadWin(win: MainWindowHandle): Promise<void> {
@@ -193,7 +193,7 @@ export class AppBootstrap {
 
   recoverMainWindow(source = 'unknown'): void {
     if (this.destroying) return;
-    const win = this.deps.windows.getInstance(MAIN_WINDOW);
+    const win = this.deps.windows.find(MAIN_WINDOW);
     if (!win || this.recovering.has(win)) return;
     this.recovering.add(win);
     logAppClose('recover-main-window', { source });
@@ -219,7 +219,7 @@ export class AppBootstrap {
       }
     } finally {
       this.recovering.delete(win);
-      const now = this.deps.windows.getInstance(MAIN_WINDOW);
+      const now = this.deps.windows.find(MAIN_WINDOW);
       if (now) this.recovering.delete(now);
     }
   }

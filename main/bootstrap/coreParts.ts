@@ -1,11 +1,29 @@
+import { CreateWindowClass } from '../helpers/CreateWindowClass.js';
+import { displayEventsOf } from '../helpers/displayEvents.js';
+import { windowMessenger, windowSender } from '../helpers/windowMessenger.js';
+import { FileWindowStateStore } from '../helpers/windowState.js';
+import { loadWin } from '../_baseClass/multipleMode/hiddenWin.js';
+import { installDeviceRuntime, type DeviceRuntime } from '../_baseClass/deviceList/runtime.js';
+import { DeviceListClass } from '../_baseClass/deviceList/DeviceListClass.js';
+import { createWindowRuntime, type WindowRuntime } from '../platform/window/index.js';
+import { createHandlerGroups, watchWindowState, type RouteParts } from '../routes/index.js';
+import { store } from '../util/appStore.js';
+import { getAppVversion } from '../util/firmware/index.js';
+import { i18n } from '../util/i18n/index.js';
 import { log } from '../util/logger.js';
-import { optionalModule } from './optionalModule.js';
+import { PortClass } from '../util/port/PortClass.js';
+import { SystemClass, sensorsFileFromArgv } from '../util/system/index.js';
+import { isGpuDisabled } from '../launcher/hardwareAcceleration.js';
+import { hasSwitch } from '../launcher/switches.js';
+import { installService } from './installService.js';
+import type { AppWindow } from '../platform/window/types.js';
+import type { DeviceRegistry } from '../routes/device/index.js';
 import type { DevicesPart, HandlerGroup, PortPart, RuntimeEventsPart, SensorsPart, WindowsPart } from './types.js';
 
 /**
- * The parts of the core that the bootstrap wires together but does not own: window runtime and
- * registry, bridge and port service, request handlers, device registry, sensor service, translations.
- * A part this build does not carry is replaced by an inert one, and that is logged once at start.
+ * The parts of the core that the bootstrap wires together: window runtime and registry, bridge and
+ * port service, request handlers, device registry, sensor service and translations. Nothing is
+ * started here; `whenReady` brings the platform (window runtime, device runtime) up.
  */
 export interface CoreParts {
   whenReady(): Promise<void>;
@@ -27,42 +45,106 @@ export interface CorePartsOptions {
   readonly dataDir: string;
 }
 
-function missing(what: string): void {
-  log().warn(`${what} is not part of this build; running without it`);
-}
-
-const inertWindows: WindowsPart = {
-  primaryWorkArea: () => undefined,
-  getInstance: () => undefined,
-  destory: () => undefined,
-  closeAll: () => undefined,
-  loadWin: async () => undefined,
-};
-
-export async function loadCoreParts(_opts: CorePartsOptions): Promise<CoreParts> {
+export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> {
   let ready = false;
-  const i18nModule = await optionalModule<{ i18n: { init(): void } }>('util/i18n/index');
-  if (!i18nModule) missing('the translation service');
-  missing('the window runtime');
-  missing('the local port service');
-  missing('the device registry');
-  missing('the sensor service');
-  const devices: DevicesPart = { tryToConnectAll: () => undefined, closeAll: async () => undefined };
-  const sensors: SensorsPart = { open: () => undefined, close: () => undefined };
-  const port: PortPart = { start: async () => undefined, close: async () => undefined };
+  let runtime: WindowRuntime | undefined;
+  let deviceRuntime: DeviceRuntime | undefined;
+  const port = PortClass.getInstance({ dataDir: opts.dataDir });
+
+  let routes: RouteParts | undefined;
+  const routeParts = (): RouteParts =>
+    (routes ??= createHandlerGroups({
+      dataDir: () => opts.dataDir,
+      getWindow: (name) => CreateWindowClass.find(name ?? 'main'),
+      messenger: windowMessenger,
+      feed: SystemClass.createWinInstance(),
+      sensors: SystemClass.getInstance(),
+      devices: deviceRegistryForRoutes(DeviceListClass.getInstance()),
+      portBaseUrl: () => port.getBaseUrl(),
+      installService,
+      getVersionCatalogue: () => getAppVversion(),
+    }));
+  const handlerGroups: HandlerGroup[] = [
+    { name: 'home', begin: () => void routeParts().groups.home.begin() },
+    // This build carries no theme storage, so its group registers nothing.
+    { name: 'theme', begin: () => undefined },
+    { name: 'setting', begin: () => void routeParts().groups.setting.begin() },
+    { name: 'device', begin: () => void routeParts().groups.device.begin() },
+  ];
+
+  const windows: WindowsPart = {
+    primaryWorkArea: () => runtime?.getPrimaryDisplay().workArea,
+    find: (name) => CreateWindowClass.find(name),
+    getInstance: (name, options) => CreateWindowClass.getInstance(name, options),
+    destory: (name) => void CreateWindowClass.destory(name),
+    // The main window never closes (it hides), so nobody waits for all of them.
+    closeAll: () => void CreateWindowClass.destoryAll(),
+    // The handles the bootstrap holds are the registry's own window objects.
+    loadWin: (win, route) => loadWin(win as unknown as AppWindow, route),
+    watchWindowState: (win) => {
+      const found = CreateWindowClass.find('main');
+      if (found && found === win) watchWindowState(found);
+    },
+  };
+
   return {
     async whenReady() {
+      const created = await createWindowRuntime({
+        noWindow: hasSwitch(opts.argv, 'no-window'),
+        dataDir: opts.dataDir,
+        messenger: { push: (name, channel, payload) => void (port.listening && port.bridge.push(name, channel, payload)) },
+        log: log(),
+        extraArgs: isGpuDisabled() ? ['--disable-gpu'] : [],
+      });
+      runtime = created.runtime;
+      if (created.pagelessReason) log().info(`no browser windows: ${created.pagelessReason}`);
+      CreateWindowClass.useRuntime(runtime, new FileWindowStateStore(opts.dataDir));
+      SystemClass.configure({ sensorsFile: sensorsFileFromArgv(opts.argv), getSettings: () => store.getSetting(), sender: windowSender });
+      deviceRuntime = await installDeviceRuntime({ argv: opts.argv, displays: displayEventsOf(runtime) });
       ready = true;
     },
     isReady: () => ready,
     runtimeEvents: {},
-    initI18n: () => i18nModule?.i18n.init(),
-    handlerGroups: [],
+    initI18n: () => i18n.init(),
+    handlerGroups,
     port,
-    windows: inertWindows,
-    devices,
-    sensors,
+    windows,
+    devices: {
+      tryToConnectAll: (o) => DeviceListClass.getInstance().tryToConnectAll(o),
+      closeAll: async (o) => {
+        if (ready) await DeviceListClass.getInstance().closeAll(o);
+      },
+    },
+    sensors: {
+      open: () => SystemClass.getInstance().open(),
+      close: () => SystemClass.getInstance().close(),
+    },
+    // This build runs no update check at start; the settings screen asks for one itself.
     checkForUpdate: () => undefined,
-    shutdownRuntime: async () => undefined,
+    async shutdownRuntime() {
+      await runtime?.shutdown();
+      await deviceRuntime?.stop();
+    },
+  };
+}
+
+function strings(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+}
+
+/** The device registry as the device handlers call it; the multi-device request goes to its mode service. */
+export function deviceRegistryForRoutes(registry: DeviceListClass): DeviceRegistry {
+  return {
+    getDeviceList: (req) => registry.getDeviceList(req as { type?: string }),
+    getDeviceInfo: (req) => registry.getDeviceInfo(req as { deviceId?: string }),
+    setDeviceInfo: (req) => registry.setDeviceInfo(req as { deviceId?: string }),
+    handle: (req) => registry.handle(req as Parameters<DeviceListClass['handle']>[0]),
+    recover: () => registry.recover(),
+    runMultipleMode: (req) =>
+      registry.deps.multipleMode.runMultipleMode({
+        ids: strings(req.ids),
+        themeId: typeof req.themeId === 'string' ? req.themeId : undefined,
+        auto: req.auto === true,
+      }),
   };
 }

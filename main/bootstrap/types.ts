@@ -43,8 +43,10 @@ export interface WorkArea {
 export interface WindowsPart {
   /** The primary display's work area; undefined when it cannot be read. */
   primaryWorkArea(): WorkArea | undefined;
+  /** The named window if it exists, without waiting. */
+  find(name: string): MainWindowHandle | undefined;
   /** Creates (or returns) the named window through the registry; undefined when creation failed. */
-  getInstance(name: string, options?: MainWindowOptions): MainWindowHandle | undefined;
+  getInstance(name: string, options: MainWindowOptions): Promise<MainWindowHandle | undefined>;
   /** Asks the named window to close; completes at once. */
   destory(name: string): void;
   /** Asks every window to close (the main window only hides). */

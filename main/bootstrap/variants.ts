@@ -34,7 +34,7 @@ export function segmentMainWindowOptions(area: WorkArea | undefined, hidden: boo
 export class RV_SEGMENT_LCD_SERIES extends AppBootstrap {
   override async createWin(): Promise<void> {
     const options = segmentMainWindowOptions(this.deps.windows.primaryWorkArea(), this.isHiddenStart(), this.deps.resourcePath('app.ico'));
-    const win = this.deps.windows.getInstance(MAIN_WINDOW, options);
+    const win = await this.deps.windows.getInstance(MAIN_WINDOW, options);
     if (!win) return;
     win.setBackgroundColor('#ffffff');
     if (options.show) win.show();

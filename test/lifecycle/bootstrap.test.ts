@@ -101,9 +101,10 @@ function harness(opts: { argv?: string[]; settings?: SettingsRecord; primary?: b
     },
     windows: {
       primaryWorkArea: () => opts.workArea,
-      getInstance: (name, options) => {
+      find: (name) => windows.get(name),
+      getInstance: async (name, options) => {
         const existing = windows.get(name);
-        if (existing || !options) return existing;
+        if (existing) return existing;
         const win = new FakeMainWindow(options);
         windows.set(name, win);
         created.push(win);
