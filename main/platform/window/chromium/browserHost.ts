@@ -38,12 +38,15 @@ let markerCount = 0;
  */
 export class BrowserHost {
   private browser: Browser | undefined;
+  /** One protocol session on the browser itself per start, kept open: detaching one upsets puppeteer's target list. */
+  private session: CDPSession | undefined;
   private starting: Promise<Browser> | undefined;
   private readonly users = new Set<object>();
   private idleTimer: NodeJS.Timeout | undefined;
   private stopping: Promise<void> | undefined;
   private readonly goneListeners = new Set<() => void>();
   private readonly targetListeners = new Set<(target: Target) => void>();
+  private readonly startListeners = new Set<() => void>();
   readonly argsOptions: BrowserArgsOptions;
 
   constructor(private readonly opts: BrowserHostOptions) {
@@ -72,6 +75,12 @@ export class BrowserHost {
   onGone(listener: () => void): () => void {
     this.goneListeners.add(listener);
     return () => this.goneListeners.delete(listener);
+  }
+
+  /** Called after each start of the browser. */
+  onStarted(listener: () => void): () => void {
+    this.startListeners.add(listener);
+    return () => this.startListeners.delete(listener);
   }
 
   /** Called for every new target of every browser started from now on. */
@@ -132,6 +141,7 @@ export class BrowserHost {
     browser.once('disconnected', () => {
       if (this.browser !== browser) return;
       this.browser = undefined;
+      this.session = undefined;
       if (this.stopping) return;
       this.opts.log.warn({ pid: browser.process()?.pid }, 'browser ended unexpectedly');
       for (const l of this.goneListeners) l();
@@ -141,11 +151,14 @@ export class BrowserHost {
     });
     // Pages may list every display (to place windows); nobody is there to answer a permission prompt.
     const session = await browser.target().createCDPSession();
+    this.session = session;
     await session
       .send('Browser.grantPermissions', { permissions: ['windowManagement'] })
       .catch((err: Error) => this.opts.log.warn({ err: err.message }, 'display listing permission not granted'));
-    await session.detach().catch(() => undefined);
     this.opts.log.info({ pid: browser.process()?.pid, ms: Date.now() - started }, 'browser started');
+    queueMicrotask(() => {
+      for (const l of this.startListeners) l();
+    });
     return browser;
   }
 
@@ -159,8 +172,8 @@ export class BrowserHost {
     if (appMode) {
       target = await this.openAppWindow(browser, marker, bounds);
     } else {
-      const session = await browser.target().createCDPSession();
-      try {
+      const session = this.session ?? (this.session = await browser.target().createCDPSession());
+      {
         const { targetId } = await session.send('Target.createTarget', {
           url: marker,
           newWindow: true,
@@ -170,8 +183,6 @@ export class BrowserHost {
           height: bounds.height,
         });
         target = await browser.waitForTarget((t) => targetIdOf(t) === targetId, { timeout: this.protocolTimeoutMs });
-      } finally {
-        await session.detach().catch(() => undefined);
       }
     }
     const page = await target.page();
@@ -212,6 +223,7 @@ export class BrowserHost {
         browser.process()?.kill('SIGKILL');
       }
       this.browser = undefined;
+      this.session = undefined;
       this.opts.log.info({ pid }, 'browser stopped');
     })();
     try {
@@ -222,9 +234,8 @@ export class BrowserHost {
   }
 
   /** The browser-level protocol session, for queries that only the browser answers. */
-  async browserSession(): Promise<CDPSession | undefined> {
-    if (!this.browser?.connected) return undefined;
-    return this.browser.target().createCDPSession();
+  browserSession(): CDPSession | undefined {
+    return this.browser?.connected ? this.session : undefined;
   }
 }
 

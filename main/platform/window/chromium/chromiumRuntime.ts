@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page, Target } from 'puppeteer-core';
 import { DEFAULT_DISPLAY, displaysFromScreens, primaryOf, sameDisplays, type PageScreen } from '../displays.js';
 import type { Display, PageMessenger, WindowOptions, WindowRuntime } from '../types.js';
@@ -39,6 +41,7 @@ export class ChromiumRuntime implements WindowRuntime {
     this.log = opts.log;
     this.displays = opts.initialDisplays?.length ? opts.initialDisplays : [DEFAULT_DISPLAY];
     this.host.onTargetCreated((t) => this.onTargetCreated(t));
+    this.host.onStarted(() => void this.getGPUFeatureStatus().catch(() => undefined));
     this.host.onGone(() => {
       for (const w of this.windows) w.browserGone();
     });
@@ -89,16 +92,25 @@ export class ChromiumRuntime implements WindowRuntime {
     }
   }
 
+  private get gpuCacheFile(): string {
+    return path.join(this.opts.dataDir, 'browser-gpu-status.json');
+  }
+
+  /**
+   * The browser's graphics features. The browser is often not running when a window is created (it
+   * starts for the window), so the answer of the last run is kept in the data folder and given then.
+   */
   async getGPUFeatureStatus(): Promise<Record<string, string>> {
-    const session = await this.host.browserSession();
-    if (!session) throw new Error('the browser is not running');
-    try {
-      const info = await session.send('SystemInfo.getInfo');
-      const status = (info.gpu as { featureStatus?: Record<string, string> }).featureStatus;
-      return { ...(status ?? {}) };
-    } finally {
-      await session.detach().catch(() => undefined);
+    const session = this.host.browserSession();
+    if (!session) {
+      const cached: unknown = JSON.parse(await fs.promises.readFile(this.gpuCacheFile, 'utf8'));
+      if (typeof cached !== 'object' || cached === null) throw new Error('no graphics status known yet');
+      return { ...(cached as Record<string, string>) };
     }
+    const info = await session.send('SystemInfo.getInfo');
+    const status = { ...((info.gpu as { featureStatus?: Record<string, string> }).featureStatus ?? {}) };
+    await fs.promises.writeFile(this.gpuCacheFile, JSON.stringify(status)).catch(() => undefined);
+    return status;
   }
 
   getAllDisplays(): Display[] {

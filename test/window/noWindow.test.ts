@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { getHiddenWin, loadWin } from '../../main/_baseClass/multipleMode/index.js';
+import { CreateWindowClass } from '../../main/helpers/CreateWindowClass.js';
+import { sendToMain } from '../../main/helpers/windowMessenger.js';
+import { startWindowing, type Windowing } from '../../main/helpers/windowing.js';
+import { log } from '../../main/util/logger.js';
+import { PortClass } from '../../main/util/port/PortClass.js';
+
+let dataDir: string;
+let windowing: Windowing;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-nowin-'));
+  PortClass.resetInstance();
+  await PortClass.getInstance({ uiDir: path.resolve('test/window/fixtures'), dataDir }).start();
+  CreateWindowClass.reset();
+  windowing = await startWindowing({ noWindow: true, dataDir });
+});
+afterAll(async () => {
+  await windowing.stop();
+  await PortClass.getInstance().close();
+  PortClass.resetInstance();
+  CreateWindowClass.reset();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+it('with --no-window, windows exist without a page, the address is logged, and pushes reach a page opened elsewhere', async () => {
+  const info = vi.spyOn(log(), 'info');
+  expect(windowing.pagelessReason).toBe('started with --no-window');
+  const main = await CreateWindowClass.getInstance('main', { width: 708, height: 672, renderWhileHidden: false });
+  await loadWin(main!, '/home');
+  expect(main?.hasPage()).toBe(false);
+  const logged = info.mock.calls.find((c) => c[1] === 'no browser window: open this address in any browser to see the page');
+  const url = new URL((logged?.[0] as { url: string }).url);
+  expect(url.hash).toBe('#/home');
+
+  const port = PortClass.getInstance();
+  const ws = new WebSocket(`ws://127.0.0.1:${port.getPort()}/__ipc/socket?win=main&token=${url.searchParams.get('token')}`, { origin: port.getBaseUrl() });
+  const message = new Promise<unknown>((resolve) => ws.once('message', (d) => resolve(JSON.parse(d.toString()))));
+  await new Promise((r) => ws.once('open', r));
+  expect(sendToMain('video', { mode: 'play' })).toBe(true);
+  expect(await message).toEqual({ t: 'event', channel: 'video', payload: { mode: 'play' } });
+  ws.close();
+
+  const hidden = await getHiddenWin('hidden_dev', { width: 320, height: 240 });
+  await expect(CreateWindowClass.capturePage('hidden_dev')).rejects.toThrow(/no page/);
+  expect(hidden?.isDestroyed()).toBe(false);
+});
