@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NvidiaSmiSource, parseNvidiaLine } from '../../main/util/system/sources/nvidiaSmi.js';
 import { parseReplay } from '../../main/util/system/sources/replay.js';
 import type { LogLevel } from '../../main/util/system/sources/source.js';
@@ -65,15 +65,16 @@ describe('nvidia-smi stream', () => {
     return src;
   }
 
-  async function waitFor<T>(f: () => T | undefined, ms = 8000): Promise<T> {
-    const end = Date.now() + ms;
-    for (;;) {
-      const v = f();
-      if (v !== undefined) return v;
-      if (Date.now() > end) throw new Error('timed out');
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
+  /** The first defined result of `f`, polled. */
+  const waitFor = <T>(f: () => T | undefined): Promise<T> =>
+    vi.waitFor(
+      () => {
+        const v = f();
+        if (v === undefined) throw new Error('not yet');
+        return v;
+      },
+      { timeout: 8000, interval: 20 },
+    );
 
   it('hands out the latest line of every card as graphics entries and device records', async () => {
     const src = fake('lines', ['0, GPU-a, Card A, 48, 12, 35.5, 2475, 10501', '1, GPU-b, Card B, 60, 99, 250, 2100, 9501']);

@@ -212,3 +212,15 @@ describe('SystemClass', () => {
     await SystemClass.reset();
   });
 });
+
+describe('gatherer process', () => {
+  it('kills a gatherer that falls silent and starts a new one', async () => {
+    const warn = vi.spyOn(log(), 'warn');
+    const { hub } = service({ gathererEntry: path.resolve('test/sensor/fixtures/silentGatherer.mjs'), stallMs: 300 });
+    await hub.open();
+    const first = hub.gathererPid!;
+    await waitFor(() => hub.gathererPid !== undefined && hub.gathererPid !== first, 'a new gatherer');
+    expect(alive(first)).toBe(false);
+    expect(warn.mock.calls.some((c) => String(c[1]).includes('sent nothing'))).toBe(true);
+  });
+});

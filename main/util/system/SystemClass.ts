@@ -73,22 +73,36 @@ export class Arrival {
 }
 
 export class SensorHub {
-  private readonly gatherer: GathererProcess;
+  private gatherer: GathererProcess | undefined;
   private readonly feeds = new Set<SystemClass>();
   private closing: Promise<void> | undefined;
   private open_ = false;
+  private options: SensorServiceOptions;
   sender: WindowSender | undefined;
 
-  constructor(readonly options: SensorServiceOptions = {}) {
+  constructor(options: SensorServiceOptions = {}) {
+    this.options = { ...options };
     this.sender = options.sender;
-    this.gatherer = new GathererProcess({
+  }
+
+  /** Changes options; they apply from the next `open`. */
+  configure(options: SensorServiceOptions): void {
+    this.options = { ...this.options, ...options };
+    if (options.sender) this.sender = options.sender;
+    if (!this.open_) this.gatherer = undefined;
+  }
+
+  private process(): GathererProcess {
+    const o = this.options;
+    this.gatherer ??= new GathererProcess({
       config: () => this.config(),
       onSnapshot: (raw) => this.deliver(raw),
       log: coreLog,
-      ...(options.gathererEntry ? { entry: options.gathererEntry } : {}),
-      ...(options.restartDelaysMs ? { restartDelaysMs: options.restartDelaysMs } : {}),
-      ...(options.stallMs ? { stallMs: options.stallMs } : {}),
+      ...(o.gathererEntry ? { entry: o.gathererEntry } : {}),
+      ...(o.restartDelaysMs ? { restartDelaysMs: o.restartDelaysMs } : {}),
+      ...(o.stallMs ? { stallMs: o.stallMs } : {}),
     });
+    return this.gatherer;
   }
 
   settings(): SettingsRecord {
@@ -126,20 +140,21 @@ export class SensorHub {
 
   /** The gatherer's process id while it runs (tests, diagnostics). */
   get gathererPid(): number | undefined {
-    return this.gatherer.pid;
+    return this.gatherer?.pid;
   }
 
   async open(): Promise<void> {
     if (this.closing) await this.closing;
     if (this.open_) return;
     this.open_ = true;
-    this.gatherer.start();
-    log().info({ gathererPid: this.gatherer.pid }, 'sensor service opened');
+    const gatherer = this.process();
+    gatherer.start();
+    log().info({ gathererPid: gatherer.pid }, 'sensor service opened');
   }
 
   async close(): Promise<void> {
     if (this.closing) return this.closing;
-    if (!this.open_) return;
+    if (!this.open_ || !this.gatherer) return;
     this.open_ = false;
     this.closing = this.gatherer.stop().finally(() => {
       this.closing = undefined;
@@ -170,7 +185,6 @@ export class SystemClass {
   private static hub: SensorHub | undefined;
   private static core: SystemClass | undefined;
   private static win: SystemClass | undefined;
-  private static pendingOptions: SensorServiceOptions = {};
 
   private readonly subs = new Map<string, Subscription>();
   private warnedNoSender = false;
@@ -182,14 +196,13 @@ export class SystemClass {
     hub.attach(this);
   }
 
-  /** Options of the process's service (replay file, settings reader, window sender); before first use. */
+  /** Options of the process's service (replay file, settings reader, window sender); they apply from the next `open`. */
   static configure(options: SensorServiceOptions): void {
-    if (SystemClass.hub) throw new Error('the sensor service is already in use; configure it before getInstance');
-    SystemClass.pendingOptions = { ...options };
+    SystemClass.sharedHub().configure(options);
   }
 
   private static sharedHub(): SensorHub {
-    SystemClass.hub ??= new SensorHub(SystemClass.pendingOptions);
+    SystemClass.hub ??= new SensorHub();
     return SystemClass.hub;
   }
 
@@ -216,7 +229,6 @@ export class SystemClass {
     SystemClass.hub = undefined;
     SystemClass.core = undefined;
     SystemClass.win = undefined;
-    SystemClass.pendingOptions = {};
   }
 
   /** Subscribes `record.mark`, replacing an earlier subscription of the same mark. */

@@ -8,4 +8,4 @@ export { groupDevices, listNames, toFilteredSnapshot, toPlainSnapshot } from './
 export { formatSystemTime } from './systemTime.js';
 export { sensorsFileFromArgv } from './sensorsArg.js';
 // The selection rule lives with the encoder, its first user; every consumer takes it from here or there.
-export { selectReading, readingValue, readingList, groupTotal, EMPTY_ENTRY, READING_KEYS, type ReadingKey } from '../../_baseClass/hidReport/snapshot.js';
+export { selectReading, readingValue, readingList, groupTotal, EMPTY_ENTRY, READING_KEYS, type ReadingKey, type SelectedEntry } from '../../_baseClass/hidReport/snapshot.js';
