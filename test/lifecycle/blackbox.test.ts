@@ -1,0 +1,100 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { alive, cmdline, descendants, LAUNCHER, readLog, readTrace, runApp, taggedRecords, tempRoot, waitFor, type AppRun } from './helpers/app.js';
+
+/**
+ * The built application, run as a user runs it. Needs `npm run build` first (the test command does).
+ * Timeouts here are generous bounds against a hang, not figures: bench/lifecycle.ts measures.
+ */
+const roots: string[] = [];
+const runs: AppRun[] = [];
+
+beforeAll(() => {
+  if (!fs.existsSync(LAUNCHER)) throw new Error(`${LAUNCHER} is missing: run "npm run build" first`);
+});
+
+afterAll(() => {
+  for (const r of runs) for (const pid of [r.child.pid ?? 0, ...descendants(r.child.pid ?? 0)]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
+  for (const d of roots) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function start(extra: string[] = [], dir = tempRoot()): AppRun {
+  if (!roots.includes(dir)) roots.push(dir);
+  const run = runApp(dir, extra);
+  runs.push(run);
+  return run;
+}
+
+const onLinux = describe.runIf(process.platform === 'linux');
+
+describe('command line', () => {
+  it('--help lists the switches and exits 0 without touching the data folder', () => {
+    const dir = tempRoot();
+    roots.push(dir);
+    const r = spawnSync(process.execPath, [LAUNCHER, '--help', `--user-data-dir=${path.join(dir, 'data')}`], { encoding: 'utf8' });
+    expect(r.status).toBe(0);
+    for (const s of ['--user-data-dir=DIR', '--sensors=FILE', '--simulate=FILE', '--simulate-trace=FILE', '--hidden', '--no-window', '--enable-watchdog', '--disable-watchdog', '--watchdog-child']) {
+      expect(r.stdout).toContain(s);
+    }
+    expect(fs.existsSync(path.join(dir, 'data'))).toBe(false);
+  });
+
+  it('an unknown switch is an error with the help text and exit code 2', () => {
+    const r = spawnSync(process.execPath, [LAUNCHER, '--no-windows'], { encoding: 'utf8' });
+    expect(r.status).toBe(2);
+    expect(r.stderr).toContain('unknown argument "--no-windows"');
+    expect(r.stderr).toContain('--no-window ');
+  });
+});
+
+onLinux('the running application', () => {
+  it('feeds the simulated cooler, steps aside for a second start, and ends on SIGTERM with 0 and nothing left', async () => {
+    const app = start();
+    const first = await waitFor('the first report', () => readTrace(app.trace)[0]);
+    expect(first.deviceId).toMatch(/^HID\\VID_5131&PID_200E\\/);
+    expect(first.decoded.valid).toBe(true);
+    const pid = app.child.pid as number;
+    const gatherer = await waitFor('the sensor child', () => descendants(pid).find((p) => cmdline(p).includes('gatherer')));
+
+    const second = start([], app.dir);
+    expect((await second.exited).code).toBe(0);
+    expect(readLog(app.dataDir)).toContain('another instance is running');
+    expect(alive(pid)).toBe(true);
+
+    const family = [pid, ...descendants(pid)];
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toEqual({ code: 0, signal: null });
+    await waitFor('every process of the application to end', () => family.every((p) => !alive(p)), 5000);
+    expect(alive(gatherer)).toBe(false);
+    const types = taggedRecords(app.dataDir, '[AppClose]').map((r) => r.type);
+    expect(types).toEqual(expect.arrayContaining(['before-quit', 'will-quit', 'quit', 'process-exit']));
+    expect(taggedRecords(app.dataDir, '[AppClose]').find((r) => r.type === 'process-exit')).toMatchObject({ code: 0 });
+    // First run: the start with the computer is set up in the (temporary) home.
+    expect(fs.readFileSync(path.join(app.dir, '.config/autostart/RV_SEGMENT_LCD_SERIES_B.desktop'), 'utf8')).toContain('--hidden');
+    expect(fs.readFileSync(path.join(app.dataDir, 'hasLaunched.txt'), 'utf8')).toBe('true');
+  });
+
+  it('under --enable-watchdog a killed core is restarted after 1600 ms and the reports resume', async () => {
+    const app = start(['--enable-watchdog']);
+    const parent = app.child.pid as number;
+    const child = await waitFor('the core child', () => descendants(parent).find((p) => cmdline(p).includes('--watchdog-child')));
+    expect(cmdline(child)).toContain(`${LAUNCHER} --watchdog-child --user-data-dir=`);
+    await waitFor('reports', () => readTrace(app.trace).length > 0 || undefined);
+    process.kill(child, 'SIGKILL');
+    const killedAt = Date.now();
+    const next = await waitFor('a new core child', () => descendants(parent).find((p) => p !== child && cmdline(p).includes('--watchdog-child')));
+    await waitFor('reports from the new child', () => readTrace(app.trace).some((l) => l.t > killedAt + 1000) || undefined);
+    const records = taggedRecords(app.dataDir, '[Watchdog]');
+    expect(records.find((r) => r.type === 'child-exit')).toMatchObject({ code: null, signal: 'SIGKILL', pid: parent });
+    expect(records.find((r) => r.type === 'restart-schedule')).toMatchObject({ delayMs: 1600, restartCount: 1 });
+    expect(records.filter((r) => r.type === 'spawn-child')).toHaveLength(2);
+
+    const family = [parent, next, ...descendants(parent)];
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toEqual({ code: 0, signal: null });
+    await waitFor('every process of the application to end', () => family.every((p) => !alive(p)), 5000);
+    expect(taggedRecords(app.dataDir, '[Watchdog]').filter((r) => r.type === 'child-exit').pop()).toMatchObject({ code: 0 });
+  });
+});
