@@ -46,14 +46,31 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 /** No scroll bars: the document is exactly the window. */
 export async function scrollExtent(page: Page): Promise<{ width: number; height: number; viewW: number; viewH: number }> {
-  return page.evaluate(() => ({
-    width: document.documentElement.scrollWidth,
-    height: document.documentElement.scrollHeight,
-    viewW: window.innerWidth,
-    viewH: window.innerHeight,
-  }));
+  // Runs in the page; the test program has no DOM types, so the page's globals are described here.
+  return page.evaluate(() => {
+    const w = globalThis as unknown as PageGlobals;
+    const root = w.document.documentElement;
+    return { width: root.scrollWidth, height: root.scrollHeight, viewW: w.innerWidth, viewH: w.innerHeight };
+  });
 }
 
 export async function text(page: Page, testId: string): Promise<string> {
   return ((await page.locator(`[data-testid="${testId}"]`).first().textContent()) ?? '').trim();
+}
+
+/** What the tests read of a page's globals inside `page.evaluate`. */
+export interface PageGlobals {
+  innerWidth: number;
+  innerHeight: number;
+  document: {
+    documentElement: { scrollWidth: number; scrollHeight: number };
+    querySelectorAll(selector: string): ArrayLike<{ scrollHeight: number; clientHeight: number }>;
+  };
+  ipc: { invoke(channel: string, request: unknown): Promise<unknown> };
+  __fake: {
+    calls: { channel: string; body: Record<string, unknown> }[];
+    model: { settings: Record<string, unknown> };
+    push(channel: string, payload: unknown): void;
+    unplug(): void;
+  };
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startFakeBridgeServer, type FakeBridgeServer } from '../fake/fakeBridgeServer.js';
 import { demoModel } from '../fake/model.js';
-import { assertBuilt, DIST_DIR, launchBrowser, openMainWindow, REPO_ROOT, screenshot, scrollExtent, text } from './browser.js';
+import { assertBuilt, DIST_DIR, launchBrowser, openMainWindow, REPO_ROOT, screenshot, scrollExtent, text, type PageGlobals } from './browser.js';
 
 let server: FakeBridgeServer;
 let browser: Browser;
@@ -16,7 +16,7 @@ interface Call {
   channel: string;
   body: Record<string, unknown>;
 }
-const calls = (p: Page): Promise<Call[]> => p.evaluate(() => (window as unknown as { __fake: { calls: Call[] } }).__fake.calls);
+const calls = (p: Page): Promise<Call[]> => p.evaluate(() => (globalThis as unknown as PageGlobals).__fake.calls);
 
 beforeAll(async () => {
   assertBuilt();
@@ -50,7 +50,7 @@ describe('home screen (fake bridge)', () => {
       ].map((k) => text(page, `value-${k}`)),
     );
     expect(values).toEqual(['45°C', '12%', '1500 RPM', '4.65 GHZ', '65 Watts', '0 RPM', '50°C']);
-    const previewDigits = await page.locator('[data-testid="cooler-preview"] svg[role="img"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    const previewDigits = await page.locator('[data-testid="cooler-preview"] svg[role="img"]').evaluateAll((els) => els.map((e) => (e as unknown as { getAttribute(n: string): string | null }).getAttribute('aria-label')));
     expect(previewDigits).toEqual(['45', '12', '50', '30']);
     const extent = await scrollExtent(page);
     expect([extent.width, extent.height]).toEqual([extent.viewW, extent.viewH]);
@@ -94,7 +94,7 @@ describe('home screen (fake bridge)', () => {
 
   it('a Fahrenheit setting changes the units on screen at the next "setting" event', async () => {
     await page.evaluate(() => {
-      const fake = (window as unknown as { __fake: { model: { settings: Record<string, unknown> }; push(c: string, p: unknown): void } }).__fake;
+      const fake = (globalThis as unknown as PageGlobals).__fake;
       fake.model.settings.temperature = 'fahrenheit';
       fake.push('setting', fake.model.settings);
     });
@@ -105,7 +105,7 @@ describe('home screen (fake bridge)', () => {
   });
 
   it('unplugging the cooler turns the state to "Disconnect", keeps the name and hides the preview', async () => {
-    await page.evaluate(() => (window as unknown as { __fake: { unplug(): void } }).__fake.unplug());
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).__fake.unplug());
     await page.locator('[data-testid="device-state"]', { hasText: 'Disconnect' }).waitFor();
     expect(await text(page, 'device-name')).toBe('Vanta ARGB AIO');
     expect(await page.locator('[data-testid="cooler-preview"]').count()).toBe(0);
@@ -127,7 +127,9 @@ describe('home screen (fake bridge)', () => {
     const extent = await scrollExtent(short);
     expect([extent.width, extent.height]).toEqual([extent.viewW, extent.viewH]);
     const overflowing = await short.evaluate(() =>
-      [...document.querySelectorAll('.reading-card, .device-block, .cooler-preview')].filter((el) => el.scrollHeight > el.clientHeight + 1).length,
+      Array.from((globalThis as unknown as PageGlobals).document.querySelectorAll('.reading-card, .device-block, .cooler-preview')).filter(
+        (el) => el.scrollHeight > el.clientHeight + 1,
+      ).length,
     );
     expect(overflowing).toBe(0);
     await screenshot(short, 'home-600-fake.png');

@@ -1,0 +1,116 @@
+/**
+ * The built UI against the real application: a replayed snapshot, one virtual cooler, no window of
+ * its own; the test's browser opens the address the core logged, as any browser could.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { assertBuilt, launchBrowser, openMainWindow, REPO_ROOT, screenshot, scrollExtent, text, type PageGlobals } from './browser.js';
+import { readTrace, startApp, type RunningApp } from './appProcess.js';
+
+const demo = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'examples/sensors-demo.json'), 'utf8')) as Record<string, unknown>[];
+/** One snapshot, so every second shows the same figures. */
+const SNAPSHOT = demo[0];
+const COOLER = { vendorId: 20785, productId: 8218, usagePage: 1, product: 'Cooler', manufacturer: 'RV' };
+
+let app: RunningApp;
+let browser: Browser;
+let page: Page;
+
+const cpuTempOfReport = (since: number) =>
+  readTrace(app.traceFile, since)
+    .map((l) => l.decoded?.fields?.cpuTemperature)
+    .filter((f): f is { value: number; unit: string } => f !== undefined);
+
+/** Calls the core through the page's own bridge, as a page would. */
+const invoke = (channel: string, fields: Record<string, unknown>) =>
+  page.evaluate(
+    ([c, f]) => (globalThis as unknown as PageGlobals).ipc.invoke(c as string, { body: JSON.stringify({ deviceId: '', ...(f as object) }) }),
+    [channel, fields] as const,
+  );
+
+beforeAll(async () => {
+  assertBuilt();
+  app = await startApp(SNAPSHOT, [COOLER]);
+  if (app.url) browser = await launchBrowser();
+  else console.warn(`home screen against the application skipped: ${app.unavailable}`);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  const code = await app?.stop();
+  if (app?.url) expect(code).toBe(0);
+  if (app) fs.rmSync(app.dir, { recursive: true, force: true });
+});
+
+describe('home screen against the application', () => {
+  it('shows the cooler\'s name, "Connected", the CPU and the six readings of the replayed snapshot', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    const opened = Date.now();
+    page = await openMainWindow(browser, `${app.url.split('#')[0]}#/home`);
+    await page.locator('[data-testid="value-cpuLayout_temperature"]', { hasText: '45' }).waitFor({ timeout: 10000 });
+    console.log(`first readings drawn ${Date.now() - opened} ms after opening the main window`);
+    await page.locator('[data-testid="device-state"]', { hasText: 'Connected' }).waitFor({ timeout: 10000 });
+    expect(await text(page, 'device-name')).toBe('Vanta ARGB AIO');
+    expect(await text(page, 'cpu-line')).toBe('Demo CPU 8-Core');
+    const values = await Promise.all(
+      ['cpuLayout_temperature', 'cpuLayout_utilization', 'cpuLayout_fanSpeed', 'cpuLayout_currentRefreshRate', 'cpuLayout_powerDraw', 'graphics_fanSpeed', 'graphics_temperature'].map(
+        (k) => text(page, `value-${k}`),
+      ),
+    );
+    expect(values).toEqual(['45°C', '12%', '1500 RPM', '4.65 GHZ', '65 Watts', '0 RPM', '50°C']);
+    const extent = await scrollExtent(page);
+    expect([extent.width, extent.height]).toEqual([extent.viewW, extent.viewH]);
+    await screenshot(page, 'home-app.png');
+  });
+
+  it('choosing another CPU temperature sensor changes the card and, within two seconds, the cooler\'s report', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    await page.click('[data-action="setting"]');
+    await page.locator('.settings-dialog').waitFor();
+    await screenshot(page, 'dialog-app.png');
+    await page.click('[data-testid="choice-cpuLayout_temperature"]');
+    const items = page.locator('.ant-dropdown:visible .sensor-item');
+    await items.nth(1).waitFor();
+    expect(await items.allTextContents()).toEqual(['CPU Package : 45.00°C', 'CPU Core #1 : 43.00°C']);
+    const chosenAt = Date.now();
+    await items.nth(1).click();
+    await page.locator('[data-testid="value-cpuLayout_temperature"]', { hasText: '43' }).waitFor({ timeout: 3000 });
+    await expect.poll(() => cpuTempOfReport(chosenAt).some((f) => Math.trunc(f.value) === 43), { timeout: 2000, interval: 100 }).toBe(true);
+    await page.click('.settings-dialog .ant-modal-close');
+  });
+
+  it('the start-up box toggles `system`', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    await page.click('[data-action="setting"]');
+    const box = page.locator('.startup-group input[type="checkbox"]');
+    await box.waitFor();
+    const before = await box.isChecked();
+    await box.click();
+    const system = async () => ((await invoke('setting/getSetting', {})) as { system?: string[] } | null)?.system;
+    await expect.poll(system).toEqual(before ? [] : ['openAtLogin']);
+    await box.click();
+    await expect.poll(system).toEqual(before ? ['openAtLogin'] : []);
+    await page.click('.settings-dialog .ant-modal-close');
+  });
+
+  it('switching to Fahrenheit through the setting request changes the units on screen and the report\'s unit flag', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    const since = Date.now();
+    await invoke('setting/setSetting', { temperature: 'fahrenheit' });
+    await page.locator('[data-testid="value-cpuLayout_temperature"]', { hasText: '°F' }).waitFor({ timeout: 5000 });
+    expect(await text(page, 'value-cpuLayout_temperature')).toBe('110°F');
+    await expect.poll(() => cpuTempOfReport(since).some((f) => f.unit === '°F'), { timeout: 3000, interval: 100 }).toBe(true);
+    await invoke('setting/setSetting', { temperature: 'normal' });
+    await page.locator('[data-testid="value-cpuLayout_temperature"]', { hasText: '°C' }).waitFor({ timeout: 5000 });
+  });
+
+  it('unplugging the virtual cooler turns the state to "Disconnect" and keeps the name', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    fs.writeFileSync(app.coolersFile, '[]');
+    await page.locator('[data-testid="device-state"]', { hasText: 'Disconnect' }).waitFor({ timeout: 10000 });
+    expect(await text(page, 'device-name')).toBe('Vanta ARGB AIO');
+    await screenshot(page, 'home-unplugged-app.png');
+  });
+});
