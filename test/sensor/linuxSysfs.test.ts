@@ -57,6 +57,24 @@ describe('Linux sysfs/procfs source on a fixture tree', () => {
     expect(cpu.vid_list).toEqual([{ sensorname: 'Vcore', value: 1.25 }]);
   });
 
+  it('reads an AMD card in display units: °C, V, MHz, W, RPM and load', async () => {
+    const { next } = await rig({ amdgpu: true });
+    const g = next().graphics!;
+    expect(g.temperature_list).toEqual([
+      { sensorname: 'GPU Temperature', value: 52 },
+      { sensorname: 'GPU Hot Spot', value: 61 },
+      { sensorname: 'GPU Memory Junction', value: 58 },
+    ]);
+    expect(g.vid_list).toEqual([{ sensorname: 'GPU Core Voltage', value: 1.05 }]);
+    expect(g.currentRefreshRate_list).toEqual([
+      { sensorname: 'GPU Core Clock', value: 2400 },
+      { sensorname: 'GPU Memory Clock', value: 1000 },
+    ]);
+    expect(g.powerDraw_list).toEqual([{ sensorname: 'GPU Power', value: 123.45 }]);
+    expect(g.fanSpeed_list).toEqual([{ sensorname: 'GPU Fan', value: 1100 }]);
+    expect(g.utilization_list).toEqual([{ sensorname: 'GPU Core Load', value: 37 }]);
+  });
+
   it('gives the same names whatever the hwmon numbers', async () => {
     const a = (await rig({ hwmonNumbers: { coretemp: 0, k10temp: 1, nct: 2, nvme: 3 } })).next();
     const b = (await rig({ hwmonNumbers: { coretemp: 7, k10temp: 5, nct: 4, nvme: 6 } })).next();
