@@ -22,6 +22,7 @@ const FIXTURES = path.resolve('test/window/fixtures');
 let dataDir: string;
 let port: PortClass;
 let runtime: ChromiumRuntime;
+const states = new MemoryWindowStateStore();
 const consoleLines: string[] = [];
 
 function handlers(): RequestHandlers {
@@ -88,14 +89,15 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
     runtime = new ChromiumRuntime({
       executablePath: chromium as string,
       dataDir,
-      headless: true,
+      // RV_TEST_HEADFUL=1 under xvfb-run runs the same checks with real app windows.
+      headless: process.env.RV_TEST_HEADFUL !== '1' || !process.env.DISPLAY,
       idleStopMs: 0,
       protocolTimeoutMs: 10000,
       messenger: { push: (name, channel, payload) => void port.bridge.push(name, channel, payload) },
       log: { info: () => undefined, warn: () => undefined },
     });
     CreateWindowClass.reset();
-    CreateWindowClass.useRuntime(runtime, new MemoryWindowStateStore());
+    CreateWindowClass.useRuntime(runtime, states);
   });
 
   afterAll(async () => {
@@ -172,6 +174,20 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
     expect(consoleLines.filter((l) => l.startsWith('handle err'))).toHaveLength(2);
   });
 
+  it("a page's request for a new window goes to the window's handler and opens nothing", async () => {
+    const main = CreateWindowClass.find('main') as AppWindow;
+    const opened: string[] = [];
+    main.setWindowOpenHandler((url) => opened.push(url));
+    const page = await pageOf(main);
+    const before = (await page.browser().pages()).length;
+    await page.evaluate(`window.open('https://example.invalid/help?x=1', '_blank')`);
+    await page.evaluate(`(() => { const a = document.createElement('a'); a.href = 'https://example.invalid/link'; a.target = '_blank';
+      document.body.append(a); a.click(); })()`);
+    await vi.waitFor(() => expect(opened.sort()).toEqual(['https://example.invalid/help?x=1', 'https://example.invalid/link']), { timeout: 5000 });
+    await vi.waitFor(async () => expect((await page.browser().pages()).length).toBe(before), { timeout: 5000 });
+    main.setWindowOpenHandler(undefined);
+  });
+
   it('a hidden window is captured as a JPEG of its size', async () => {
     const win = await getHiddenWin('hidden_dev', { width: 320, height: 240 });
     await loadWin(win as AppWindow, '/share');
@@ -233,5 +249,17 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
     const page = await pageOf(main);
     expect(new URL(page.url()).hash).toBe('#/home');
     expect(await page.evaluate('typeof ipc.invoke')).toBe('function');
+  });
+
+  it('a user closing the main window hides it: it stays registered, saves its state and opens again on show', async () => {
+    const main = CreateWindowClass.find('main') as AppWindow;
+    const page = await pageOf(main);
+    await page.close();
+    await vi.waitFor(() => expect(main.isVisible()).toBe(false));
+    expect(CreateWindowClass.find('main')).toBe(main);
+    expect(main.hasPage()).toBe(false);
+    expect(states.get('window-state-main')).toEqual(main.getBounds());
+    main.show();
+    expect(await port.bridge.waitForPage('main', 8000)).toBe(true);
   });
 });
