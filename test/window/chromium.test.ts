@@ -188,13 +188,20 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
     main.setWindowOpenHandler(undefined);
   });
 
-  it('a hidden window is captured as a JPEG of its size', async () => {
+  it('a hidden window is captured as a JPEG of its size, and paints JPEG frames', async () => {
     const win = await getHiddenWin('hidden_dev', { width: 320, height: 240 });
     await loadWin(win as AppWindow, '/share');
     expect(win?.isVisible()).toBe(false);
     const img = await CreateWindowClass.capturePage('hidden_dev');
     expect(img.format).toBe('jpeg');
     expect(jpegSize(img.data)).toEqual({ width: 320, height: 240 });
+    const frames: { width: number; height: number; jpeg: boolean }[] = [];
+    const stop = await (win as AppWindow).startPainting({ quality: 60 }, (f) =>
+      frames.push({ width: f.width, height: f.height, jpeg: f.data[0] === 0xff && f.data[1] === 0xd8 }),
+    );
+    await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0), { timeout: 5000 });
+    await stop();
+    expect(frames[0]).toEqual({ width: 320, height: 240, jpeg: true });
     await CreateWindowClass.destory('hidden_dev');
     expect(CreateWindowClass.find('hidden_dev')).toBeUndefined();
   });
