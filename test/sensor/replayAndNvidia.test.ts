@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NvidiaSmiSource, parseNvidiaLine } from '../../main/util/system/sources/nvidiaSmi.js';
 import { parseReplay } from '../../main/util/system/sources/replay.js';
+import { diskSettings, sensorsFileFromArgv } from '../../main/util/system/index.js';
+import type { SettingsRecord } from '../../main/util/settingsRules.js';
 import type { LogLevel } from '../../main/util/system/sources/source.js';
 
 describe('replay file', () => {
@@ -33,6 +35,30 @@ describe('replay file', () => {
     ['a list of texts', '["a","b"]', /no snapshot/],
   ])('refuses a file that is %s', (_what, text, error) => {
     expect(() => parseReplay(text)).toThrow(error);
+  });
+});
+
+describe('switch and settings the gatherer takes', () => {
+  it.each([
+    [['node', 'app.js'], undefined],
+    [['node', 'app.js', '--sensors='], undefined],
+    [['node', 'app.js', '--sensors=demo.json'], path.resolve('/data', 'demo.json')],
+    [['node', 'app.js', '--sensors=/a.json', '--sensors=b.json'], path.resolve('/data', 'b.json')],
+  ])('--sensors in %j gives %s', (argv, file) => {
+    expect(sensorsFileFromArgv(argv, '/data')).toBe(file);
+  });
+
+  it.each([
+    [{}, 30_000, false],
+    [{ diskSensorScanInterval: 5, disableDiskSensor: true }, 5_000, true],
+    [{ diskSensorScanInterval: 0 }, 30_000, false],
+    [{ diskSensorScanInterval: '10' }, 30_000, false],
+    [{ diskSensorScanInterval: 10 ** 9 }, 86_400_000, false],
+    [{ disableDiskSensor: 'yes' }, 30_000, false],
+  ])('disk settings %j scan every %i ms, disabled %s', (settings, ms, disabled) => {
+    // A stored record may hold anything, so the table includes values its type does not allow.
+    const d = diskSettings(settings as unknown as SettingsRecord);
+    expect([d.diskScanMs, d.disableDisk]).toEqual([ms, disabled]);
   });
 });
 
