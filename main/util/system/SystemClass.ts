@@ -105,11 +105,16 @@ export class SensorHub {
     return this.gatherer;
   }
 
+  private settingsFailed = false;
+
   settings(): SettingsRecord {
     try {
-      return (this.options.getSettings ?? store.getSetting)();
+      const s = (this.options.getSettings ?? store.getSetting)();
+      this.settingsFailed = false;
+      return s;
     } catch (e) {
-      log().warn({ err: String(e) }, 'sensor service could not read the settings; using none');
+      if (!this.settingsFailed) log().warn({ err: String(e) }, 'sensor service could not read the settings; snapshots go out without the sensor choices');
+      this.settingsFailed = true;
       return {};
     }
   }
