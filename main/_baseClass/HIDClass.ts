@@ -138,6 +138,7 @@ export class HIDClass extends DeviceClass {
   private opening: Promise<HidHandle | undefined> | undefined;
   /** Pauses under way; a close ends them at once, so a closed connection leaves no timer behind. */
   private readonly pauses = new Map<TimerHandle, () => void>();
+  private paceMs: number | undefined;
 
   protected sleep(ms: number): Promise<void> {
     if (this.isClosed) return Promise.resolve();
@@ -293,13 +294,16 @@ export class HIDClass extends DeviceClass {
     if (this.writing) return;
     this.writing = true;
     const rt = this.rt;
-    let handle: HidHandle | undefined;
-    try {
-      handle = await this.getClientInstance();
-    } catch {
-      handle = undefined;
+    let handle = this.client?.instance;
+    if (handle === undefined) {
+      try {
+        handle = await this.getClientInstance();
+      } catch {
+        handle = undefined;
+      }
     }
-    const pace = this.getSendIntervalTime(this.deviceInfo);
+    // The pace follows from the display's facts, which do not change while it is connected.
+    const pace = (this.paceMs ??= this.getSendIntervalTime(this.deviceInfo));
     const last = this.lastSend ?? rt.clock.now() - pace;
     const due = pace - (rt.clock.now() - last);
     if (due > 0) await this.sleep(due);

@@ -294,7 +294,8 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
     }
     list.push(report);
     const keep = this.opts.keepReports ?? 1000;
-    if (list.length > keep) list.splice(0, list.length - keep);
+    // Trimmed in batches, so a long run does not move the whole list on every write.
+    if (list.length > keep + Math.max(16, keep >> 2)) list.splice(0, list.length - keep);
     if (this.trace) {
       const line = { t: report.t, deviceId: id, hex: hexOf(report.bytes), decoded: this.decodeSafe(report.bytes, info) };
       this.trace.write(`${JSON.stringify(line)}\n`);
