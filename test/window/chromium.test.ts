@@ -219,6 +219,27 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
     await CreateWindowClass.destory('hidden_crash');
   });
 
+  it('after the browser is killed, a hidden window gets a new browser and renders again', async () => {
+    const win = (await getHiddenWin('hidden_survivor', { width: 160, height: 120 })) as AppWindow;
+    await loadWin(win, '/share');
+    const oldPid = runtime.host.pid as number;
+    const gone = new Promise((r) => win.once('render-process-gone', r));
+    process.kill(oldPid, 'SIGKILL');
+    await expect(gone).resolves.toEqual({ reason: 'browser-gone' });
+    await vi.waitFor(() => expect(win.hasPage()).toBe(true), { timeout: 8000 });
+    expect(runtime.host.pid).not.toBe(oldPid);
+    expect(jpegSize((await win.capturePage()).data)).toEqual({ width: 160, height: 120 });
+    await CreateWindowClass.destory('hidden_survivor');
+  });
+
+  it('hiding a window while its page opens is no failure', async () => {
+    const win = (await getHiddenWin('hidden_quick', { width: 100, height: 100 })) as AppWindow;
+    const loading = win.loadURL(port.pageUrl('/share', 'hidden_quick'));
+    win.destroy();
+    await expect(loading).resolves.toBeUndefined();
+    expect(win.hasPage()).toBe(false);
+  });
+
   it('a page of another origin cannot connect to the bridge, even with the token', async () => {
     const warn = vi.spyOn(log(), 'warn');
     const foreign = http.createServer((_req, res) => {

@@ -83,8 +83,9 @@ export class ChromiumWindow extends WindowBase {
     this.init();
   }
 
+  /** Whether the window's page is open and loaded (not while it is still opening). */
   override hasPage(): boolean {
-    return this.view !== undefined;
+    return this.view !== undefined && this.opening === undefined;
   }
 
   /** The Chromium target behind this window while it has a page (for the runtime's open-window watch). */
@@ -147,6 +148,8 @@ export class ChromiumWindow extends WindowBase {
       if (!view.pinned && !this.ctx.headless) await this.fitContent(view);
       await this.navigate(view, this.url);
     } catch (err) {
+      // Hidden or destroyed while it opened: the page was closed on purpose, which is no failure.
+      if (view.closing) return undefined;
       if (this.view === view) this.closeView();
       throw err;
     }
@@ -367,6 +370,7 @@ export class ChromiumWindow extends WindowBase {
   }
 
   private async viewForCapture(): Promise<View> {
+    if (this.opening) await this.opening.catch(() => undefined);
     const view = this.view ?? (this.wantsView() ? await this.ensureView() : undefined);
     if (!view) throw new Error('this window has no page to capture');
     return view;
