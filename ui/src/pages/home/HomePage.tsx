@@ -14,6 +14,7 @@ import { HomeHeader } from './HomeHeader.js';
 import { ReadingCards } from './ReadingCards.js';
 import { cpuNameLine } from './readings.js';
 import { SettingsDialog } from './SettingsDialog.js';
+import { useReadingHistory } from './useReadingHistory.js';
 import { Icon } from '../../icons/Icon.js';
 
 interface DeviceEntry {
@@ -112,6 +113,7 @@ export function HomePage() {
   );
 
   const cpuLine = cpuNameLine(feed);
+  const history = useReadingHistory(feed, fahrenheit, 'systemTime' in feed || cpuLine !== '');
   const system = Array.isArray(settingsCopy.system) ? settingsCopy.system : [OPEN_AT_LOGIN];
 
   return (
@@ -126,7 +128,7 @@ export function HomePage() {
         <Icon name="cpu_refreshrate" size={16} />
         <span className="cpu-line-text">{cpuLine}</span>
       </div>
-      <ReadingCards feed={feed} fahrenheit={fahrenheit} unitOf={getUnitsBykeys} />
+      <ReadingCards feed={feed} fahrenheit={fahrenheit} unitOf={getUnitsBykeys} history={history} />
       {preview && hidDevices.length > 0 && <CoolerPreview model={preview} />}
       <SettingsDialog
         open={dialogOpen}

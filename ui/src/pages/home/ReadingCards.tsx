@@ -1,11 +1,13 @@
 import { Col, Row } from 'antd';
 import { Icon } from '../../icons/Icon.js';
 import { cardNumber, readingValue, READING_CARDS, type Feed } from './readings.js';
+import { Sparkline } from './Sparkline.js';
 
 interface Props {
   feed: Feed;
   fahrenheit: boolean;
   unitOf: (key: string) => string | undefined;
+  history: Readonly<Record<string, readonly number[]>>;
 }
 
 function Figure({ value, unit, testId }: { value: string; unit: string | undefined; testId: string }) {
@@ -18,7 +20,7 @@ function Figure({ value, unit, testId }: { value: string; unit: string | undefin
 }
 
 /** The six live readings, three to a row. */
-export function ReadingCards({ feed, fahrenheit, unitOf }: Props) {
+export function ReadingCards({ feed, fahrenheit, unitOf, history }: Props) {
   return (
     <Row gutter={[14, 14]} className="reading-cards">
       {READING_CARDS.map((card) => (
@@ -30,6 +32,7 @@ export function ReadingCards({ feed, fahrenheit, unitOf }: Props) {
               </span>
               <span className="reading-label">{card.label}</span>
             </div>
+            <Sparkline className="reading-spark" values={history[card.key] ?? []} />
             <div className="reading-values">
               <Figure value={cardNumber(card.key, readingValue(feed, card.key, fahrenheit))} unit={unitOf(card.key)} testId={`value-${card.key}`} />
               {card.secondKey && (
