@@ -12,6 +12,7 @@ import { EXIT_USAGE, helpText, parseSwitches } from './launcher/switches.js';
 import { applyHardwareAcceleration, decideHardwareAcceleration } from './launcher/hardwareAcceleration.js';
 import { chooseProcessModel } from './launcher/processModel.js';
 import { listenForShowRequests } from './launcher/showRequests.js';
+import { takeLockWhenParentGone } from './launcher/parentGone.js';
 
 /** The log is written synchronously, so every line, the exit records included, is on disk already. */
 function exitAfterLog(code: number): void {
@@ -43,7 +44,10 @@ async function main(): Promise<void> {
     await runWatchdogParent({ dataDir: getUserDataDir(), appName: info.name, exit: exitAfterLog });
     return;
   }
-  if (model === 'child' && typeof process.send === 'function') listenForShowRequests(process);
+  if (model === 'child' && typeof process.send === 'function') {
+    listenForShowRequests(process);
+    takeLockWhenParentGone(process, getUserDataDir(), info.name);
+  }
   const { runCore } = await import('./main.js');
   await runCore({ exit: exitAfterLog });
 }

@@ -97,4 +97,34 @@ onLinux('the running application', () => {
     await waitFor('every process of the application to end', () => family.every((p) => !alive(p)), 5000);
     expect(taggedRecords(app.dataDir, '[Watchdog]').filter((r) => r.type === 'child-exit').pop()).toMatchObject({ code: 0 });
   });
+
+  it('a second start under the watchdog brings the hidden main window of the child to the front', async () => {
+    const app = start(['--enable-watchdog', '--hidden']);
+    const parent = app.child.pid as number;
+    await waitFor('reports', () => readTrace(app.trace).length > 0 || undefined);
+    const shownBefore = readLog(app.dataDir).split('\n').filter((l) => l.includes('"msg":"show"')).length;
+    const second = start([], app.dir);
+    expect((await second.exited).code).toBe(0);
+    await waitFor('the main window shown', () => readLog(app.dataDir).split('\n').filter((l) => l.includes('"msg":"show"')).length > shownBefore || undefined);
+    const family = [parent, ...descendants(parent)];
+    app.child.kill('SIGTERM');
+    expect((await app.exited).code).toBe(0);
+    await waitFor('every process of the application to end', () => family.every((p) => !alive(p)), 5000);
+  });
+
+  it('a core whose watchdog parent was killed keeps feeding and takes over the lock', async () => {
+    const app = start(['--enable-watchdog']);
+    const parent = app.child.pid as number;
+    const child = await waitFor('the core child', () => descendants(parent).find((p) => cmdline(p).includes('--watchdog-child')));
+    await waitFor('reports', () => readTrace(app.trace).length > 0 || undefined);
+    const family = [child, ...descendants(child)];
+    process.kill(parent, 'SIGKILL');
+    await waitFor('the lock taken over', () => readLog(app.dataDir).includes('this core now holds the single-instance lock') || undefined);
+    const second = start([], app.dir);
+    expect((await second.exited).code).toBe(0);
+    const killedAt = Date.now();
+    await waitFor('reports still flowing', () => readTrace(app.trace).some((l) => l.t > killedAt) || undefined);
+    process.kill(child, 'SIGTERM');
+    await waitFor('every process of the application to end', () => family.every((p) => !alive(p)), 5000);
+  });
 });

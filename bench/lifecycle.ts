@@ -1,0 +1,82 @@
+/**
+ * Start-up and steady-state cost of the built application, run as a user runs it (simulated cooler,
+ * replayed sensors, no window): time from the process start to the first report on the wire, and the
+ * resident memory of the core and of the sensor child after a minute. The baseline, measured in the
+ * same run, is a bare Node.js process: its time to run a first line and its resident memory.
+ *
+ *   npm run build && npx tsx bench/lifecycle.ts [--runs=5] [--settle-s=60]
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { cmdline, descendants, readTrace, rssKb, runApp, tempRoot, waitFor } from '../test/lifecycle/helpers/app.js';
+
+const arg = (name: string, dflt: number): number => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? dflt);
+const RUNS = arg('runs', 5);
+const SETTLE_S = arg('settle-s', 60);
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] as number;
+}
+
+async function baselineStartMs(): Promise<number> {
+  const t0 = Date.now();
+  spawnSync(process.execPath, ['-e', '0']);
+  return Date.now() - t0;
+}
+
+async function baselineRssKb(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)']);
+  await new Promise((r) => setTimeout(r, 1000));
+  const kb = rssKb(child.pid as number);
+  child.kill('SIGKILL');
+  return kb;
+}
+
+async function firstReportMs(): Promise<number> {
+  const dir = tempRoot();
+  const app = runApp(dir);
+  try {
+    const first = await waitFor('first report', () => readTrace(app.trace)[0], 20000, 10);
+    return first.t - app.started;
+  } finally {
+    app.child.kill('SIGTERM');
+    await app.exited;
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function memoryAfter(seconds: number): Promise<{ coreKb: number; sensorKb: number; reports: number }> {
+  const dir = tempRoot();
+  const app = runApp(dir);
+  try {
+    await waitFor('first report', () => readTrace(app.trace)[0], 20000);
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    const pid = app.child.pid as number;
+    const sensor = descendants(pid).find((p) => cmdline(p).includes('gatherer'));
+    return { coreKb: rssKb(pid), sensorKb: sensor ? rssKb(sensor) : NaN, reports: readTrace(app.trace).length };
+  } finally {
+    app.child.kill('SIGTERM');
+    await app.exited;
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const baseStart: number[] = [];
+  const appStart: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    baseStart.push(await baselineStartMs());
+    appStart.push(await firstReportMs());
+  }
+  const base = median(baseStart);
+  const app = median(appStart);
+  console.log(`start to first report: median ${app} ms over ${RUNS} runs (min ${Math.min(...appStart)}, max ${Math.max(...appStart)}); target < 2500 ms`);
+  console.log(`baseline bare node start: median ${base} ms; ratio ${(app / base).toFixed(1)}x`);
+  const baseRss = await baselineRssKb();
+  const mem = await memoryAfter(SETTLE_S);
+  console.log(`after ${SETTLE_S} s: core RSS ${(mem.coreKb / 1024).toFixed(1)} MB, sensor child RSS ${(mem.sensorKb / 1024).toFixed(1)} MB, ${mem.reports} reports written`);
+  console.log(`baseline idle node RSS ${(baseRss / 1024).toFixed(1)} MB; core ${(mem.coreKb / baseRss).toFixed(1)}x, sensor child ${(mem.sensorKb / baseRss).toFixed(1)}x`);
+}
+
+void main();
