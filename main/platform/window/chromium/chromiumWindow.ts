@@ -163,6 +163,7 @@ export class ChromiumWindow extends WindowBase {
     const { session, page } = view;
     const args = this.options.webPreferences?.additionalArguments ?? [];
     await session.send('Page.enable');
+    await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: BINDING });
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript(args) });
     if (view.pinned) await this.pinViewport(view);
@@ -248,16 +249,24 @@ export class ChromiumWindow extends WindowBase {
       const current = this.minimized ? 'minimized' : this.maximized ? 'maximized' : 'normal';
       if (!own && state !== current) this.userStateChanged(state);
       if (state === 'normal' && this.visible && !view.pinned && !own) {
-        this.bounds = {
-          x: bounds.left ?? this.bounds.x,
-          y: bounds.top ?? this.bounds.y,
-          width: (bounds.width ?? this.bounds.width + view.frame.width) - view.frame.width,
-          height: (bounds.height ?? this.bounds.height + view.frame.height) - view.frame.height,
-        };
+        const width = (bounds.width ?? this.bounds.width + view.frame.width) - view.frame.width;
+        const height = (bounds.height ?? this.bounds.height + view.frame.height) - view.frame.height;
+        const sized = this.userSize(width, height);
+        this.bounds = { x: bounds.left ?? this.bounds.x, y: bounds.top ?? this.bounds.y, ...sized };
+        // Chromium lets the user resize any window; a fixed-size window, or one past its limits, snaps back.
+        if (sized.width !== width || sized.height !== height) await this.applyBounds(view);
       }
     } catch {
       // the window went away between the report and the query
     }
+  }
+
+  /** The size a user's resize may give: none for a fixed-size window, else within the limits. */
+  private userSize(width: number, height: number): { width: number; height: number } {
+    const o = this.options;
+    if (o.resizable === false) return { width: this.bounds.width, height: this.bounds.height };
+    const clamp = (v: number, min?: number, max?: number): number => Math.max(min ?? 1, max && max > 0 ? Math.min(v, max) : v);
+    return { width: clamp(width, o.minWidth, o.maxWidth), height: clamp(height, o.minHeight, o.maxHeight) };
   }
 
   private startBoundsPoll(view: View): void {
