@@ -74,3 +74,13 @@ export interface PageGlobals {
     unplug(): void;
   };
 }
+
+/** The settings dialog, open and done with its opening animation (screenshots of it half-drawn are useless). */
+export async function waitForDialog(page: Page): Promise<void> {
+  await page.locator('.settings-dialog .sensor-row').first().waitFor();
+  await page.waitForFunction(() => {
+    const g = globalThis as unknown as { document: { querySelector(s: string): { className: string } | null } };
+    const modal = g.document.querySelector('.settings-dialog');
+    return modal !== null && !/-(enter|appear)/.test(modal.className);
+  });
+}

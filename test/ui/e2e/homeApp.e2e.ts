@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { assertBuilt, launchBrowser, openMainWindow, REPO_ROOT, screenshot, scrollExtent, text, type PageGlobals } from './browser.js';
+import { assertBuilt, launchBrowser, openMainWindow, REPO_ROOT, screenshot, scrollExtent, text, waitForDialog, type PageGlobals } from './browser.js';
 import { readTrace, startApp, type RunningApp } from './appProcess.js';
 
 const demo = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'examples/sensors-demo.json'), 'utf8')) as Record<string, unknown>[];
@@ -68,7 +68,7 @@ describe('home screen against the application', () => {
   it('choosing another CPU temperature sensor changes the card and, within two seconds, the cooler\'s report', async (ctx) => {
     if (!app.url) return ctx.skip();
     await page.click('[data-action="setting"]');
-    await page.locator('.settings-dialog').waitFor();
+    await waitForDialog(page);
     await screenshot(page, 'dialog-app.png');
     await page.click('[data-testid="choice-cpuLayout_temperature"]');
     const items = page.locator('.ant-dropdown:visible .sensor-item');

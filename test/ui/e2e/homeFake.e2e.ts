@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startFakeBridgeServer, type FakeBridgeServer } from '../fake/fakeBridgeServer.js';
 import { demoModel } from '../fake/model.js';
-import { assertBuilt, DIST_DIR, launchBrowser, openMainWindow, REPO_ROOT, screenshot, scrollExtent, text, type PageGlobals } from './browser.js';
+import { assertBuilt, DIST_DIR, launchBrowser, openMainWindow, REPO_ROOT, screenshot, scrollExtent, text, waitForDialog, type PageGlobals } from './browser.js';
 
 let server: FakeBridgeServer;
 let browser: Browser;
@@ -61,7 +61,7 @@ describe('home screen (fake bridge)', () => {
 
   it('the settings dialog lists the sensors; choosing one changes the card and the stored filter', async () => {
     await page.click('[data-action="setting"]');
-    await page.locator('.settings-dialog').waitFor();
+    await waitForDialog(page);
     expect(await text(page, 'version-line')).toBe('Version : v1.0.6');
     expect(await page.locator('.settings-dialog .ant-modal-title').textContent()).toBe('Settings');
     expect(await page.locator('.startup-title').textContent()).toBe('Startup Settings');
