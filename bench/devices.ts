@@ -125,15 +125,21 @@ if (child === 'core') {
     if (p) pollFigures = p;
   }
   const f = (x: number, d = 2): string => x.toFixed(d).padStart(8);
-  console.log('coolers | core CPU % | base CPU % |  ratio | core RSS MiB | base RSS MiB | err p50 core/base ms | err p99 core/base ms | writes/s core/base');
+  console.log('CPU in % of one core: process (all threads) and event-loop thread; ratio = core / baseline');
+  console.log('coolers | process core/base  ratio | loop core/base  ratio | RSS MiB core/base | err p50 core/base ms | err p99 core/base ms | writes/s core/base');
   for (const [c, b] of rows) {
     console.log(
-      `${String(c.coolers).padStart(7)} | ${f(c.cpuPercent, 3)}   | ${f(b.cpuPercent, 3)}   | ${f(c.cpuPercent / b.cpuPercent)} | ${f(c.rssMiB, 1)}     | ${f(b.rssMiB, 1)}     | ${f(c.errorP50)} / ${f(b.errorP50)}  | ${f(c.errorP99)} / ${f(b.errorP99)}  | ${f(c.writes / c.seconds, 1)} / ${f(b.writes / b.seconds, 1)}`,
+      `${String(c.coolers).padStart(7)} | ${f(c.cpuPercent, 3)} /${f(b.cpuPercent, 3)} ${f(c.cpuPercent / b.cpuPercent)} | ${f(c.loopCpuPercent, 3)} /${f(b.loopCpuPercent, 3)} ${f(c.loopCpuPercent / b.loopCpuPercent)} | ${f(c.rssMiB, 1)} /${f(b.rssMiB, 1)} | ${f(c.errorP50)} / ${f(b.errorP50)}  | ${f(c.errorP99)} / ${f(b.errorP99)}  | ${f(c.writes / c.seconds, 1)} / ${f(b.writes / b.seconds, 1)}`,
     );
   }
-  if (pollFigures) console.log(`hot-plug poll over the real HID enumeration (1 s): ${pollFigures.cpuPercent.toFixed(3)} % of one core, RSS ${pollFigures.rssMiB.toFixed(1)} MiB`);
+  if (pollFigures) {
+    console.log(`hot-plug poll over the real HID enumeration (1 s): ${pollFigures.cpuPercent.toFixed(3)} % of one core (event loop ${pollFigures.loopCpuPercent.toFixed(3)} %), RSS ${pollFigures.rssMiB.toFixed(1)} MiB`);
+  }
   const big = rows.find(([c]) => c.coolers === 32)?.[0];
   if (big) {
-    console.log(`targets at 32 coolers: write-interval p99 error ${big.errorP99.toFixed(2)} ms (< 10: ${big.errorP99 < 10 ? 'met' : 'MISSED'}), core CPU ${big.cpuPercent.toFixed(2)} % (< 2: ${big.cpuPercent < 2 ? 'met' : 'MISSED'})`);
+    console.log(
+      `targets at 32 coolers: write-interval p99 error ${big.errorP99.toFixed(2)} ms (< 10: ${big.errorP99 < 10 ? 'met' : 'MISSED'}), ` +
+        `core CPU ${big.cpuPercent.toFixed(2)} % whole process (< 2: ${big.cpuPercent < 2 ? 'met' : 'MISSED'}), ${big.loopCpuPercent.toFixed(2)} % event loop (< 2: ${big.loopCpuPercent < 2 ? 'met' : 'MISSED'})`,
+    );
   }
 }

@@ -2,6 +2,7 @@
  * What the device benchmark's two sides share: the simulated coolers, and the measurement of one
  * run (CPU time per second, resident memory, the error of each write interval against its pace).
  */
+import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { VirtualDeviceSpec } from '../main/platform/hid/virtualSpec.js';
 
@@ -24,13 +25,29 @@ export interface RunFigures {
   side: string;
   coolers: number;
   seconds: number;
-  /** CPU time of the process, in percent of one core. */
+  /** CPU time of the process (all its threads: V8 helpers, the TypeScript loader), in percent of one core. */
   cpuPercent: number;
+  /** CPU time of the event-loop thread alone (Linux; NaN elsewhere), in percent of one core. */
+  loopCpuPercent: number;
   rssMiB: number;
   writes: number;
   /** |interval - pace| in milliseconds. */
   errorP50: number;
   errorP99: number;
+}
+
+const CLOCK_TICKS_PER_S = 100;
+
+/** Milliseconds of CPU the main (event-loop) thread used, from /proc; NaN where there is none. */
+export function loopThreadCpuMs(): number {
+  try {
+    const stat = fs.readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // Fields 14 and 15 of the stat line (utime, stime); the slice starts at field 3.
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_S;
+  } catch {
+    return Number.NaN;
+  }
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -44,6 +61,7 @@ export class Measurement {
   private readonly errors: number[] = [];
   private writes = 0;
   private cpuStart = process.cpuUsage();
+  private loopStart = loopThreadCpuMs();
   private start = performance.now();
   private measuring = false;
   private maxRss = 0;
@@ -62,6 +80,7 @@ export class Measurement {
     this.measuring = true;
     this.last.clear();
     this.cpuStart = process.cpuUsage();
+    this.loopStart = loopThreadCpuMs();
     this.start = performance.now();
   }
 
@@ -85,6 +104,7 @@ export class Measurement {
       coolers: this.coolers,
       seconds,
       cpuPercent: ((cpu.user + cpu.system) / 1000 / (seconds * 1000)) * 100,
+      loopCpuPercent: ((loopThreadCpuMs() - this.loopStart) / (seconds * 1000)) * 100,
       rssMiB: this.maxRss / (1024 * 1024),
       writes: this.writes,
       errorP50: percentile(sorted, 50),

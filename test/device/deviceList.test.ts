@@ -153,6 +153,31 @@ describe('device registry', () => {
     expect(kit.windows.destroyed).toEqual([`hidden_${ID_B}`]);
   });
 
+  it('drops a device that fails to open, and connects it on a later full scan', async () => {
+    kit = await makeRegistry();
+    backend.setSpecs([{ ...A, failOpen: true }]);
+    await scanNow();
+    expect(kit.registry.connectedDevice_hid.size).toBe(0);
+    expect(kit.logger.lines.some((l) => l.msg === 'connectDevice connect err: cannot open device with path virtual:1-2:1.0 (simulated)')).toBe(true);
+    backend.setSpecs([A]);
+    await scanNow({ skipTypes: [] });
+    expect(kit.registry.connectedDevice_hid.has(ID_A)).toBe(true);
+  });
+
+  it.each([
+    ['the value names the device', { key: 'stop', value: { deviceId: ID_A }, deviceId: ID_B }, ID_A],
+    ['else the request does', { key: 'stop', deviceId: ID_B }, ID_B],
+    ['nobody', { key: 'stop', deviceId: 'gone' }, undefined],
+  ])('handle forwards to the device that %s', async (_name, req, target) => {
+    kit = await makeRegistry();
+    backend.setSpecs([A, B]);
+    await scanNow();
+    const done = kit.registry.handle(req);
+    await vi.advanceTimersByTimeAsync(500);
+    await done;
+    expect([hid(ID_A)?.stops, hid(ID_B)?.stops]).toEqual([target === ID_A, target === ID_B]);
+  });
+
   it('refuses a device that shouldDisabled rejects, for good', async () => {
     kit = await makeRegistry();
     vi.spyOn(kit.registry, 'shouldDisabled').mockReturnValue(true);

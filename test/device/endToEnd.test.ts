@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SensorFeed, SensorSubscription } from '../../main/_baseClass/HIDClass.js';
 import { DeviceListClass } from '../../main/_baseClass/deviceList/DeviceListClass.js';
-import { installDeviceRuntime, type DeviceRuntime } from '../../main/_baseClass/deviceList/runtime.js';
+import { startDeviceRegistry, type DeviceRegistryHandle, type DeviceRuntime } from '../../main/_baseClass/deviceList/runtime.js';
 import type { DecodedReport } from '../../main/_baseClass/hidReport/index.js';
 import type { VirtualHidBackend } from '../../main/platform/hid/virtualBackend.js';
 import { FakePowerMonitor } from '../../main/platform/power/types.js';
@@ -54,6 +54,7 @@ describe('replay source to two virtual coolers', () => {
   let simFile: string;
   let trace: string;
   let rt: DeviceRuntime;
+  let devices: DeviceRegistryHandle;
   let feed: ReplayFeed;
   let windows: RecordingWindows;
 
@@ -66,7 +67,7 @@ describe('replay source to two virtual coolers', () => {
     await source.start();
     feed = new ReplayFeed(source);
     windows = new RecordingWindows();
-    rt = await installDeviceRuntime({
+    devices = await startDeviceRegistry({
       argv: [`--simulate=${simFile}`, `--simulate-trace=${trace}`],
       feed,
       windows,
@@ -75,16 +76,15 @@ describe('replay source to two virtual coolers', () => {
       getSettings: () => ({}),
       writeTimeoutMs: 1000,
     });
-    await DeviceListClass.getInstance().ready();
+    rt = devices.runtime;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   });
 
   afterEach(async () => {
     vi.useRealTimers();
     feed.stop();
-    await DeviceListClass.getInstance().closeAll();
+    await devices.closeAll();
     DeviceListClass.resetInstance();
-    await rt.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -117,9 +117,9 @@ describe('replay source to two virtual coolers', () => {
 
   it('shows the replayed readings at each display pace, follows unplug and replug, and survives a hung display', async () => {
     decoder = (await import('../../main/_replace_RV_SEGMENT_LCD_SERIES_B/util/targetDevice.js')).reportDriver.decodeReport as never;
-    const registry = DeviceListClass.getInstance();
+    const registry = devices.registry;
     feed.start();
-    registry.tryToConnectAll({ startUp: true });
+    devices.tryToConnectAll({ startUp: true });
     await vi.advanceTimersByTimeAsync(6000);
 
     // Pace: 200 ms for the generic report, 1000 ms for the ASCII-digit one, to the millisecond.

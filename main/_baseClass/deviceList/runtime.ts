@@ -207,3 +207,29 @@ export async function installDeviceRuntime(opts: DeviceRuntimeOptions = {}): Pro
   DeviceListClass.configure(() => rt.deps);
   return rt;
 }
+
+export interface DeviceRegistryHandle {
+  readonly registry: DeviceListClass;
+  readonly runtime: DeviceRuntime;
+  tryToConnectAll(opts?: { startUp?: boolean; skipTypes?: string[] }): void;
+  /** The registry's close-down, then the end of what the runtime started (bus connection, file watch). */
+  closeAll(opts?: { forShutdown?: boolean }): Promise<void>;
+}
+
+/** What the bootstrap drives: installs the runtime and hands out the registry with one close-down. */
+export async function startDeviceRegistry(opts: DeviceRuntimeOptions = {}): Promise<DeviceRegistryHandle> {
+  const runtime = await installDeviceRuntime(opts);
+  const registry = DeviceListClass.getInstance();
+  await registry.ready();
+  let closing: Promise<void> | undefined;
+  return {
+    registry,
+    runtime,
+    tryToConnectAll: (o = {}) => registry.tryToConnectAll(o),
+    closeAll: (o = {}) =>
+      (closing ??= (async () => {
+        await registry.closeAll(o);
+        await runtime.stop();
+      })()),
+  };
+}
