@@ -6,22 +6,30 @@ import WebSocket from 'ws';
 import { getHiddenWin, loadWin } from '../../main/_baseClass/multipleMode/index.js';
 import { CreateWindowClass } from '../../main/helpers/CreateWindowClass.js';
 import { sendToMain } from '../../main/helpers/windowMessenger.js';
-import { startWindowing, type Windowing } from '../../main/helpers/windowing.js';
+import { FileWindowStateStore } from '../../main/helpers/windowState.js';
+import { createWindowRuntime, type CreatedRuntime } from '../../main/platform/window/index.js';
 import { log } from '../../main/util/logger.js';
 import { PortClass } from '../../main/util/port/PortClass.js';
 
 let dataDir: string;
-let windowing: Windowing;
+let windowing: CreatedRuntime;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-nowin-'));
   PortClass.resetInstance();
   await PortClass.getInstance({ uiDir: path.resolve('test/window/fixtures'), dataDir }).start();
   CreateWindowClass.reset();
-  windowing = await startWindowing({ noWindow: true, dataDir });
+  const port = PortClass.getInstance();
+  windowing = await createWindowRuntime({
+    noWindow: true,
+    dataDir,
+    messenger: { push: (name, channel, payload) => void (port.listening && port.bridge.push(name, channel, payload)) },
+    log: log(),
+  });
+  CreateWindowClass.useRuntime(windowing.runtime, new FileWindowStateStore(dataDir));
 });
 afterAll(async () => {
-  await windowing.stop();
+  await windowing.runtime.shutdown();
   await PortClass.getInstance().close();
   PortClass.resetInstance();
   CreateWindowClass.reset();

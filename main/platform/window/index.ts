@@ -63,7 +63,7 @@ export class PagelessRuntime implements WindowRuntime {
 export interface CreateWindowRuntimeOptions {
   /** `--no-window`: never start a browser. */
   noWindow?: boolean;
-  /** The browser to drive (a setting); otherwise one is looked for on PATH. */
+  /** The browser to drive; otherwise the environment's RV_CHROMIUM, then one found on PATH. */
   executablePath?: string;
   /** Render without showing anything (tests, benchmarks, machines without a display). */
   headless?: boolean;
@@ -89,9 +89,10 @@ export async function createWindowRuntime(opts: CreateWindowRuntimeOptions): Pro
   const displays = await probeDisplays(env);
   const headless = opts.headless === true;
   let reason: string | undefined;
-  const executablePath = opts.noWindow ? undefined : findChromium(opts.executablePath, env);
+  const configured = opts.executablePath ?? env.RV_CHROMIUM;
+  const executablePath = opts.noWindow ? undefined : findChromium(configured, env);
   if (opts.noWindow) reason = 'started with --no-window';
-  else if (!executablePath) reason = opts.executablePath ? `browser not usable: ${opts.executablePath}` : 'no Chromium, Chrome or Edge found';
+  else if (!executablePath) reason = configured ? `browser not usable: ${configured}` : 'no Chromium, Chrome or Edge found';
   else if (!headless && !hasDisplay(env)) reason = 'no display to show windows on';
   if (reason || !executablePath) {
     return { runtime: new PagelessRuntime(opts.messenger, displays), pagelessReason: reason };
