@@ -12,7 +12,7 @@ import {
   type AutostartTarget,
 } from '../../main/platform/autostart/startAtLogin.js';
 import { showErrorBox } from '../../main/platform/dialog/errorDialog.js';
-import { createTray, pngFromIco, type SysTrayLike } from '../../main/platform/tray/tray.js';
+import { createTray, pngFromIco, prepareHelper, type SysTrayLike } from '../../main/platform/tray/tray.js';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -176,7 +176,7 @@ describe('tray icon', () => {
     const fake = new FakeTray(Promise.resolve());
     const onQuit = vi.fn();
     const onShow = vi.fn();
-    const r = await createTray({ ...base, onShow, onQuit }, { env: { DISPLAY: ':1' }, platform: 'linux', cwd: tempDir(), factory: () => fake });
+    const r = await createTray({ ...base, onShow, onQuit }, { env: { DISPLAY: ':1' }, platform: 'linux', factory: () => fake });
     expect(r.tray).toBeDefined();
     for (const c of fake.clicks) c({ item: { title: 'Show' } });
     for (const c of fake.clicks) c({ item: { title: 'Quit' } });
@@ -191,17 +191,20 @@ describe('tray icon', () => {
 
   it('a helper that never comes up gives no tray and is killed', async () => {
     const fake = new FakeTray(new Promise(() => undefined));
-    const r = await createTray({ ...base, onShow: vi.fn(), onQuit: vi.fn() }, { env: { DISPLAY: ':1' }, platform: 'linux', cwd: tempDir(), factory: () => fake, timeoutMs: 20 });
+    const r = await createTray({ ...base, onShow: vi.fn(), onQuit: vi.fn() }, { env: { DISPLAY: ':1' }, platform: 'linux', factory: () => fake, timeoutMs: 20 });
     expect(r.tray).toBeUndefined();
     expect(fake.process.kill).toHaveBeenCalledWith('SIGKILL');
   });
 
-  it('refuses to start a helper from a "traybin" folder in the working folder', async () => {
-    const cwd = tempDir();
-    fs.mkdirSync(path.join(cwd, 'traybin'));
-    const factory = vi.fn();
-    const r = await createTray({ ...base, onShow: vi.fn(), onQuit: vi.fn() }, { env: { DISPLAY: ':1' }, platform: 'linux', cwd, factory });
-    expect(r.tray).toBeUndefined();
-    expect(factory).not.toHaveBeenCalled();
+  it("runs only an executable copy of the package's own helper", () => {
+    const dir = tempDir();
+    const copyDir = prepareHelper(dir, 'linux');
+    const copies = fs.readdirSync(dir, { recursive: true }).map(String);
+    const helper = path.join(dir, copies.find((c) => c.endsWith('tray_linux_release')) as string);
+    expect(copyDir).toBe(dir);
+    expect(fs.statSync(helper).mode & 0o111).toBe(0o111);
+    fs.chmodSync(helper, 0o644);
+    prepareHelper(dir, 'linux');
+    expect(fs.statSync(helper).mode & 0o111).toBe(0o111);
   });
 });

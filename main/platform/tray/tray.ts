@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { hasGraphicalSession } from '../dialog/errorDialog.js';
 
@@ -38,15 +39,21 @@ export interface SysTrayLike {
   kill(exitNode?: boolean): Promise<void>;
   onExit(listener: (code: number | null, signal: string | null) => void): void;
   onError(listener: (err: Error) => void): void;
-  readonly process: { kill(signal?: NodeJS.Signals): boolean; exitCode: number | null; signalCode: string | null } | null;
+  readonly process: {
+    kill(signal?: NodeJS.Signals): boolean;
+    exitCode: number | null;
+    signalCode: string | null;
+    stderr?: NodeJS.ReadableStream | null;
+  } | null;
 }
 
-export type SysTrayFactory = (conf: { menu: Record<string, unknown>; debug: boolean; copyDir: boolean }) => SysTrayLike;
+export type SysTrayFactory = (conf: { menu: Record<string, unknown>; debug: boolean; copyDir: string | false }) => SysTrayLike;
 
 export interface TrayDeps {
   readonly env?: NodeJS.ProcessEnv;
   readonly platform?: NodeJS.Platform;
-  readonly cwd?: string;
+  /** Where the helper program is put, executable, before it runs (a folder of the data folder). */
+  readonly helperDir?: string;
   readonly factory?: SysTrayFactory;
   /** How long the helper may take to come up, and to go. */
   readonly timeoutMs?: number;
@@ -73,9 +80,69 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   return Promise.race([p, timeout]).finally(() => clearTimeout(timer));
 }
 
+const HELPER_NAMES: Partial<Record<NodeJS.Platform, string>> = {
+  win32: 'tray_windows_release.exe',
+  darwin: 'tray_darwin_release',
+  linux: 'tray_linux_release',
+};
+
+/**
+ * The package ships its helper without the executable mode, and systray2 would run a "traybin"
+ * folder of the working folder first. So the package's own helper is copied, executable, to the place
+ * systray2 looks for a copy (`<copyDir>/<version>/<name>`), and only that copy ever runs.
+ */
+export function prepareHelper(helperDir: string, platform: NodeJS.Platform): string {
+  const name = HELPER_NAMES[platform];
+  if (name === undefined) throw new Error(`no tray helper for ${platform}`);
+  const pkgFile = createRequire(import.meta.url).resolve('systray2/package.json');
+  const { version } = JSON.parse(fs.readFileSync(pkgFile, 'utf8')) as { version: string };
+  const src = path.join(path.dirname(pkgFile), 'traybin', name);
+  const dst = path.join(helperDir, version, name);
+  const same = fs.existsSync(dst) && fs.statSync(dst).size === fs.statSync(src).size;
+  if (!same) {
+    fs.mkdirSync(path.dirname(dst), { recursive: true });
+    const tmp = `${dst}.${process.pid}.tmp`;
+    fs.copyFileSync(src, tmp);
+    fs.chmodSync(tmp, 0o755);
+    fs.renameSync(tmp, dst);
+  } else if (platform !== 'win32') {
+    fs.chmodSync(dst, 0o755);
+  }
+  return helperDir;
+}
+
+const stopWatching = new WeakMap<SysTrayLike, () => void>();
+
+/** Rejects when the helper process ends, with what it wrote to standard error. */
+function helperEnded(tray: SysTrayLike): Promise<never> {
+  return new Promise<never>((_, reject) => {
+    let stderr = '';
+    const poll = setInterval(() => {
+      const p = tray.process;
+      if (!p) return;
+      clearInterval(poll);
+      p.stderr?.on('data', (d: Buffer | string) => {
+        if (stderr.length < 300) stderr += String(d);
+      });
+      const check = setInterval(() => {
+        if (p.exitCode === null && p.signalCode === null) return;
+        clearInterval(check);
+        // Give the last of standard error a moment to arrive.
+        const hint = p.exitCode === 127 ? ': a library it needs is missing (on Linux, libappindicator3)' : '';
+        setTimeout(() => reject(new Error(`tray helper ended (${stderr.trim() || `code ${p.exitCode}`})${hint}`)), 50);
+      }, 100);
+      stopWatching.set(tray, () => clearInterval(check));
+    }, 50);
+    stopWatching.set(tray, () => clearInterval(poll));
+  });
+}
+
 async function defaultFactory(): Promise<SysTrayFactory> {
-  const mod = (await import('systray2')) as unknown as { default: new (conf: unknown) => SysTrayLike };
-  return (conf) => new mod.default(conf);
+  // systray2 is CommonJS with its class on `exports.default`; Node's ESM view nests it once more.
+  type Ctor = new (conf: unknown) => SysTrayLike;
+  const mod = (await import('systray2')) as unknown as { default: Ctor | { default: Ctor } };
+  const SysTray = typeof mod.default === 'function' ? mod.default : mod.default.default;
+  return (conf) => new SysTray(conf);
 }
 
 export async function createTray(opts: TrayOptions, deps: TrayDeps = {}): Promise<TrayResult> {
@@ -83,10 +150,6 @@ export async function createTray(opts: TrayOptions, deps: TrayDeps = {}): Promis
   const platform = deps.platform ?? process.platform;
   const timeoutMs = deps.timeoutMs ?? 5000;
   if (!hasGraphicalSession(env, platform)) return { tray: undefined, reason: 'no graphical session' };
-  // systray2 runs ./traybin/<helper> from the working folder when one is there: never run a stranger's.
-  if (fs.existsSync(path.join(deps.cwd ?? process.cwd(), 'traybin'))) {
-    return { tray: undefined, reason: 'the working folder holds a "traybin" folder; refusing to run a helper from it' };
-  }
   let ico: Buffer;
   try {
     ico = fs.readFileSync(opts.iconFile);
@@ -104,12 +167,19 @@ export async function createTray(opts: TrayOptions, deps: TrayDeps = {}): Promis
   });
   let systray: SysTrayLike;
   try {
-    const made = (deps.factory ?? (await defaultFactory()))({ menu: menu(opts.tooltip), debug: false, copyDir: false });
+    let copyDir: string | false = false;
+    if (!deps.factory) {
+      if (deps.helperDir === undefined) throw new Error('no folder for the tray helper');
+      copyDir = prepareHelper(deps.helperDir, platform);
+    }
+    const made = (deps.factory ?? (await defaultFactory()))({ menu: menu(opts.tooltip), debug: false, copyDir });
     // A helper that cannot draw (no indicator library, no tray host) ends without ever being ready.
-    await withTimeout(made.ready(), timeoutMs, 'tray helper start').catch((err: unknown) => {
-      made.process?.kill('SIGKILL');
-      throw err;
-    });
+    await withTimeout(Promise.race([made.ready(), helperEnded(made)]), timeoutMs, 'tray helper start')
+      .catch((err: unknown) => {
+        made.process?.kill('SIGKILL');
+        throw err;
+      })
+      .finally(() => stopWatching.get(made)?.());
     systray = made;
   } catch (err) {
     return { tray: undefined, reason: (err as Error).message };
