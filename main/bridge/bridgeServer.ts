@@ -51,6 +51,8 @@ export class BridgeServer {
   private readonly pages = new Map<string, Set<WebSocket>>();
   private readonly waiters = new Map<string, Set<(connected: boolean) => void>>();
   private port = 0;
+  /** Refusals are logged once a minute at most, with the count of those not logged. */
+  private refusalLog = { at: -Infinity, suppressed: 0 };
 
   constructor(private readonly opts: BridgeServerOptions) {
     this.token = opts.token ?? newToken();
@@ -79,6 +81,17 @@ export class BridgeServer {
     return undefined;
   }
 
+  private logRefusal(reason: string, req: IncomingMessage, message: string): void {
+    const now = performance.now();
+    if (now - this.refusalLog.at < 60_000) {
+      this.refusalLog.suppressed += 1;
+      return;
+    }
+    const suppressed = this.refusalLog.suppressed;
+    this.refusalLog = { at: now, suppressed: 0 };
+    log().warn({ reason, origin: req.headers.origin ?? null, remote: req.socket.remoteAddress, notLoggedBefore: suppressed }, message);
+  }
+
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== BRIDGE_SOCKET_PATH) {
@@ -87,7 +100,7 @@ export class BridgeServer {
     }
     const why = this.refusal(req, url.searchParams.get('token'), true);
     if (why) {
-      log().warn({ reason: why, origin: req.headers.origin ?? null, remote: req.socket.remoteAddress }, 'bridge connection refused');
+      this.logRefusal(why, req, 'bridge connection refused');
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -149,7 +162,7 @@ export class BridgeServer {
     const header = req.headers[TOKEN_HEADER];
     const why = req.method !== 'POST' ? 'not a POST' : this.refusal(req, Array.isArray(header) ? header[0] : header, true);
     if (why) {
-      log().warn({ reason: why, origin: req.headers.origin ?? null }, 'bridge send refused');
+      this.logRefusal(why, req, 'bridge send refused');
       res.statusCode = 403;
       res.end();
       return true;

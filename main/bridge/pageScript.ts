@@ -72,6 +72,8 @@ export const PAGE_SCRIPT = String.raw`(() => {
   let socket = null;
   let open = false;
   let retryMs = 250;
+  let failures = 0;
+  const MAX_FAILURES = 10;
 
   const dispatch = (channel, payload) => {
     const list = listeners.get(channel);
@@ -109,11 +111,14 @@ export const PAGE_SCRIPT = String.raw`(() => {
         else { console.error('invoke err', p.channel, p.args, fromWire(msg.error)); p.resolve(null); }
       }
     };
-    ws.onclose = (ev) => {
+    ws.onclose = () => {
+      const wasOpen = open;
       open = false;
       socket = null;
       failPending(new Error('bridge connection closed'));
-      if (ev.code === 4401 || ev.code === 1008) { console.error('bridge: the core refused this page'); return; }
+      failures = wasOpen ? 0 : failures + 1;
+      // A page the core keeps refusing (an old address from an earlier run) stops asking.
+      if (failures >= MAX_FAILURES) { console.error('bridge: the core does not accept this page; reload it from a fresh address'); return; }
       setTimeout(connect, retryMs);
       retryMs = Math.min(retryMs * 2, 5000);
     };
