@@ -1,5 +1,5 @@
 import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { getBridge } from '../services/bridge.js';
+import { applyGlobalTheme, subscribeWhenBridge, type GlobalThemeState } from '../services/directSubscription.js';
 import { writeDeviceId } from '../services/deviceIdStore.js';
 import { useLanguage, type LanguageService } from '../hooks/useLanguage.js';
 import { RunContext } from './RunContext.js';
@@ -29,38 +29,16 @@ export interface DeviceContextValue {
 export function DeviceContextProvider({ children }: { children: ReactNode }) {
   const i18n = useLanguage();
   const [deviceInfo, setDeviceInfo] = useState<DeviceInfo>({ ...DEFAULT_DEVICE_INFO });
-  const [status, setStatus] = useState(0);
-  const [uploadProgress, setUploadProgress] = useState(0);
+  const [theme, setTheme] = useState<GlobalThemeState>({ status: 0, uploadProgress: 0 });
 
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let off: (() => void) | undefined;
-    const subscribe = (): void => {
-      const bridge = getBridge();
-      if (!bridge) {
-        timer = setTimeout(subscribe, GLOBAL_THEME_RETRY_MS);
-        return;
-      }
-      off = bridge.on('globalTheme', (payload) => {
-        const p = (payload ?? {}) as { key?: unknown; value?: unknown };
-        if (typeof p.value !== 'number') return;
-        if (p.key === 'status') setStatus(p.value);
-        else if (p.key === 'upload') setUploadProgress(p.value);
-      });
-    };
-    subscribe();
-    return () => {
-      if (timer !== undefined) clearTimeout(timer);
-      off?.();
-    };
-  }, []);
+  useEffect(() => subscribeWhenBridge('globalTheme', (p) => setTheme((s) => applyGlobalTheme(s, p)), GLOBAL_THEME_RETRY_MS), []);
 
   const deviceId = deviceInfo.deviceId;
   useEffect(() => writeDeviceId(deviceId), [deviceId]);
 
   const value = useMemo<DeviceContextValue>(
-    () => ({ i18n, deviceInfo, setDeviceInfo, status, uploadProgress }),
-    [i18n, deviceInfo, status, uploadProgress],
+    () => ({ i18n, deviceInfo, setDeviceInfo, status: theme.status, uploadProgress: theme.uploadProgress }),
+    [i18n, deviceInfo, theme],
   );
   return <RunContext.Provider value={value as unknown as Record<string, unknown>}>{children}</RunContext.Provider>;
 }
