@@ -80,6 +80,21 @@ describe('node-hid backend', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('gives up an open that never returns, and closes the handle if it comes later', async () => {
+    vi.useFakeTimers();
+    let arrive: ((h: NodeHidAsyncHandle) => void) | undefined;
+    const mod = fakeNodeHid(async () => 64);
+    mod.HIDAsync.open = () => new Promise((r) => (arrive = r));
+    const backend = new NodeHidBackend({ module: mod });
+    const seen = backend.open('/dev/hidraw3').catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await seen).toMatch(/did not complete within 3000 ms/);
+    let closed = false;
+    arrive?.({ write: async () => 64, close: async () => void (closed = true), on: () => undefined, removeAllListeners: () => undefined });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closed).toBe(true);
+  });
+
   it('writes the buffer whole and lists interfaces with their ids', async () => {
     const written: Buffer[] = [];
     const mod = fakeNodeHid(async () => 64);

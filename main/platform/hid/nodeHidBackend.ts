@@ -47,6 +47,8 @@ export interface NodeHidBackendOptions {
   readonly module?: NodeHidModule;
 }
 
+export const OPEN_TIMEOUT_MS = 3000;
+
 function toError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
 }
@@ -129,7 +131,13 @@ export class NodeHidBackend implements HidBackend {
 
   async open(devPath: string): Promise<HidHandle> {
     try {
-      const raw = await this.mod().HIDAsync.open(devPath);
+      const opening = this.mod().HIDAsync.open(devPath);
+      // An open that never returns must not keep the device "connecting" forever; a handle that
+      // arrives after the bound is closed at once.
+      const raw = await withTimeout(opening, OPEN_TIMEOUT_MS, () => {
+        void opening.then((late) => late.close()).catch(() => undefined);
+        return new Error(`opening ${devPath} did not complete within ${OPEN_TIMEOUT_MS} ms`);
+      });
       this.warnedPermission.delete(devPath);
       return new NodeHidHandle(raw, this.writeTimeoutMs);
     } catch (e) {
