@@ -3,9 +3,7 @@
  * per-kind rounding. Pure functions; the screen-scoped service binds them to the current settings.
  */
 
-export function celsiusToFahrenheit(celsius: number): number {
-  return (9 / 5) * celsius + 32;
-}
+import { celsiusToFahrenheit } from '../shared/core.js';
 
 /** A reading as a number, or undefined when it is absent or no number at all. */
 export function asNumber(v: unknown): number | undefined {

@@ -16,6 +16,8 @@ function gearPath(teeth: number, outer: number, inner: number, cx = 12, cy = 12)
 
 const GEAR = gearPath(8, 10, 7.6);
 
+const PLUG = 'M9 7V3.5M15 7V3.5M6.5 7h11v4a5.5 5.5 0 0 1-11 0ZM12 16.5V21';
+
 const fanBlade = 'M12 12c0-3.2 1.2-6.6 4.2-7.4 2.3-.6 3.5 1.6 2.3 3.3C17.1 10 14.6 11.4 12 12Z';
 
 const PATHS: Record<IconName, ReactElement> = {
@@ -27,21 +29,8 @@ const PATHS: Record<IconName, ReactElement> = {
   ),
   minus: <path d="M5 12h14" />,
   close: <path d="M6 6l12 12M18 6L6 18" />,
-  connect: (
-    <>
-      <path d="M9 7V3.5M15 7V3.5" />
-      <path d="M6.5 7h11v4a5.5 5.5 0 0 1-11 0Z" />
-      <path d="M12 16.5V21" />
-    </>
-  ),
-  disconnect: (
-    <>
-      <path d="M9 7V3.5M15 7V3.5" />
-      <path d="M6.5 7h11v4a5.5 5.5 0 0 1-11 0Z" />
-      <path d="M12 16.5V21" />
-      <path d="M3.5 3.5l17 17" />
-    </>
-  ),
+  connect: <path d={PLUG} />,
+  disconnect: <path d={`${PLUG}M3.5 3.5l17 17`} />,
   down: <path d="M6 9.5l6 6 6-6" />,
   cpu_temp: (
     <>
