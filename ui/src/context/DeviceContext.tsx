@@ -2,20 +2,13 @@ import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react'
 import { applyGlobalTheme, subscribeWhenBridge, type GlobalThemeState } from '../services/directSubscription.js';
 import { writeDeviceId } from '../services/deviceIdStore.js';
 import { useLanguage, type LanguageService } from '../hooks/useLanguage.js';
+import { DEFAULT_DEVICE_INFO, type DeviceInfo } from './deviceInfo.js';
 import { RunContext } from './RunContext.js';
 
-/** The device size every screen starts with, until the core names a device. */
-export const DEFAULT_DEVICE_INFO = Object.freeze({ width: 480, height: 480 });
+export { DEFAULT_DEVICE_INFO, deviceSize, type DeviceInfo } from './deviceInfo.js';
 
 /** How often the provider looks for the bridge before it subscribes to "globalTheme". */
 export const GLOBAL_THEME_RETRY_MS = 300;
-
-export interface DeviceInfo {
-  deviceId?: string;
-  width?: number;
-  height?: number;
-  [field: string]: unknown;
-}
 
 export interface DeviceContextValue {
   i18n: LanguageService;
@@ -45,9 +38,4 @@ export function DeviceContextProvider({ children }: { children: ReactNode }) {
 
 export function useDeviceContext(): DeviceContextValue {
   return useContext(RunContext) as unknown as DeviceContextValue;
-}
-
-/** The size screens lay a device out at: 1024 × 600 wherever the record gives none. */
-export function deviceSize(info: DeviceInfo): { width: number; height: number } {
-  return { width: info.width || 1024, height: info.height || 600 };
 }

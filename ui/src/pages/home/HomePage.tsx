@@ -1,27 +1,20 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { EXTRA_CHANNELS, OPEN_AT_LOGIN, sendEvent, type SettingsRecord } from '../../shared/core.js';
-import { useDeviceContext, type DeviceInfo } from '../../context/DeviceContext.js';
+import { useDeviceContext } from '../../context/DeviceContext.js';
 import { useCommonService } from '../../hooks/useCommonService.js';
 import { useDataSource } from '../../hooks/useDataSource.js';
 import { useIPC } from '../../hooks/useIPC.js';
 import { useSystemInfo } from '../../hooks/useSystemInfo.js';
-import { replyList, replyRecord } from '../../services/replies.js';
 import { CoolerPreview } from './CoolerPreview.js';
 import { previewFromInfo, offersPreview, type CoolerPreviewModel } from './coolerPreview.js';
 import { DeviceBlock } from './DeviceBlock.js';
-import { coolerDisplayName } from './displayName.js';
+import { filterWith, readSettings as fetchSettings, scanDevices, type DeviceEntry } from './homeActions.js';
 import { HomeHeader } from './HomeHeader.js';
 import { ReadingCards } from './ReadingCards.js';
 import { cpuNameLine } from './readings.js';
 import { SettingsDialog } from './SettingsDialog.js';
 import { useReadingHistory } from './useReadingHistory.js';
 import { Icon } from '../../icons/Icon.js';
-
-interface DeviceEntry {
-  value?: string;
-  label?: string;
-  info?: DeviceInfo;
-}
 
 const DEVICE_EVENT = sendEvent.device.event.attach.theme;
 const RESCAN_KEYS: readonly unknown[] = [sendEvent.device.event.attach.key, sendEvent.device.event.detach.key];
@@ -38,29 +31,23 @@ export function HomePage() {
   const [preview, setPreview] = useState<CoolerPreviewModel | undefined>(undefined);
 
   const readSettings = useCallback(async () => {
-    const reply = await commonService.getSetting();
-    if (reply === undefined) return;
-    setSettingsCopy(replyRecord<SettingsRecord>(reply) ?? {});
+    const s = await fetchSettings(commonService);
+    if (s) setSettingsCopy(s);
   }, [commonService]);
 
   const scan = useCallback(async () => {
-    const reply = await commonService.getDeviceList({ type: 'hid' });
-    if (reply === undefined) return;
-    const list = replyList<DeviceEntry>(reply);
-    const info = list[0]?.info;
-    if (info) {
-      setDeviceInfo(info);
-      const productName = coolerDisplayName(info);
-      if (productName !== undefined) {
-        setSettingsCopy((s) => ({ ...s, productName }));
-        void commonService.setSetting({ productName }).then(readSettings);
-      }
-      setPreview(previewFromInfo(info));
-    } else {
-      setPreview(undefined);
-    }
+    const list = await scanDevices(commonService, {
+      onFirstDevice: (info, productName) => {
+        setDeviceInfo(info);
+        if (productName !== undefined) setSettingsCopy((s) => ({ ...s, productName }));
+      },
+      onSettings: setSettingsCopy,
+    });
+    if (list === undefined) return;
+    // Each finished scan overwrites the last: the last scan to finish wins.
+    setPreview(previewFromInfo(list[0]?.info));
     setHidDevices(list);
-  }, [commonService, readSettings, setDeviceInfo]);
+  }, [commonService, setDeviceInfo]);
 
   useEffect(() => {
     void scan();
@@ -95,7 +82,7 @@ export function HomePage() {
 
   const chooseSensor = useCallback(
     async (key: string, sensorname: string) => {
-      const filter = { ...(settingsCopy.filter ?? {}), [key]: sensorname };
+      const filter = filterWith(settingsCopy.filter, key, sensorname);
       setSettingsCopy((s) => ({ ...s, filter }));
       await commonService.setSetting({ filter });
       await readSettings();
