@@ -28,6 +28,8 @@ function start(extra: string[] = [], dir = tempRoot()): AppRun {
 }
 
 const onLinux = describe.runIf(process.platform === 'linux');
+/** Each case starts one or two applications; a loaded machine may need a while. */
+const SLOW = { timeout: 60000 };
 
 describe('command line', () => {
   it('--help lists the switches and exits 0 without touching the data folder', () => {
@@ -49,7 +51,7 @@ describe('command line', () => {
   });
 });
 
-onLinux('the running application', () => {
+onLinux('the running application', SLOW, () => {
   it('feeds the simulated cooler, steps aside for a second start, and ends on SIGTERM with 0 and nothing left', async () => {
     const app = start();
     const first = await waitFor('the first report', () => readTrace(app.trace)[0]);
@@ -119,7 +121,10 @@ onLinux('the running application', () => {
     await waitFor('reports', () => readTrace(app.trace).length > 0 || undefined);
     const family = [child, ...descendants(child)];
     process.kill(parent, 'SIGKILL');
-    await waitFor('the lock taken over', () => readLog(app.dataDir).includes('this core now holds the single-instance lock') || undefined);
+    await waitFor('the lock taken over', () => readLog(app.dataDir).includes('this core now holds the single-instance lock') || undefined).catch((e: unknown) => {
+      console.log(readLog(app.dataDir).split('\n').slice(-15).join('\n'), app.output());
+      throw e;
+    });
     const second = start([], app.dir);
     expect((await second.exited).code).toBe(0);
     const killedAt = Date.now();

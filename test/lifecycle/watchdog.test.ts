@@ -222,3 +222,24 @@ describe('"show-main" in the child', () => {
     expect(tryShowMain(lookup)).toBe(false);
   });
 });
+
+describe('a core whose parent is gone', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['takes the lock once the dying parent lets go', [false, false, true], 3],
+    ['gives up after five refusals', [false, false, false, false, false, false], 5],
+  ])('%s', async (_n, answers, calls) => {
+    const { takeLockWhenParentGone } = await import('../../main/launcher/parentGone.js');
+    const channel = new EventEmitter();
+    const takeLock = vi.fn(async () => answers.shift() ?? false);
+    takeLockWhenParentGone(channel, '/data', 'APP', takeLock);
+    await vi.runAllTimersAsync();
+    expect(takeLock).not.toHaveBeenCalled();
+    channel.emit('disconnect');
+    channel.emit('disconnect');
+    await vi.runAllTimersAsync();
+    expect(takeLock).toHaveBeenCalledTimes(calls);
+  });
+});
