@@ -1,0 +1,34 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { FileWindowStateStore, windowStateKey } from '../../main/helpers/windowState.js';
+
+const dirs: string[] = [];
+const tempDir = (): string => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-wstate-'));
+  dirs.push(d);
+  return d;
+};
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+it.each([
+  ['the main window', 'main'],
+  ['a device id with dots, slashes and backslashes', 'hidden_\\\\?\\HID#VID_5131&PID_2007#7&1.2/../x'],
+])('keeps the state of %s across runs, inside one file of the data folder', (_case, name) => {
+  const dir = tempDir();
+  new FileWindowStateStore(dir).set(windowStateKey(name), { x: 1, y: 2, width: 3, height: 4 });
+  expect(new FileWindowStateStore(dir).get(windowStateKey(name))).toEqual({ x: 1, y: 2, width: 3, height: 4 });
+  expect(fs.readdirSync(dir)).toEqual(['window-state.json']);
+});
+
+it.each([
+  ['a damaged file', 'not json{'],
+  ['a record of the wrong shape', JSON.stringify({ 'window-state-main': { width: 'wide' } })],
+])('reads %s as no saved state', (_case, text) => {
+  const dir = tempDir();
+  fs.writeFileSync(path.join(dir, 'window-state.json'), text);
+  expect(new FileWindowStateStore(dir).get('window-state-main')).toBeUndefined();
+});
