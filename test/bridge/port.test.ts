@@ -50,6 +50,8 @@ describe('media files', () => {
   it('serves a media path with its content type', async () => {
     const r = await get('/media/image/cover%20one.png');
     expect([r.status, r.headers['content-type'], r.body.toString()]).toEqual([200, 'image/png', 'PNGDATA']);
+    // A document among the media, opened directly, runs sandboxed.
+    expect(r.headers['content-security-policy']).toBe('sandbox');
   });
 
   it.each([

@@ -61,6 +61,8 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 export interface SendFileOptions {
   /** Rewrites an HTML page before it is sent (the bridge script goes in here). */
   transformHtml?: (html: string) => string;
+  /** Further response headers. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** Sends a file: its content type, byte ranges (for video seeking), HEAD, and nothing cached for long. */
@@ -69,6 +71,7 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: string
   res.setHeader('Content-Type', type);
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Cache-Control', 'no-cache');
+  for (const [k, v] of Object.entries(opts.headers ?? {})) res.setHeader(k, v);
   if (opts.transformHtml && type.startsWith('text/html')) {
     fs.readFile(file, 'utf8', (err, html) => {
       if (err) return sendError(res, 404, 'not found');

@@ -157,7 +157,9 @@ export class PortClass {
       // Confined to its own media folder: a link in it may not reach the settings beside it.
       const file = resolveInside(path.join(this.dataDir, first), raw.slice(raw.indexOf(first) + first.length));
       if (!file) return sendError(res, raw.includes('..') || /%2e|%2f|%5c/i.test(raw) ? 400 : 404, 'not found');
-      return sendFile(req, res, file);
+      // Media are pictures and videos for pages; a document among them (an HTML or SVG file from a
+      // theme archive) opened directly runs sandboxed, without access to our pages or the bridge.
+      return sendFile(req, res, file, { headers: { 'Content-Security-Policy': 'sandbox' } });
     }
     const rel = raw === '/' ? '/index.html' : raw;
     const file = resolveInside(this.uiDir, rel);

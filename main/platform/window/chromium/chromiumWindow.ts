@@ -67,6 +67,11 @@ function pageScript(args: readonly string[]): string {
  * - a user's close of the window cannot be held: it arrives as a close request after the fact; a
  *   listener that prevents it (the main window's close-to-hide) keeps the window, page-less.
  * - no "unresponsive" report and no media source id for stream capture.
+ * - no window icon of our own (an app window shows the page's icon) and no transparent window.
+ * - Chromium lets the user resize any window: a fixed-size window, or one resized past its limits,
+ *   is put back when the page reports the resize.
+ * - web security stays on and pages get no system access: pages reach the core only through the
+ *   bridge, and everything they load comes from our own server.
  */
 export class ChromiumWindow extends WindowBase {
   private view: View | undefined;
