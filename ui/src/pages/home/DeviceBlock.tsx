@@ -1,7 +1,8 @@
+import { memo } from 'react';
 import { Icon } from '../../icons/Icon.js';
 
 /** The cooler's name and whether it is connected; the name stays when the cooler goes away. */
-export function DeviceBlock({ name, connected }: { name: string | undefined; connected: boolean }) {
+export const DeviceBlock = memo(function DeviceBlock({ name, connected }: { name: string | undefined; connected: boolean }) {
   return (
     <section className={connected ? 'device-block' : 'device-block is-off'} aria-label="Cooler">
       <div className="device-art" aria-hidden>
@@ -19,4 +20,4 @@ export function DeviceBlock({ name, connected }: { name: string | undefined; con
       </div>
     </section>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Tooltip } from 'antd';
 import { Icon } from '../../icons/Icon.js';
 import { Logo } from '../../icons/Logo.js';
@@ -16,7 +17,15 @@ function HeaderButton({ icon, label, onClick }: { icon: IconName; label: string;
 }
 
 /** The drag region of the frameless window: logo, product name, and the three window buttons. */
-export function HomeHeader({ onSettings, onMinus, onClose }: { onSettings: () => void; onMinus: () => void; onClose: () => void }) {
+export const HomeHeader = memo(function HomeHeader({
+  onSettings,
+  onMinus,
+  onClose,
+}: {
+  onSettings: () => void;
+  onMinus: () => void;
+  onClose: () => void;
+}) {
   return (
     <header className="home-header">
       <div className="home-logo">
@@ -30,4 +39,4 @@ export function HomeHeader({ onSettings, onMinus, onClose }: { onSettings: () =>
       </div>
     </header>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { EXTRA_CHANNELS, OPEN_AT_LOGIN, sendEvent, type SettingsRecord } from '../../shared/core.js';
 import { useDeviceContext } from '../../context/DeviceContext.js';
 import { useCommonService } from '../../hooks/useCommonService.js';
@@ -99,17 +99,26 @@ export function HomePage() {
     [commonService, readSettings],
   );
 
+  // The closed dialog keeps the snapshot it last showed, so it does not redraw every second unseen.
+  const dialogFeedRef = useRef(feed);
+  if (dialogOpen) dialogFeedRef.current = feed;
+  const dialogFeed = dialogFeedRef.current;
+
+  const openDialog = useCallback(() => setDialogOpen(true), []);
+  const closeDialog = useCallback(() => setDialogOpen(false), []);
+  const minus = useCallback(() => void commonService.minus(), [commonService]);
+  const hide = useCallback(() => void commonService.hide(), [commonService]);
+  const onChoose = useCallback((k: string, name: string) => void chooseSensor(k, name), [chooseSensor]);
+  const onSystem = useCallback((v: string[]) => void changeSystem(v), [changeSystem]);
+
   const cpuLine = cpuNameLine(feed);
   const history = useReadingHistory(feed, fahrenheit, 'systemTime' in feed || cpuLine !== '');
-  const system = Array.isArray(settingsCopy.system) ? settingsCopy.system : [OPEN_AT_LOGIN];
+  const storedSystem = settingsCopy.system;
+  const system = useMemo(() => (Array.isArray(storedSystem) ? storedSystem : [OPEN_AT_LOGIN]), [storedSystem]);
 
   return (
     <div className="home">
-      <HomeHeader
-        onSettings={() => setDialogOpen(true)}
-        onMinus={() => void commonService.minus()}
-        onClose={() => void commonService.hide()}
-      />
+      <HomeHeader onSettings={openDialog} onMinus={minus} onClose={hide} />
       <DeviceBlock name={settingsCopy.productName} connected={hidDevices.length > 0} />
       <div className="cpu-line" data-testid="cpu-line" title={cpuLine}>
         <Icon name="cpu_refreshrate" size={16} />
@@ -119,16 +128,16 @@ export function HomePage() {
       {preview && hidDevices.length > 0 && <CoolerPreview model={preview} />}
       <SettingsDialog
         open={dialogOpen}
-        onClose={() => setDialogOpen(false)}
-        feed={feed}
+        onClose={closeDialog}
+        feed={dialogFeed}
         fahrenheit={fahrenheit}
         unitOf={getUnitsBykeys}
         filter={settingsCopy.filter}
         system={system}
         version={settingsCopy.version}
         t={i18n.t}
-        onChoose={(k, s) => void chooseSensor(k, s)}
-        onSystem={(v) => void changeSystem(v)}
+        onChoose={onChoose}
+        onSystem={onSystem}
       />
     </div>
   );

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Button, Checkbox, Divider, Dropdown, Modal } from 'antd';
 import type { MenuProps } from 'antd';
 import { OPEN_AT_LOGIN } from '../../shared/core.js';
@@ -58,7 +59,7 @@ function SensorRow({ cardKey, label, props }: { cardKey: string; label: string; 
 }
 
 /** Which sensor feeds each card (and the cooler's digits), the start-up choice, and the version. */
-export function SettingsDialog(props: Props) {
+export const SettingsDialog = memo(function SettingsDialog(props: Props) {
   const { open, onClose, system, version, t, onSystem } = props;
   return (
     <Modal
@@ -89,4 +90,4 @@ export function SettingsDialog(props: Props) {
       </div>
     </Modal>
   );
-}
+});
