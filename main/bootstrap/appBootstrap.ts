@@ -53,8 +53,9 @@ export class AppBootstrap {
   }
 
   async handleSingleInstance(): Promise<boolean> {
-    // The watchdog parent holds the lock for its child.
-    if (hasSwitch(this.deps.argv, 'watchdog-child')) return true;
+    // The watchdog parent holds the lock for its child. A "child" with no parent connected (one
+    // started again by a relaunch) is on its own and keeps the single-instance rule.
+    if (hasSwitch(this.deps.argv, 'watchdog-child') && this.deps.hasWatchdogParent()) return true;
     const primary = await this.deps.requestInstanceLock(() => this.showMain());
     if (!primary) {
       log().info('another instance is running: asked it to show its window');

@@ -10,8 +10,9 @@ import { setStartAtLogin, type AutostartDeps, type AutostartTarget } from '../pl
  */
 export function startAtLoginCommand(argv: readonly string[] = process.argv, execPath = process.execPath, execArgv: readonly string[] = process.execArgv): string[] {
   const script = path.resolve(argv[1] ?? '');
-  const dataDir = argv.filter((a) => a.startsWith('--user-data-dir=')).pop();
-  return [execPath, ...execArgv, script, '--hidden', ...(dataDir ? [dataDir] : [])];
+  const chosen = argv.filter((a) => a.startsWith('--user-data-dir=')).pop()?.slice('--user-data-dir='.length);
+  // At login the working folder is another one: a relative folder is made absolute now.
+  return [execPath, ...execArgv, script, '--hidden', ...(chosen ? [`--user-data-dir=${path.resolve(chosen)}`] : [])];
 }
 
 export function startAtLoginTarget(argv: readonly string[] = process.argv): AutostartTarget {

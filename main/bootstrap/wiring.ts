@@ -29,6 +29,7 @@ export async function buildLifecycleDeps(opts: WiringOptions): Promise<Lifecycle
   return {
     argv: opts.argv,
     packaged: packageInfo().packaged,
+    hasWatchdogParent: () => typeof process.send === 'function' && process.connected,
     async requestInstanceLock(onShow) {
       const result = await requestSingleInstanceLock({ socketPath: instanceSocketPath(dataDir, packageInfo().name), onShow });
       if (result.primary) lock = result.lock;

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../main/util/logger.js';
@@ -45,7 +46,7 @@ interface Harness {
   quitRequest: () => void;
 }
 
-function harness(opts: { argv?: string[]; settings?: SettingsRecord; primary?: boolean; workArea?: { width: number; height: number }; closeDevices?: () => Promise<unknown> } = {}): Harness {
+function harness(opts: { argv?: string[]; settings?: SettingsRecord; primary?: boolean; parentConnected?: boolean; workArea?: { width: number; height: number }; closeDevices?: () => Promise<unknown> } = {}): Harness {
   const order: string[] = [];
   const windows = new Map<string, FakeMainWindow>();
   const created: FakeMainWindow[] = [];
@@ -62,6 +63,7 @@ function harness(opts: { argv?: string[]; settings?: SettingsRecord; primary?: b
   const deps: LifecycleDeps = {
     argv: ['node', 'launcher.js', ...(opts.argv ?? [])],
     packaged: true,
+    hasWatchdogParent: () => opts.parentConnected ?? true,
     requestInstanceLock: vi.fn(async () => {
       order.push('lock');
       return opts.primary ?? true;
@@ -188,6 +190,12 @@ describe('start-up', () => {
     await new RV_SEGMENT_LCD_SERIES(h.deps).start();
     expect(h.deps.requestInstanceLock).not.toHaveBeenCalled();
     expect(h.order[0]).toBe('ready');
+  });
+
+  it('a "watchdog-child" without a parent (started again by a relaunch) keeps the single-instance rule', async () => {
+    const h = harness({ argv: ['--watchdog-child'], parentConnected: false, primary: false });
+    expect(await new RV_SEGMENT_LCD_SERIES(h.deps).start()).toBe(false);
+    expect(h.order).toEqual(['lock', 'exit 0']);
   });
 
   it.each<[string, SettingsRecord, boolean]>([
@@ -391,5 +399,15 @@ describe('quit', () => {
     await app.start();
     await app.quit();
     expect(h.order.slice(-3)).toEqual(['stopLoading', 'destroyTray', 'exit 0']);
+  });
+});
+
+describe('start-at-login command', () => {
+  it.each([
+    [['node', '/app/launcher.js'], ['/usr/bin/node', '/app/launcher.js', '--hidden']],
+    [['node', '/app/launcher.js', '--user-data-dir=rel/data', '--sensors=x.json'], ['/usr/bin/node', '/app/launcher.js', '--hidden', `--user-data-dir=${path.resolve('rel/data')}`]],
+  ])('from %j', async (argv, expected) => {
+    const { startAtLoginCommand } = await import('../../main/bootstrap/installService.js');
+    expect(startAtLoginCommand(argv, '/usr/bin/node', [])).toEqual(expected);
   });
 });
