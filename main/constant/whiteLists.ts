@@ -1,4 +1,4 @@
-/** A HID interface matches when vendor and product are equal and, where the entry names one, the usage page too. */
+/** A HID interface matches when vendor and product are equal and, where the entry names one (not 0), the usage page too. */
 export interface WhiteListEntry {
   readonly vid: number;
   readonly pid: number;
@@ -37,6 +37,7 @@ export function matchesWhiteList(
     (e) =>
       e.vid === iface.vendorId &&
       e.pid === iface.productId &&
-      (e.usagePage === undefined || e.usagePage === iface.usagePage),
+      // An entry without a usage page, or with usage page 0, admits every interface of the device.
+      (e.usagePage === undefined || e.usagePage === 0 || e.usagePage === iface.usagePage),
   );
 }

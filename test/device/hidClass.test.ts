@@ -24,7 +24,7 @@ describe('HID enumeration', () => {
   it.each([
     ['entry without usage page admits every interface', [{ vid: 0x5131, pid: 0x200e }], [1, 0xff00]],
     ['entry with usage page admits only that interface', [{ vid: 0x5131, pid: 0x200e, usagePage: 0xff00 }], [0xff00]],
-    ['usage page 0 counts as a usage page to match', [{ vid: 0x5131, pid: 0x200e, usagePage: 0 }], []],
+    ['entry with usage page 0 admits every interface too', [{ vid: 0x5131, pid: 0x200e, usagePage: 0 }], [1, 0xff00]],
   ])('%s', async (_name, whiteList, pages) => {
     const backend = new VirtualHidBackend();
     backend.setSpecs([
