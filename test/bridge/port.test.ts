@@ -137,3 +137,24 @@ describe('bridge connections', () => {
     expect(await connect(query(), origin())).toBe(status);
   });
 });
+
+describe('port across runs', () => {
+  it('asks for the port of the last run again, so pages keep their stored data, and takes another when it is busy', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-port-runs-'));
+    try {
+      const first = new PortClass({ uiDir: FIXTURES, dataDir: dir });
+      await first.start();
+      const used = first.getPort();
+      await first.close();
+      const second = new PortClass({ uiDir: FIXTURES, dataDir: dir });
+      await second.start();
+      expect(second.getPort()).toBe(used);
+      const third = new PortClass({ uiDir: FIXTURES, dataDir: dir });
+      await third.start();
+      expect(third.getPort()).not.toBe(used);
+      await Promise.all([second.close(), third.close()]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

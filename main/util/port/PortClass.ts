@@ -91,18 +91,56 @@ export class PortClass {
     const server = http.createServer((req, res) => this.route(req, res));
     server.keepAliveTimeout = 5000;
     this.server = server;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
+    const listen = (port: number): Promise<void> =>
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
       });
-    });
+    // Pages keep their stored data per origin, and the origin holds the port: the port the system
+    // gave on the first run is asked for again on later runs, and a new one taken only when it is busy.
+    const saved = this.savedPort();
+    try {
+      await listen(saved ?? 0);
+    } catch (err) {
+      if (saved === undefined || (err as NodeJS.ErrnoException).code !== 'EADDRINUSE') {
+        this.server = undefined;
+        throw err;
+      }
+      log().warn({ port: saved }, 'the port of the last run is busy; pages start with empty stored data');
+      await listen(0);
+    }
     this.port = (server.address() as AddressInfo).port;
+    if (this.port !== saved) this.savePort(this.port);
     this.bridgeServer = new BridgeServer({ handlers: this.handlers, token: this.token });
     this.bridgeServer.attach(server, this.port);
     if (!fs.existsSync(path.join(this.uiDir, 'index.html'))) log().warn({ uiDir: this.uiDir }, 'the built UI is missing; pages will not load');
     log().info({ base: this.getBaseUrl() }, 'port service listening');
+  }
+
+  private get portFile(): string {
+    return path.join(this.dataDir, 'port.json');
+  }
+
+  private savedPort(): number | undefined {
+    try {
+      const v: unknown = JSON.parse(fs.readFileSync(this.portFile, 'utf8'));
+      const port = (v as { port?: unknown } | null)?.port;
+      return typeof port === 'number' && Number.isInteger(port) && port >= 1024 && port <= 65535 ? port : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private savePort(port: number): void {
+    try {
+      fs.mkdirSync(this.dataDir, { recursive: true });
+      fs.writeFileSync(this.portFile, JSON.stringify({ port }));
+    } catch (err) {
+      log().warn({ err: (err as Error).message }, 'could not keep the port for the next run');
+    }
   }
 
   /** Completes when the service has stopped (open connections are cut). */
