@@ -32,7 +32,8 @@ if (root) {
             colorPrimary: '#2fc6e0',
             colorBgElevated: '#161c26',
             borderRadius: 10,
-            fontFamily: "'Inter', 'Segoe UI', 'Noto Sans', 'DejaVu Sans', system-ui, sans-serif",
+            // The device result texts are Chinese: a CJK face must be in the stack wherever one is installed.
+            fontFamily: "'Inter', 'Segoe UI', 'Noto Sans', 'DejaVu Sans', 'Microsoft YaHei', 'Noto Sans CJK SC', 'WenQuanYi Micro Hei', system-ui, sans-serif",
           },
         }}
       >

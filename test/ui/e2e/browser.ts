@@ -72,15 +72,21 @@ export interface PageGlobals {
     model: { settings: Record<string, unknown> };
     push(channel: string, payload: unknown): void;
     unplug(): void;
+    failNext(channel: string, errMsg: string): void;
   };
+}
+
+/** Waits until no element under `selector` is still in an opening or closing animation. */
+export async function waitForSettled(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const g = globalThis as unknown as { document: { querySelectorAll(s: string): ArrayLike<{ className: unknown }> } };
+    const els = Array.from(g.document.querySelectorAll(`${sel}, ${sel} *`));
+    return els.length > 0 && els.every((el) => typeof el.className !== 'string' || !/-(enter|appear|leave)(\s|-|$)/.test(el.className));
+  }, selector);
 }
 
 /** The settings dialog, open and done with its opening animation (screenshots of it half-drawn are useless). */
 export async function waitForDialog(page: Page): Promise<void> {
   await page.locator('.settings-dialog .sensor-row').first().waitFor();
-  await page.waitForFunction(() => {
-    const g = globalThis as unknown as { document: { querySelector(s: string): { className: string } | null } };
-    const modal = g.document.querySelector('.settings-dialog');
-    return modal !== null && !/-(enter|appear)/.test(modal.className);
-  });
+  await waitForSettled(page, '.settings-dialog');
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startFakeBridgeServer, type FakeBridgeServer } from '../fake/fakeBridgeServer.js';
 import { demoModel } from '../fake/model.js';
-import { assertBuilt, DIST_DIR, launchBrowser, openMainWindow, REPO_ROOT, screenshot, scrollExtent, text, waitForDialog, type PageGlobals } from './browser.js';
+import { assertBuilt, DIST_DIR, launchBrowser, openMainWindow, REPO_ROOT, screenshot, scrollExtent, text, waitForDialog, waitForSettled, type PageGlobals } from './browser.js';
 
 let server: FakeBridgeServer;
 let browser: Browser;
@@ -78,6 +78,20 @@ describe('home screen (fake bridge)', () => {
     const set = (await calls(page)).filter((c) => c.channel === 'setting/setSetting' && c.body.filter);
     expect(set.at(-1)?.body.filter).toEqual({ cpuLayout_temperature: 'CPU Core #1' });
     await page.locator('[data-testid="value-cpuLayout_temperature"]', { hasText: '43' }).waitFor({ timeout: 3000 });
+  });
+
+  it('an error reply shows its message as a notification', async () => {
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).__fake.failNext('setting/setSetting', '操作失败'));
+    await page.click('[data-testid="choice-cpuLayout_temperature"]');
+    const items = page.locator('.ant-dropdown:visible .sensor-item');
+    await items.nth(0).waitFor();
+    await items.nth(0).click();
+    const notice = page.locator('.ant-notification-notice', { hasText: '操作失败' });
+    await notice.waitFor();
+    await page.locator('.ant-dropdown:visible').waitFor({ state: 'hidden' });
+    await waitForSettled(page, '.ant-notification');
+    await screenshot(page, 'error-notice-fake.png');
+    await notice.locator('.ant-notification-notice-close').click();
   });
 
   it('the start-up box shows ticked without a stored choice and toggles `system`', async () => {

@@ -16,6 +16,7 @@ export function fakeIpcScript(model: FakeModel): string {
   const listeners = new Map();
   const feeds = new Map();
   const calls = [];
+  const failures = new Map();
   const emit = (channel, payload) => { for (const cb of (listeners.get(channel) || []).slice()) { try { cb(payload); } catch (e) { console.error('handle err', e); } } };
   const marked = () => {
     const snap = JSON.parse(JSON.stringify(model.snapshot));
@@ -64,6 +65,8 @@ export function fakeIpcScript(model: FakeModel): string {
     unplug() { const ids = model.devices.map((d) => d.value); model.devices = []; emit('device_event', { key: 'detach', value: ids }); },
     plug(devices) { model.devices = devices; emit('device_event', { key: 'attach', value: [] }); },
     setSnapshot(s) { model.snapshot = s; },
+    /** The next request on the channel answers with this error message instead. */
+    failNext(channel, errMsg) { failures.set(channel, errMsg); },
     push(channel, payload) { emit(channel, payload); },
   };
   window.ipc = Object.freeze({
@@ -72,7 +75,9 @@ export function fakeIpcScript(model: FakeModel): string {
       try { body = JSON.parse(req && req.body || '{}'); } catch { body = {}; }
       calls.push({ channel, body });
       const h = handlers[channel];
-      const reply = h ? h(body) : null;
+      const failure = failures.get(channel);
+      failures.delete(channel);
+      const reply = failure !== undefined ? { status: 501, errMsg: failure } : h ? h(body) : null;
       return new Promise((resolve) => setTimeout(() => resolve(reply || null), 5));
     },
     on(channel, cb) { const l = listeners.get(channel) || []; l.push(cb); listeners.set(channel, l); return () => { const i = l.indexOf(cb); if (i >= 0) l.splice(i, 1); }; },
