@@ -240,6 +240,17 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
     expect(win.hasPage()).toBe(false);
   });
 
+  it('a shown page that stops answering is reported unresponsive, and can still be closed', async () => {
+    const win = (await CreateWindowClass.getInstance('hang', { width: 200, height: 200, renderWhileHidden: false })) as AppWindow;
+    await loadWin(win, '/home');
+    const unresponsive = new Promise((r) => win.once('unresponsive', () => r(true)));
+    const page = await pageOf(win);
+    await page.evaluate('setTimeout(() => { for (;;) {} }, 0)');
+    await expect(unresponsive).resolves.toBe(true);
+    await CreateWindowClass.destory('hang');
+    expect(CreateWindowClass.find('hang')).toBeUndefined();
+  });
+
   it('a page of another origin cannot connect to the bridge, even with the token', async () => {
     const warn = vi.spyOn(log(), 'warn');
     const foreign = http.createServer((_req, res) => {

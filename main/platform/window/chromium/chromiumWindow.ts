@@ -15,6 +15,8 @@ import type { BrowserHost, RuntimeLog } from './browserHost.js';
 
 /** How often a visible app window's position is read back, so a user's move is saved with its state. */
 const BOUNDS_POLL_MS = 3000;
+/** A shown page that has not answered a trivial evaluation for this long counts as unresponsive. */
+const UNRESPONSIVE_MS = 5000;
 /** Resize reports arriving this soon after our own state change describe that change, not the user's. */
 const OWN_CHANGE_QUIET_MS = 600;
 const BINDING = '__rvWindowEvent';
@@ -31,6 +33,8 @@ interface View {
   /** Outer minus inner size of a framed app window, measured once its page has loaded. */
   frame: { width: number; height: number };
   boundsTimer: NodeJS.Timeout | undefined;
+  probing: boolean;
+  unresponsive: boolean;
 }
 
 export interface ChromiumWindowContext {
@@ -66,7 +70,8 @@ function pageScript(args: readonly string[]): string {
  * - no frameless window: the frame stays, and the content area is sized to what was asked.
  * - a user's close of the window cannot be held: it arrives as a close request after the fact; a
  *   listener that prevents it (the main window's close-to-hide) keeps the window, page-less.
- * - no "unresponsive" report and no media source id for stream capture.
+ * - no media source id for stream capture. A shown page is asked every few seconds for a trivial
+ *   answer; one that gives none within 5 s is reported "unresponsive".
  * - no window icon of our own (an app window shows the page's icon) and no transparent window.
  * - Chromium lets the user resize any window: a fixed-size window, or one resized past its limits,
  *   is put back when the page reports the resize.
@@ -142,6 +147,8 @@ export class ChromiumWindow extends WindowBase {
       pinned: this.pinsViewport,
       frame: { width: 0, height: 0 },
       boundsTimer: undefined,
+      probing: false,
+      unresponsive: false,
     };
     if (!this.wantsView()) {
       this.dropView(view);
@@ -266,6 +273,26 @@ export class ChromiumWindow extends WindowBase {
     }
   }
 
+  /** Reports `unresponsive` once when the shown page stops answering (a script that never yields). */
+  private async probe(view: View): Promise<void> {
+    if (view.probing || view.closing) return;
+    view.probing = true;
+    const timer = setTimeout(() => {
+      if (this.view !== view || view.unresponsive) return;
+      view.unresponsive = true;
+      this.emit('unresponsive');
+    }, UNRESPONSIVE_MS);
+    try {
+      await view.session.send('Runtime.evaluate', { expression: '0' });
+      view.unresponsive = false;
+    } catch {
+      // a hung page fails at the protocol timeout; it stays marked until it answers again
+    } finally {
+      clearTimeout(timer);
+      view.probing = false;
+    }
+  }
+
   /** The size a user's resize may give: none for a fixed-size window, else within the limits. */
   private userSize(width: number, height: number): { width: number; height: number } {
     const o = this.options;
@@ -276,7 +303,10 @@ export class ChromiumWindow extends WindowBase {
 
   private startBoundsPoll(view: View): void {
     clearInterval(view.boundsTimer);
-    view.boundsTimer = setInterval(() => void this.readWindowState(view), BOUNDS_POLL_MS);
+    view.boundsTimer = setInterval(() => {
+      void this.readWindowState(view);
+      void this.probe(view);
+    }, BOUNDS_POLL_MS);
     view.boundsTimer.unref();
   }
 
