@@ -112,6 +112,23 @@ describe('device registry', () => {
     expect(kit.registry.connectedDevice_hid.has(ID_A)).toBe(true);
   });
 
+  it('clears the running mark after 5000 ms even when a scan hangs, so later scans are not deferred forever', async () => {
+    let calls = 0;
+    const hanging = {
+      getDeviceList: () => new Promise<EnumRecord[]>((r) => (++calls <= 2 ? setTimeout(() => r([]), 10_000) : r([]))),
+    } as unknown as FamilyClass;
+    kit = await makeRegistry({ lcd: hanging });
+    await scanNow();
+    await vi.advanceTimersByTimeAsync(4800);
+    expect(kit.registry.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(kit.registry.loading).toBe(false);
+    await scanNow();
+    expect(kit.scans).toHaveLength(2);
+    // Lets both hanging enumerations end (they are the test's timers, not the registry's).
+    await vi.advanceTimersByTimeAsync(12_000);
+  });
+
   it('fails a scan whose device does not answer within 5000 ms, and registers the device when it does', async () => {
     kit = await makeRegistry({ lcd: slowFamily([{ pnpId: 'slow-1' }], 6000) });
     await scanNow();
