@@ -44,6 +44,7 @@ interface Harness {
   closeAll: ReturnType<typeof vi.fn>;
   processEvents: EventEmitter;
   quitRequest: () => void;
+  sessionEnd: () => void;
 }
 
 function harness(opts: { argv?: string[]; settings?: SettingsRecord; primary?: boolean; parentConnected?: boolean; workArea?: { width: number; height: number }; closeDevices?: () => Promise<unknown> } = {}): Harness {
@@ -60,6 +61,7 @@ function harness(opts: { argv?: string[]; settings?: SettingsRecord; primary?: b
   const closeAll = vi.fn(opts.closeDevices ?? (async () => order.push('devices.closeAll')));
   const processEvents = new EventEmitter();
   let quitHandler: () => void = () => undefined;
+  let sessionEndHandler: () => void = () => undefined;
   const deps: LifecycleDeps = {
     argv: ['node', 'launcher.js', ...(opts.argv ?? [])],
     packaged: true,
@@ -76,7 +78,10 @@ function harness(opts: { argv?: string[]; settings?: SettingsRecord; primary?: b
       quitHandler = h;
       return () => undefined;
     },
-    onSessionEnd: async () => () => undefined,
+    onSessionEnd: async (h) => {
+      sessionEndHandler = h;
+      return () => undefined;
+    },
     processEvents: processEvents as unknown as LifecycleDeps['processEvents'],
     runtimeEvents: {},
     checkAdmin: async () => {
@@ -133,7 +138,7 @@ function harness(opts: { argv?: string[]; settings?: SettingsRecord; primary?: b
     },
     exit,
   };
-  return { deps, order, windows, created, exit, installService, closeAll, processEvents, quitRequest: () => quitHandler() };
+  return { deps, order, windows, created, exit, installService, closeAll, processEvents, quitRequest: () => quitHandler(), sessionEnd: () => sessionEndHandler() };
 }
 
 /** The "[AppClose]" records written, parsed. */
@@ -219,6 +224,14 @@ describe('start-up', () => {
     const u = harness({ settings: { autoUpdate: true } });
     await new Updating(u.deps).start();
     expect(u.order).toContain('checkForUpdate');
+  });
+
+  it('a session end closes every device for shutdown at once, without a quit', async () => {
+    const h = harness();
+    await new RV_SEGMENT_LCD_SERIES(h.deps).start();
+    h.sessionEnd();
+    expect(h.closeAll).toHaveBeenCalledWith({ forShutdown: true });
+    expect(h.exit).not.toHaveBeenCalled();
   });
 
   it('a link opened by the page goes to the system handler, never to a new window', async () => {
