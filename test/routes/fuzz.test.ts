@@ -276,6 +276,15 @@ describe('fuzzing every handler channel through the bridge', () => {
     expect(check?.ok && (fromWire(check.value) as { version?: string }).version).toBe('1.0.6');
   }, 120_000);
 
+  it('a refused path reaches the page as an error record that carries errMsg', async () => {
+    const [reply] = await run(ws, REQUEST_CHANNELS.home.getTargetPath, [{ body: JSON.stringify({ deviceId: null, src: '../sentinel/victim.txt' }) }]);
+    const value = fromWire(reply?.value) as Error & { errMsg?: string };
+    expect(reply?.ok).toBe(true);
+    expect(value).toBeInstanceOf(Error);
+    expect(value.name).toBe('PathRefusedError');
+    expect(value.errMsg).toMatch(/must not contain ".."/);
+  });
+
   it('malformed messages on the socket are ignored and the connection keeps serving', async () => {
     for (const raw of ['not json', '{"t":"invoke"}', '{"t":"invoke","id":"x","channel":1}', '[]', 'null', '{"t":"invoke","id":1,"channel":"home/nope","args":[]}']) ws.send(raw);
     const [reply] = await run(ws, REQUEST_CHANNELS.home.getPort, [{ body: '{}' }]);
