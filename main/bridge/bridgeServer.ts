@@ -115,11 +115,13 @@ export class BridgeServer {
       this.pages.set(windowName, set);
     }
     set.add(ws);
+    log().info({ windowName, pages: set.size }, 'page connected to the bridge');
     ws.on('message', (data, isBinary) => {
       if (!isBinary) void this.onMessage(ws, windowName, data);
     });
     ws.on('error', (err) => log().warn({ windowName, err: err.message }, 'bridge connection error'));
     ws.on('close', () => {
+      log().info({ windowName }, 'page left the bridge');
       const current = this.pages.get(windowName);
       current?.delete(ws);
       if (current?.size === 0) this.pages.delete(windowName);
