@@ -1,59 +1,10 @@
 #!/usr/bin/env node
 /**
- * The first code of every process of the application: reads the command line, opens the log in the
- * data folder, applies the video-compatibility choice, then either runs the core here or becomes the
- * crash watchdog that runs it as a child.
+ * Entry point of every process of the application. Before anything heavy is loaded, a SIGINT or
+ * SIGTERM already ends the process with code 0; then the launcher proper takes over.
  */
-import { packageInfo } from './constant/packageInfo.js';
-import { getUserDataDir, userDataPath } from './util/dataPath.js';
-import { initLog, log } from './util/logger.js';
-import { store } from './util/appStore.js';
-import { EXIT_USAGE, helpText, parseSwitches } from './launcher/switches.js';
-import { applyHardwareAcceleration, decideHardwareAcceleration } from './launcher/hardwareAcceleration.js';
-import { chooseProcessModel } from './launcher/processModel.js';
-import { listenForShowRequests } from './launcher/showRequests.js';
-import { takeLockWhenParentGone } from './launcher/parentGone.js';
+import { exitOnEarlySignals } from './launcher/earlySignals.js';
 
-/** The log is written synchronously, so every line, the exit records included, is on disk already. */
-function exitAfterLog(code: number): void {
-  process.exit(code);
-}
-
-async function main(): Promise<void> {
-  const parsed = parseSwitches(process.argv.slice(2));
-  if (!parsed.ok) {
-    process.stderr.write(`${parsed.error}\n\n${helpText()}`);
-    process.exitCode = EXIT_USAGE;
-    return;
-  }
-  if (parsed.switches.flags.has('help')) {
-    process.stdout.write(helpText());
-    return;
-  }
-  // Log lines are few; writing them synchronously keeps the last ones before an exit or a crash.
-  const logger = initLog({ dir: userDataPath('logs'), sync: true });
-  const info = packageInfo();
-  applyHardwareAcceleration(decideHardwareAcceleration(() => store.getSetting(), logger));
-  const model = await chooseProcessModel(
-    process.argv,
-    async () => (await import('./constant/index.js')).appConfig.watchdogEnabled,
-    logger,
-  );
-  if (model === 'watchdog-parent') {
-    const { runWatchdogParent } = await import('./launcher/runWatchdog.js');
-    await runWatchdogParent({ dataDir: getUserDataDir(), appName: info.name, exit: exitAfterLog });
-    return;
-  }
-  if (model === 'child' && typeof process.send === 'function') {
-    listenForShowRequests(process);
-    takeLockWhenParentGone(process, getUserDataDir(), info.name);
-  }
-  const { runCore } = await import('./main.js');
-  await runCore({ exit: exitAfterLog });
-}
-
-main().catch((err: unknown) => {
-  log().error({ err }, 'start-up failed');
-  console.error(err);
-  exitAfterLog(1);
-});
+exitOnEarlySignals((code) => process.exit(code));
+const { startLauncher } = await import('./launcher/start.js');
+startLauncher();

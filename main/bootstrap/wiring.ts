@@ -6,6 +6,7 @@ import { log } from '../util/logger.js';
 import { getLocalAbsReplacePath } from '../util/replacePath.js';
 import { instanceSocketPath, requestSingleInstanceLock, type InstanceLock } from '../platform/instance/singleInstance.js';
 import { onTerminationSignals } from '../platform/session/signals.js';
+import { endEarlySignals } from '../launcher/earlySignals.js';
 import { watchSessionEnd } from '../platform/session/sessionEnd.js';
 import { FIRST_LAUNCH_MARKER, initFiles } from './initFiles.js';
 import { installService } from './installService.js';
@@ -37,11 +38,13 @@ export async function buildLifecycleDeps(opts: WiringOptions): Promise<Lifecycle
     },
     whenReady: () => parts.whenReady(),
     isReady: () => parts.isReady(),
-    onQuitRequest: (handler) =>
-      onTerminationSignals((signal) => {
+    onQuitRequest: (handler) => {
+      endEarlySignals();
+      return onTerminationSignals((signal) => {
         log().info({ signal }, 'quit requested by signal');
         handler();
-      }),
+      });
+    },
     async onSessionEnd(handler) {
       try {
         const watcher = await watchSessionEnd(handler);

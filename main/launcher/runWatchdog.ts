@@ -4,6 +4,7 @@ import { instanceSocketPath, requestSingleInstanceLock } from '../platform/insta
 import { showErrorBox } from '../platform/dialog/errorDialog.js';
 import { onTerminationSignals } from '../platform/session/signals.js';
 import { childArgs } from './processModel.js';
+import { endEarlySignals } from './earlySignals.js';
 import { WatchdogParent, type ChildLike } from './watchdogParent.js';
 
 export const WATCHDOG_PARENT_PID_ENV = 'WATCHDOG_PARENT_PID';
@@ -43,6 +44,7 @@ export async function runWatchdogParent(opts: RunWatchdogOptions): Promise<void>
     },
   });
   holder.parent = parent;
+  endEarlySignals();
   const stopSignals = onTerminationSignals(() => parent.requestQuit());
   parent.startChild();
 }
