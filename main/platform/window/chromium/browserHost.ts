@@ -123,20 +123,7 @@ export class BrowserHost {
     fs.mkdirSync(tmp, { recursive: true });
     fs.mkdirSync(this.argsOptions.profileDir, { recursive: true });
     const started = Date.now();
-    const browser = await puppeteer.launch({
-      executablePath: this.opts.executablePath,
-      headless: this.opts.headless,
-      ignoreDefaultArgs: true,
-      args: browserArgs(this.argsOptions),
-      pipe: true,
-      waitForInitialPage: false,
-      defaultViewport: null,
-      protocolTimeout: this.protocolTimeoutMs,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      env: { ...process.env, TMPDIR: tmp, TMP: tmp, TEMP: tmp },
-    });
+    const browser = await this.launchBrowser(tmp);
     this.browser = browser;
     browser.once('disconnected', () => {
       if (this.browser !== browser) return;
@@ -160,6 +147,27 @@ export class BrowserHost {
       for (const l of this.startListeners) l();
     });
     return browser;
+  }
+
+  private async launchBrowser(tmp: string): Promise<Browser> {
+    try {
+      return await puppeteer.launch({
+        executablePath: this.opts.executablePath,
+        headless: this.opts.headless,
+        ignoreDefaultArgs: true,
+        args: browserArgs(this.argsOptions),
+        pipe: true,
+        waitForInitialPage: false,
+        defaultViewport: null,
+        protocolTimeout: this.protocolTimeoutMs,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        env: { ...process.env, TMPDIR: tmp, TMP: tmp, TEMP: tmp },
+      });
+    } catch (err) {
+      throw new Error(`could not start the browser ${this.opts.executablePath}: ${(err as Error).message}`, { cause: err });
+    }
   }
 
   /** Opens a window of its own for a new page at a blank address, ready to be set up and navigated. */

@@ -127,9 +127,9 @@ export class ChromiumWindow extends WindowBase {
 
   private async openView(): Promise<View | undefined> {
     const { host } = this.ctx;
-    await host.acquire(this);
     let opened;
     try {
+      await host.acquire(this);
       const place = this.placement();
       const appMode = !this.ctx.headless && !this.keepsPageWhenHidden;
       opened = await host.openWindow(
