@@ -17,6 +17,7 @@ const source = path.join(outside, 'pick.png');
 
 beforeAll(() => {
   fx = homeFixture();
+  fx.store.setAppConfig({ kept: true });
   fs.writeFileSync(path.join(outside, 'secret.txt'), 'outside');
   fs.writeFileSync(source, 'picked');
   fs.mkdirSync(path.join(fx.dataDir, 'media/upload/image'), { recursive: true });
@@ -92,6 +93,20 @@ describe('every path-taking channel refuses escapes with a clear error reply', (
     expect((reply as PathRefusedError).errMsg).toMatch(/must|leaves|points outside/);
     expect(fs.readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe(before);
     expect(fs.readdirSync(outside).sort()).toEqual(['pick.png', 'secret.txt']);
+  });
+
+  it.each([
+    [H.deleteItem, 'url', 'store/config.json'],
+    [H.deleteItem, 'url', 'browser-profile/Default/Cookies'],
+    [H.getMedia, 'path', 'store/config.json'],
+    [H.getMedia, 'path', './media/inside.txt'],
+  ])('%s keeps to the media folders: %s %s is refused', async (channel, field, rel) => {
+    fs.mkdirSync(path.join(fx.dataDir, 'browser-profile/Default'), { recursive: true });
+    fs.writeFileSync(path.join(fx.dataDir, 'browser-profile/Default/Cookies'), 'cookies');
+    const reply = await handlers.invoke(channel, req({ [field]: rel }), { windowName: 'main' });
+    expect((reply as PathRefusedError).errMsg).toMatch(/must name a media file/);
+    expect(fs.existsSync(path.join(fx.dataDir, 'store/config.json'))).toBe(true);
+    expect(fs.existsSync(path.join(fx.dataDir, 'browser-profile/Default/Cookies'))).toBe(true);
   });
 
   it('an upload onto a link that points out is refused and writes through nothing', async () => {

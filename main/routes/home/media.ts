@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { log } from '../../util/logger.js';
-import { checkSegment, PathRefusedError, resolveInDataDir } from '../../util/safePath.js';
+import { MEDIA_ROOTS } from '../../util/port/PortClass.js';
+import { checkRelativePath, checkSegment, PathRefusedError, resolveInDataDir } from '../../util/safePath.js';
 
 /**
  * The media handlers: files in the data folder named by page-given relative paths. Every path is
@@ -15,6 +16,18 @@ export const MAX_MEDIA_REPLY_BYTES = 100 * 1024 * 1024;
 
 function mediaType(type: unknown): string {
   return type === undefined || type === null || type === '' ? DEFAULT_MEDIA_TYPE : checkSegment(type, 'type');
+}
+
+/**
+ * Files that pages read or delete are media files: under the folders the port service serves. The
+ * rest of the data folder (the settings store, the logs, the browser's profile) is not theirs.
+ */
+export function resolveMediaFile(dataDir: string, input: unknown, what: string): string {
+  const first = checkRelativePath(input, what).split(/[\\/]+/).filter(Boolean)[0] ?? '';
+  if (!MEDIA_ROOTS.includes(first)) {
+    throw new PathRefusedError(`${what} must name a media file under ${MEDIA_ROOTS.join(', ')}`);
+  }
+  return resolveInDataDir(dataDir, input, what);
 }
 
 export function uploadFolderRel(type: unknown): string {
@@ -35,7 +48,7 @@ async function exists(p: string): Promise<boolean> {
 }
 
 export async function deleteItem(dataDir: string, url: unknown): Promise<void> {
-  const target = resolveInDataDir(dataDir, url, 'url');
+  const target = resolveMediaFile(dataDir, url, 'url');
   if (!(await exists(target))) return;
   try {
     await fs.unlink(target);
@@ -117,7 +130,7 @@ export function mediaPathOf(request: unknown, body: Record<string, unknown>): un
 }
 
 export async function getMedia(dataDir: string, rel: unknown): Promise<Buffer> {
-  const file = resolveInDataDir(dataDir, rel, 'path');
+  const file = resolveMediaFile(dataDir, rel, 'path');
   const stat = await fs.stat(file);
   if (!stat.isFile()) throw new PathRefusedError('path does not name a file');
   if (stat.size > MAX_MEDIA_REPLY_BYTES) {
