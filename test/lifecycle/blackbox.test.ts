@@ -52,17 +52,20 @@ describe('command line', () => {
 });
 
 onLinux('the running application', SLOW, () => {
-  it('feeds the simulated cooler, steps aside for a second start, and ends on SIGTERM with 0 and nothing left', async () => {
-    const app = start();
+  it('feeds the simulated cooler, shows its hidden window on a second start, and ends on SIGTERM with 0 and nothing left', async () => {
+    const app = start(['--hidden']);
     const first = await waitFor('the first report', () => readTrace(app.trace)[0]);
     expect(first.deviceId).toMatch(/^HID\\VID_5131&PID_200E\\/);
     expect(first.decoded.valid).toBe(true);
     const pid = app.child.pid as number;
     const gatherer = await waitFor('the sensor child', () => descendants(pid).find((p) => cmdline(p).includes('gatherer')));
 
+    const shows = (): number => readLog(app.dataDir).split('\n').filter((l) => l.includes('"msg":"show"')).length;
+    expect(shows()).toBe(0);
     const second = start([], app.dir);
     expect((await second.exited).code).toBe(0);
     expect(readLog(app.dataDir)).toContain('another instance is running');
+    await waitFor('the main window shown', () => shows() === 1 || undefined);
     expect(alive(pid)).toBe(true);
 
     const family = [pid, ...descendants(pid)];
@@ -83,6 +86,8 @@ onLinux('the running application', SLOW, () => {
     const parent = app.child.pid as number;
     const child = await waitFor('the core child', () => descendants(parent).find((p) => cmdline(p).includes('--watchdog-child')));
     expect(cmdline(child)).toContain(`${LAUNCHER} --watchdog-child --user-data-dir=`);
+    expect(cmdline(child)).toContain(' --enable-watchdog');
+    expect(fs.readFileSync(`/proc/${child}/environ`, 'utf8').split('\0')).toContain(`WATCHDOG_PARENT_PID=${parent}`);
     await waitFor('reports', () => readTrace(app.trace).length > 0 || undefined);
     process.kill(child, 'SIGKILL');
     const killedAt = Date.now();
@@ -130,6 +135,29 @@ onLinux('the running application', SLOW, () => {
     const killedAt = Date.now();
     await waitFor('reports still flowing', () => readTrace(app.trace).some((l) => l.t > killedAt) || undefined);
     process.kill(child, 'SIGTERM');
+    await waitFor('every process of the application to end', () => family.every((p) => !alive(p)), 5000);
+  });
+
+  it('with video compatibility stored as off, parent and core both run without hardware acceleration', async () => {
+    const dir = tempRoot();
+    fs.mkdirSync(path.join(dir, 'data'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'data', 'config.json'), JSON.stringify({ setting: { videoCompatibilityEnabled: false } }));
+    const app = start(['--enable-watchdog'], dir);
+    const parent = app.child.pid as number;
+    const child = await waitFor('the core child', () => descendants(parent).find((p) => cmdline(p).includes('--watchdog-child')));
+    await waitFor('reports', () => readTrace(app.trace).length > 0 || undefined);
+    const decisions = readLog(app.dataDir)
+      .split('\n')
+      .filter((l) => l.includes('[VideoCompatibility]'))
+      .map((l) => JSON.parse(l) as { pid: number; msg: string });
+    expect(decisions).toEqual([
+      expect.objectContaining({ pid: parent, msg: '[VideoCompatibility] disabled -> disableHardwareAcceleration' }),
+      expect.objectContaining({ pid: child, msg: '[VideoCompatibility] disabled -> disableHardwareAcceleration' }),
+    ]);
+    expect(fs.readFileSync(`/proc/${child}/environ`, 'utf8').split('\0')).toContain('RV_DISABLE_GPU=1');
+    const family = [parent, ...descendants(parent)];
+    app.child.kill('SIGTERM');
+    expect((await app.exited).code).toBe(0);
     await waitFor('every process of the application to end', () => family.every((p) => !alive(p)), 5000);
   });
 });
