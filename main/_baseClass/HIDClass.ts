@@ -294,14 +294,6 @@ export class HIDClass extends DeviceClass {
     if (this.writing) return;
     this.writing = true;
     const rt = this.rt;
-    let handle = this.client?.instance;
-    if (handle === undefined) {
-      try {
-        handle = await this.getClientInstance();
-      } catch {
-        handle = undefined;
-      }
-    }
     // The pace follows from the display's facts, which do not change while it is connected.
     const pace = (this.paceMs ??= this.getSendIntervalTime(this.deviceInfo));
     const last = this.lastSend ?? rt.clock.now() - pace;
@@ -310,6 +302,15 @@ export class HIDClass extends DeviceClass {
     if (this.stops || this.isClosed) {
       this.writing = false;
       return;
+    }
+    // Taken after the pause, so a handle forgotten meanwhile (error event) is not written to.
+    let handle = this.client?.instance;
+    if (handle === undefined) {
+      try {
+        handle = await this.getClientInstance();
+      } catch {
+        handle = undefined;
+      }
     }
     try {
       if (!handle) throw new Error('no HID handle');

@@ -151,6 +151,34 @@ describe('HID connection', () => {
     conn.stop();
   });
 
+  it('forgets the handle on its error event, then fails its writes and closes after the retry limit', async () => {
+    backend.setSpecs([GENERIC]);
+    const { logger } = installHid(backend);
+    const conn = await connected(backend);
+    const closed = vi.fn();
+    conn.addCloseCallBack(closed);
+    void conn.startSendData();
+    await vi.advanceTimersByTimeAsync(400);
+    backend.setSpecs([]);
+    expect(logger.lines.some((l) => l.msg === 'port error')).toBe(true);
+    await vi.advanceTimersByTimeAsync(200 + RETRY_DELAY_MS * MAX_RETRIES);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(logger.lines.filter((l) => l.msg === 'send err').every((l) => (l.obj as { err?: string }).err === 'no HID handle')).toBe(true);
+  });
+
+  it('goes on with the live start when setting process priorities fails', async () => {
+    backend.setSpecs([GENERIC]);
+    const { logger } = installHid(backend, { setSubProcessPids: async () => Promise.reject(new Error('no such process')) });
+    const conn = await connected(backend);
+    const live = conn.handle({ key: 'live' });
+    await vi.advanceTimersByTimeAsync(1600);
+    await live;
+    expect(logger.lines.some((l) => l.level === 'warn' && l.msg === 'setSubProcessPids failed, continuing sendPic: no such process')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backend.received(conn.deviceId).length).toBeGreaterThan(0);
+    conn.stop();
+  });
+
   it('counts a hung write as failed after the time bound', async () => {
     backend = new VirtualHidBackend({ writeTimeoutMs: 1000 });
     backend.setSpecs([{ ...GENERIC, hangWrites: true }]);
