@@ -1,13 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import vm from 'node:vm';
 import fc from 'fast-check';
 import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fromWire, TAG, toWire } from '../../main/bridge/codec.js';
 import { getBodyData } from '../../main/bridge/getBodyData.js';
 import { RequestHandlers } from '../../main/bridge/handlers.js';
-import { BRIDGE_SOCKET_PATH } from '../../main/bridge/pageScript.js';
+import { BRIDGE_SOCKET_PATH, PAGE_SCRIPT } from '../../main/bridge/pageScript.js';
 import { REQUEST_CHANNELS } from '../../main/constant/index.js';
 import * as device from '../../main/routes/device/index.js';
 import * as home from '../../main/routes/home/index.js';
@@ -296,5 +297,58 @@ describe('fuzzing every handler channel through the bridge', () => {
     expect(fs.readFileSync(victim, 'utf8')).toBe('must not change');
     expect(unhandled).toEqual([]);
     expect(totals.answered).toBe(totals.requests);
+  });
+});
+
+interface PageIpc {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+}
+
+/** The page's own bridge script, run as a page would run it, over a real socket to the core. */
+function pageIpc(): { ipc: PageIpc; stop(): void } {
+  const base = port.getBaseUrl();
+  let stopped = false;
+  class PageSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { headers: { Origin: base } });
+    }
+  }
+  const page: Record<string, unknown> = {
+    location: new URL(`${base}/?win=main&token=fuzz-token#/home`),
+    WebSocket: PageSocket,
+    atob,
+    btoa,
+    URLSearchParams,
+    console: { error: () => undefined, log: () => undefined },
+    // Once the test is over the script's reconnection attempts are dropped.
+    setTimeout: (fn: () => void, ms: number) => (stopped ? undefined : setTimeout(fn, ms)),
+  };
+  page.window = page;
+  vm.runInNewContext(PAGE_SCRIPT, page);
+  return {
+    ipc: page.ipc as PageIpc,
+    stop: () => {
+      stopped = true;
+    },
+  };
+}
+
+describe('the page sees the conventions', () => {
+  it.each([
+    ['a failing home handler replies its error', REQUEST_CHANNELS.home.language, { key: 'nope' }, 'error'],
+    ['a failing device handler resolves null', REQUEST_CHANNELS.device.reStartLight, {}, null],
+    ['a setting handler that replies nothing resolves null', REQUEST_CHANNELS.setting.checkText, {}, null],
+    ['an invalid JSON body still gets the handler a record', REQUEST_CHANNELS.setting.getSetting, '{not json', 'version'],
+  ])('%s', async (_what, channel, fields, expected) => {
+    const { ipc, stop } = pageIpc();
+    try {
+      const body = typeof fields === 'string' ? fields : JSON.stringify({ deviceId: null, ...fields });
+      const reply = await ipc.invoke(channel, { body });
+      if (expected === 'error') expect((reply as Error).message).toMatch(/key must be one of/);
+      else if (expected === 'version') expect(reply).toMatchObject({ version: '1.0.6' });
+      else expect(reply).toBeNull();
+    } finally {
+      stop();
+    }
   });
 });
