@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alive, cmdline, descendants, LAUNCHER, readLog, readTrace, runApp, taggedRecords, tempRoot, waitFor, type AppRun } from './helpers/app.js';
+import { alive, cmdline, descendants, LAUNCHER, readLog, readTrace, runApp, taggedRecords, tempRoot, waitFor, type AppRun, type RunOptions } from './helpers/app.js';
 
 /**
  * The built application, run as a user runs it. Needs `npm run build` first (the test command does).
@@ -20,9 +20,9 @@ afterAll(() => {
   for (const d of roots) fs.rmSync(d, { recursive: true, force: true });
 });
 
-function start(extra: string[] = [], dir = tempRoot()): AppRun {
+function start(extra: string[] = [], dir = tempRoot(), opts: RunOptions = {}): AppRun {
   if (!roots.includes(dir)) roots.push(dir);
-  const run = runApp(dir, extra);
+  const run = runApp(dir, extra, opts);
   runs.push(run);
   return run;
 }
@@ -159,5 +159,42 @@ onLinux('the running application', SLOW, () => {
     app.child.kill('SIGTERM');
     expect((await app.exited).code).toBe(0);
     await waitFor('every process of the application to end', () => family.every((p) => !alive(p)), 5000);
+  });
+});
+
+const canShowWindows =
+  process.platform === 'linux' &&
+  fs.existsSync('/usr/bin/xvfb-run') &&
+  ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].some((p) => fs.existsSync(p)) &&
+  fs.existsSync(path.resolve('ui/RV_SEGMENT_LCD_SERIES_B/dist/index.html'));
+
+/** Renderer processes of the browser that runs on this data folder. */
+function renderers(dataDir: string): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((e) => /^\d+$/.test(e))
+    .map(Number)
+    .filter((p) => {
+      const c = cmdline(p);
+      return c.includes('--type=renderer') && c.includes(dataDir);
+    });
+}
+
+describe.runIf(canShowWindows)('with a real window (Chromium on a virtual display)', SLOW, () => {
+  it('a killed renderer of the main window brings one recovery, and the page comes back', async () => {
+    const app = start([], tempRoot(), { windows: true });
+    const core = await waitFor('the core', () => descendants(app.child.pid as number).find((p) => cmdline(p).includes(LAUNCHER)), 20000);
+    await waitFor('the main page', () => renderers(app.dataDir).length > 0 || undefined, 30000);
+    await waitFor('reports', () => readTrace(app.trace).length > 0 || undefined);
+    const before = renderers(app.dataDir);
+    for (const p of before) process.kill(p, 'SIGKILL');
+    await waitFor('a new renderer', () => renderers(app.dataDir).some((p) => !before.includes(p)) || undefined, 30000);
+    const records = taggedRecords(app.dataDir, '[AppClose]');
+    expect(records.filter((r) => r.type === 'recover-main-window')).toHaveLength(1);
+    expect(records.find((r) => r.type === 'main-webContents-render-process-gone')).toBeDefined();
+    const family = [core, ...descendants(core)];
+    process.kill(core, 'SIGTERM');
+    await waitFor('every process of the application to end', () => family.every((p) => !alive(p)), 10000);
+    expect(taggedRecords(app.dataDir, '[AppClose]').find((r) => r.type === 'process-exit')).toMatchObject({ code: 0 });
   });
 });

@@ -24,19 +24,25 @@ export function tempRoot(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'rv-app-'));
 }
 
-export function runApp(dir: string, extraArgs: string[] = []): AppRun {
+export interface RunOptions {
+  /** Open real windows on a virtual display (xvfb-run) instead of running with --no-window. */
+  readonly windows?: boolean;
+}
+
+export function runApp(dir: string, extraArgs: string[] = [], opts: RunOptions = {}): AppRun {
   const dataDir = path.join(dir, 'data');
   const trace = path.join(dir, 'trace.jsonl');
   const sim = path.join(dir, 'coolers.json');
   if (!fs.existsSync(sim)) fs.writeFileSync(sim, JSON.stringify([{ vendorId: 20785, productId: 8206, usagePage: 1, product: 'Virtual cooler', manufacturer: 'Test' }]));
-  const args = [LAUNCHER, `--user-data-dir=${dataDir}`, '--no-window', `--sensors=${SENSORS}`, `--simulate=${sim}`, `--simulate-trace=${trace}`, ...extraArgs];
+  const args = [LAUNCHER, `--user-data-dir=${dataDir}`, ...(opts.windows ? [] : ['--no-window']), `--sensors=${SENSORS}`, `--simulate=${sim}`, `--simulate-trace=${trace}`, ...extraArgs];
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: dir, XDG_CONFIG_HOME: path.join(dir, '.config') };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   delete env.VITEST;
   delete env.appName;
   const started = Date.now();
-  const child = spawn(process.execPath, args, { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const [file, argv] = opts.windows ? ['xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...args]] : [process.execPath, args];
+  const child = spawn(file, argv, { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
