@@ -78,6 +78,10 @@ describe('Linux sysfs/procfs source on a fixture tree', () => {
   it('gives the same names whatever the hwmon numbers', async () => {
     const a = (await rig({ hwmonNumbers: { coretemp: 0, k10temp: 1, nct: 2, nvme: 3 } })).next();
     const b = (await rig({ hwmonNumbers: { coretemp: 7, k10temp: 5, nct: 4, nvme: 6 } })).next();
+    // Volume sizes come from the real file system under the fixture, whose free space moves while
+    // other tests write; they have nothing to do with hwmon numbering.
+    delete a.diskSysLayout;
+    delete b.diskSysLayout;
     expect(a).toEqual(b);
   });
 
