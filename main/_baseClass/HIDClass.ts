@@ -1,5 +1,5 @@
 import { appConfig, matchesWhiteList, type WhiteListEntry } from '../constant/index.js';
-import type { HidBackend, HidDeviceInfo, HidHandle } from '../platform/hid/types.js';
+import type { HidBackend, HidDeviceInfo, HidHandle, PlatformLogger } from '../platform/hid/types.js';
 import { baseReportDriver, type HidDeviceFacts, type HidReportDriver, type SendDataInput } from './hidReport/index.js';
 import type { SettingsRecord } from '../util/settingsRules.js';
 import type { Clock, TimerHandle } from './deviceList/clock.js';
@@ -39,11 +39,7 @@ export interface SensorFeed {
   clear?(sub: SensorSubscription): unknown;
 }
 
-export interface DeviceLogger {
-  info(obj: object, msg?: string): void;
-  warn(obj: object, msg?: string): void;
-  error(obj: object, msg?: string): void;
-}
+export type DeviceLogger = PlatformLogger;
 
 /** Everything a connection reaches outside itself; the device runtime fills it in. */
 export interface HidRuntime {

@@ -5,7 +5,7 @@ import { FAMILIES, loadFamilyClass, type Family } from '../../main/_baseClass/de
 import type { DeviceListDeps, FamilyClass, MultipleModeService } from '../../main/_baseClass/deviceList/types.js';
 import type { WindowMessenger } from '../../main/helpers/windowMessenger.js';
 import { FakePowerMonitor } from '../../main/platform/power/types.js';
-import { ListenerSet, type HotplugEvent, type HotplugListener, type HotplugMonitor } from '../../main/platform/usb/hotplug.js';
+import { ListeningMonitor, type HotplugEvent } from '../../main/platform/usb/hotplug.js';
 import type { SettingsRecord } from '../../main/util/settingsRules.js';
 import { recordingLogger } from './helpers.js';
 
@@ -47,20 +47,12 @@ export class RecordingWindows implements WindowMessenger {
   }
 }
 
-export class FakeHotplug implements HotplugMonitor {
+export class FakeHotplug extends ListeningMonitor {
   readonly kind = 'poll' as const;
-  private readonly set = new ListenerSet(() => {});
-  on(e: HotplugEvent, fn: HotplugListener): void {
-    this.set.add(e, fn);
-  }
-  off(e: HotplugEvent, fn: HotplugListener): void {
-    this.set.remove(e, fn);
-  }
-  listenerCount(): number {
-    return this.set.count();
-  }
+  protected activate(): void {}
+  protected deactivate(): void {}
   emit(e: HotplugEvent): void {
-    this.set.emit(e, {});
+    this.listeners.emit(e, {});
   }
 }
 

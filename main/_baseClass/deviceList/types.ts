@@ -1,4 +1,5 @@
 import type { WindowMessenger } from '../../helpers/windowMessenger.js';
+import type { PlatformLogger } from '../../platform/hid/types.js';
 import type { HotplugMonitor } from '../../platform/usb/hotplug.js';
 import type { PowerEvent, PowerListener } from '../../platform/power/types.js';
 import type { SettingsRecord } from '../../util/settingsRules.js';
@@ -81,11 +82,7 @@ export interface PowerEvents {
   off(event: PowerEvent, fn: PowerListener): void;
 }
 
-export interface RegistryLogger {
-  info(obj: object, msg?: string): void;
-  warn(obj: object, msg?: string): void;
-  error(obj: object, msg?: string): void;
-}
+export type RegistryLogger = PlatformLogger;
 
 export interface DeviceListDeps {
   clock: Clock;

@@ -50,3 +50,22 @@ export class ListenerSet {
     for (const fn of [...this.sets[event]]) fn(change);
   }
 }
+
+/** The listener half every monitor shares; a subclass starts its source with the first listener. */
+export abstract class ListeningMonitor implements HotplugMonitor {
+  abstract readonly kind: HotplugMonitor['kind'];
+  protected readonly listeners = new ListenerSet((active) => (active ? this.activate() : this.deactivate()));
+
+  on(event: HotplugEvent, fn: HotplugListener): void {
+    this.listeners.add(event, fn);
+  }
+  off(event: HotplugEvent, fn: HotplugListener): void {
+    this.listeners.remove(event, fn);
+  }
+  listenerCount(): number {
+    return this.listeners.count();
+  }
+
+  protected abstract activate(): void;
+  protected abstract deactivate(): void;
+}

@@ -1,6 +1,6 @@
 import type { HidBackend, PlatformLogger } from '../hid/types.js';
 import { silentLogger } from '../hid/types.js';
-import { ListenerSet, type HotplugEvent, type HotplugFilter, type HotplugListener, type HotplugMonitor } from './hotplug.js';
+import { ListeningMonitor, type HotplugFilter } from './hotplug.js';
 
 export const DEFAULT_POLL_MS = 1000;
 
@@ -9,9 +9,8 @@ export const DEFAULT_POLL_MS = 1000;
  * once a second; a change in the set of matching interfaces is reported as attach or detach. One
  * enumeration a second is a few sysfs reads, and a poll never overlaps the previous one.
  */
-export class PollHotplugMonitor implements HotplugMonitor {
+export class PollHotplugMonitor extends ListeningMonitor {
   readonly kind = 'poll' as const;
-  private readonly listeners = new ListenerSet((active) => (active ? this.start() : this.stop()));
   private timer: NodeJS.Timeout | undefined;
   private known: Set<string> | undefined;
   private polling = false;
@@ -22,25 +21,17 @@ export class PollHotplugMonitor implements HotplugMonitor {
     private readonly filter: HotplugFilter,
     private readonly intervalMs = DEFAULT_POLL_MS,
     private readonly logger: PlatformLogger = silentLogger,
-  ) {}
-
-  on(event: HotplugEvent, fn: HotplugListener): void {
-    this.listeners.add(event, fn);
-  }
-  off(event: HotplugEvent, fn: HotplugListener): void {
-    this.listeners.remove(event, fn);
-  }
-  listenerCount(): number {
-    return this.listeners.count();
+  ) {
+    super();
   }
 
-  private start(): void {
+  protected activate(): void {
     this.generation++;
     this.known = undefined;
     void this.poll(this.generation);
   }
 
-  private stop(): void {
+  protected deactivate(): void {
     this.generation++;
     clearTimeout(this.timer);
     this.timer = undefined;

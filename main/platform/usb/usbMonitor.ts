@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import { ListenerSet, type HotplugEvent, type HotplugFilter, type HotplugListener, type HotplugMonitor } from './hotplug.js';
+import { ListeningMonitor, type HotplugEvent, type HotplugFilter } from './hotplug.js';
 
 /** The part of the `usb` package used here. */
 interface UsbDevice {
@@ -29,9 +29,8 @@ export function loadUsbIfItWorks(platform: NodeJS.Platform = process.platform): 
   }
 }
 
-export class UsbHotplugMonitor implements HotplugMonitor {
+export class UsbHotplugMonitor extends ListeningMonitor {
   readonly kind = 'usb' as const;
-  private readonly listeners = new ListenerSet((active) => (active ? this.subscribe() : this.unsubscribe()));
   private readonly onAttach = (d: UsbDevice): void => this.forward('attach', d);
   private readonly onDetach = (d: UsbDevice): void => this.forward('detach', d);
 
@@ -39,16 +38,8 @@ export class UsbHotplugMonitor implements HotplugMonitor {
   constructor(
     private readonly mod: UsbModule,
     private readonly filter: HotplugFilter,
-  ) {}
-
-  on(event: HotplugEvent, fn: HotplugListener): void {
-    this.listeners.add(event, fn);
-  }
-  off(event: HotplugEvent, fn: HotplugListener): void {
-    this.listeners.remove(event, fn);
-  }
-  listenerCount(): number {
-    return this.listeners.count();
+  ) {
+    super();
   }
 
   private forward(event: HotplugEvent, d: UsbDevice): void {
@@ -58,11 +49,11 @@ export class UsbHotplugMonitor implements HotplugMonitor {
   }
 
   // The usb package starts libusb's event handling with its first listener and ends it with the last.
-  private subscribe(): void {
+  protected activate(): void {
     this.mod.usb.on('attach', this.onAttach);
     this.mod.usb.on('detach', this.onDetach);
   }
-  private unsubscribe(): void {
+  protected deactivate(): void {
     this.mod.usb.off('attach', this.onAttach);
     this.mod.usb.off('detach', this.onDetach);
   }

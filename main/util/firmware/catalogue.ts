@@ -1,3 +1,4 @@
+import type { PlatformLogger } from '../../platform/hid/types.js';
 import { compareVersions, splitUpdateName } from './versions.js';
 
 /**
@@ -17,11 +18,7 @@ export interface CatalogueFiles {
   read(name: string): Promise<string | undefined>;
 }
 
-export interface CatalogueLogger {
-  info(obj: object, msg?: string): void;
-  warn(obj: object, msg?: string): void;
-  error(obj: object, msg?: string): void;
-}
+export type CatalogueLogger = PlatformLogger;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
