@@ -344,7 +344,7 @@ describe('the page sees the conventions', () => {
     try {
       const body = typeof fields === 'string' ? fields : JSON.stringify({ deviceId: null, ...fields });
       const reply = await ipc.invoke(channel, { body });
-      if (expected === 'error') expect((reply as Error).message).toMatch(/key must be one of/);
+      if (expected === 'error') expect((reply as Error).message).toMatch(/unknown language operation/);
       else if (expected === 'version') expect(reply).toMatchObject({ version: '1.0.6' });
       else expect(reply).toBeNull();
     } finally {

@@ -34,8 +34,8 @@ describe('home group registration and guard', () => {
 
   it.each([
     ['a failing service', H.getFontList, {}, 'fonts unavailable'],
-    ['an unknown language key', H.language, { key: 'dropTables' }, 'key must be one of'],
-    ['a missing language key', H.language, {}, 'key must be one of'],
+    ['an unknown language key', H.language, { key: 'dropTables' }, 'unknown language operation'],
+    ['a missing language key', H.language, {}, 'unknown language operation'],
     ['the serial device class without connect', H.connect, { deviceId: 'COM3' }, 'offers no connect'],
     ['the serial device class without handle', H.deviceHandle, { key: 'getFileList' }, 'offers no handle'],
     ['a window that does not exist', H.getHiddenWinMediaId, { winName: 'hidden_nope' }, 'no window named'],

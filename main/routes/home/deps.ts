@@ -4,6 +4,7 @@ import type { SerialPortInfo } from '../../platform/serial/index.js';
 import type { FirewallAnswer } from '../../platform/firewall/index.js';
 import type { StoreApi } from '../../util/store.js';
 import type { SubscriptionRecord } from '../../util/system/types.js';
+import type { LanguageOperations } from '../../util/i18n/index.js';
 import type { BodyReader } from '../types.js';
 
 /** What the window handlers use of a window. */
@@ -31,12 +32,7 @@ export interface SerialDevice {
   switchAutoConnect?(auto: unknown): Promise<unknown> | unknown;
 }
 
-export interface LanguageService {
-  getLanguage(): unknown;
-  getResources(): unknown;
-  getLanguageOption(): unknown;
-  changeLanguage(code: unknown): unknown;
-}
+export type LanguageService = LanguageOperations;
 
 export interface HomeDeps {
   getBodyData: BodyReader;

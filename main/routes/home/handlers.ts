@@ -1,6 +1,7 @@
 import { REQUEST_CHANNELS, sendEvent } from '../../constant/index.js';
 import type { DeviceComposer, DeviceComposerRecord } from '../../util/store.js';
 import type { SubscriptionRecord } from '../../util/system/types.js';
+import { runLanguageOperation } from '../../util/i18n/index.js';
 import { log } from '../../util/logger.js';
 import type { HandlerTable } from '../types.js';
 import type { HomeDeps, SerialDevice } from './deps.js';
@@ -138,19 +139,7 @@ export function createHomeHandlers(deps: HomeDeps): HandlerTable<'home'> {
 
     [C.language]: (req) => {
       const { key, value } = body(req);
-      const tr = deps.translations;
-      switch (key) {
-        case 'getLanguage':
-          return tr.getLanguage();
-        case 'getResources':
-          return tr.getResources();
-        case 'getLanguageOption':
-          return tr.getLanguageOption();
-        case 'changeLanguage':
-          return tr.changeLanguage(value);
-        default:
-          throw new Error('key must be one of getLanguage, getResources, getLanguageOption, changeLanguage');
-      }
+      return runLanguageOperation(deps.translations, key, value);
     },
 
     [C.deleteItem]: (req) => deleteItem(deps.dataDir(), body(req).url),

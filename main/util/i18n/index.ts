@@ -81,8 +81,16 @@ export class Translations {
 export const LANGUAGE_KEYS = ['getLanguage', 'getResources', 'getLanguageOption', 'changeLanguage'] as const;
 export type LanguageKey = (typeof LANGUAGE_KEYS)[number];
 
-/** Runs the language operation a request names by `key`; any other key fails. */
-export function runLanguageOperation(tr: Translations, key: unknown, value: unknown): unknown {
+/** The four language operations a page can ask for. */
+export interface LanguageOperations {
+  getLanguage(): unknown;
+  getResources(): unknown;
+  getLanguageOption(): unknown;
+  changeLanguage(code: unknown): unknown;
+}
+
+/** Runs the language operation a request names by `key`; any other key, and none, fails. */
+export function runLanguageOperation(tr: LanguageOperations, key: unknown, value: unknown): unknown {
   switch (key) {
     case 'getLanguage':
       return tr.getLanguage();
