@@ -26,6 +26,38 @@ interface SignalSource {
 }
 
 /**
+ * Connects to the system bus (or `busAddress`) and runs `setup` on it, bounded in time; on any
+ * failure the connection is closed and the failure thrown. Without the bus socket it fails at once
+ * (containers, no systemd). Other logind listeners (the session-end notice) can share it.
+ */
+export async function openLogindBus(
+  opts: { busAddress?: string; connectTimeoutMs?: number },
+  setup: (bus: dbus.MessageBus) => Promise<void>,
+): Promise<dbus.MessageBus> {
+  const address = opts.busAddress ?? process.env.DBUS_SYSTEM_BUS_ADDRESS ?? DEFAULT_SYSTEM_BUS;
+  const socket = /^unix:path=([^,;]+)/.exec(address)?.[1];
+  if (socket !== undefined && !fs.existsSync(socket)) throw new Error(`no D-Bus socket at ${socket}`);
+  const bus = dbus.sessionBus({ busAddress: address });
+  const failed = new Promise<never>((_, reject) => bus.once('error', (e: unknown) => reject(e instanceof Error ? e : new Error(String(e)))));
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('D-Bus connection timed out')), opts.connectTimeoutMs ?? 3000);
+  });
+  try {
+    await Promise.race([setup(bus), failed, timeout]);
+  } catch (e) {
+    bus.disconnect();
+    throw e;
+  } finally {
+    clearTimeout(timer);
+    failed.catch(() => undefined);
+  }
+  // Later bus errors (the daemon restarting) must not crash the process; the monitor just goes quiet.
+  bus.on('error', () => undefined);
+  return bus;
+}
+
+/**
  * systemd-logind's view of the session: `PrepareForSleep(true/false)` for suspend and resume, the
  * session's `Lock`/`Unlock` signals and its `LockedHint` property (set by the desktop's locker).
  * Lock and LockedHint usually both arrive for one lock; only changes of the locked state are passed on.
@@ -57,28 +89,12 @@ export class LogindPowerMonitor implements PowerMonitor {
   }
 
   static async connect(opts: LogindOptions = {}): Promise<LogindPowerMonitor> {
-    const address = opts.busAddress ?? process.env.DBUS_SYSTEM_BUS_ADDRESS ?? DEFAULT_SYSTEM_BUS;
-    // Without the socket there is nothing to wait for (containers, no systemd).
-    const socket = /^unix:path=([^,;]+)/.exec(address)?.[1];
-    if (socket !== undefined && !fs.existsSync(socket)) throw new Error(`no D-Bus socket at ${socket}`);
-    const bus = dbus.sessionBus({ busAddress: address });
-    const failed = new Promise<never>((_, reject) => bus.once('error', (e: unknown) => reject(e instanceof Error ? e : new Error(String(e)))));
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('D-Bus connection timed out')), opts.connectTimeoutMs ?? 3000);
+    let monitor: LogindPowerMonitor | undefined;
+    await openLogindBus(opts, async (bus) => {
+      monitor = new LogindPowerMonitor(bus);
+      await monitor.subscribe(opts);
     });
-    const monitor = new LogindPowerMonitor(bus);
-    try {
-      await Promise.race([monitor.subscribe(opts), failed, timeout]);
-    } catch (e) {
-      bus.disconnect();
-      throw e;
-    } finally {
-      clearTimeout(timer);
-      failed.catch(() => undefined);
-    }
-    bus.on('error', () => undefined);
-    return monitor;
+    return monitor as LogindPowerMonitor;
   }
 
   private async subscribe(opts: LogindOptions): Promise<void> {
