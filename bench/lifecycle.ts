@@ -46,19 +46,32 @@ async function firstReportMs(): Promise<number> {
   }
 }
 
-async function memoryAfter(seconds: number): Promise<{ coreKb: number; sensorKb: number; reports: number }> {
-  const dir = tempRoot();
-  const app = runApp(dir);
+interface Memory {
+  coreKb: number;
+  sensorKb: number;
+  parentKb: number;
+  reports: number;
+}
+
+/** One single-process run and one under the watchdog, side by side for the same minute. */
+async function memoryAfter(seconds: number): Promise<{ single: Memory; watched: Memory }> {
+  const dirs = [tempRoot(), tempRoot()];
+  const single = runApp(dirs[0] as string);
+  const watched = runApp(dirs[1] as string, ['--enable-watchdog']);
   try {
-    await waitFor('first report', () => readTrace(app.trace)[0], 20000);
+    await waitFor('first reports', () => (readTrace(single.trace)[0] && readTrace(watched.trace)[0]) || undefined, 20000);
     await new Promise((r) => setTimeout(r, seconds * 1000));
-    const pid = app.child.pid as number;
-    const sensor = descendants(pid).find((p) => cmdline(p).includes('gatherer'));
-    return { coreKb: rssKb(pid), sensorKb: sensor ? rssKb(sensor) : NaN, reports: readTrace(app.trace).length };
+    const measure = (app: typeof single, core: number, parentKb: number): Memory => {
+      const sensor = descendants(core).find((p) => cmdline(p).includes('gatherer'));
+      return { coreKb: rssKb(core), sensorKb: sensor ? rssKb(sensor) : NaN, parentKb, reports: readTrace(app.trace).length };
+    };
+    const parent = watched.child.pid as number;
+    const child = descendants(parent).find((p) => cmdline(p).includes('--watchdog-child')) as number;
+    return { single: measure(single, single.child.pid as number, NaN), watched: measure(watched, child, rssKb(parent)) };
   } finally {
-    app.child.kill('SIGTERM');
-    await app.exited;
-    fs.rmSync(dir, { recursive: true, force: true });
+    for (const app of [single, watched]) app.child.kill('SIGTERM');
+    await Promise.all([single.exited, watched.exited]);
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   }
 }
 
@@ -74,9 +87,13 @@ async function main(): Promise<void> {
   console.log(`start to first report: median ${app} ms over ${RUNS} runs (min ${Math.min(...appStart)}, max ${Math.max(...appStart)}); target < 2500 ms`);
   console.log(`baseline bare node start: median ${base} ms; ratio ${(app / base).toFixed(1)}x`);
   const baseRss = await baselineRssKb();
-  const mem = await memoryAfter(SETTLE_S);
-  console.log(`after ${SETTLE_S} s: core RSS ${(mem.coreKb / 1024).toFixed(1)} MB, sensor child RSS ${(mem.sensorKb / 1024).toFixed(1)} MB, ${mem.reports} reports written`);
-  console.log(`baseline idle node RSS ${(baseRss / 1024).toFixed(1)} MB; core ${(mem.coreKb / baseRss).toFixed(1)}x, sensor child ${(mem.sensorKb / baseRss).toFixed(1)}x`);
+  const { single, watched } = await memoryAfter(SETTLE_S);
+  const mb = (kb: number): string => `${(kb / 1024).toFixed(1)} MB`;
+  console.log(`after ${SETTLE_S} s, single process: core RSS ${mb(single.coreKb)}, sensor child RSS ${mb(single.sensorKb)}, ${single.reports} reports written`);
+  console.log(`after ${SETTLE_S} s, under the watchdog: parent RSS ${mb(watched.parentKb)}, core RSS ${mb(watched.coreKb)}, sensor child RSS ${mb(watched.sensorKb)}`);
+  console.log(
+    `baseline idle node RSS ${mb(baseRss)}; core ${(single.coreKb / baseRss).toFixed(1)}x, sensor child ${(single.sensorKb / baseRss).toFixed(1)}x, watchdog parent ${(watched.parentKb / baseRss).toFixed(1)}x`,
+  );
 }
 
 void main();
