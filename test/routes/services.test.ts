@@ -5,7 +5,7 @@ import { FIREWALL_PANEL_ARGS, openFirewallPanel, probeLoopback, readNetshAnswer 
 import { normaliseFontNames } from '../../main/platform/fonts/index.js';
 import { gpuPreferenceArgs, setGpu } from '../../main/platform/gpu/index.js';
 import { relaunchApp, relaunchPlan } from '../../main/platform/relaunch/index.js';
-import { normalisePorts } from '../../main/platform/serial/index.js';
+import { listSysfsSerialPorts, normalisePorts } from '../../main/platform/serial/index.js';
 import { runLanguageOperation, Translations } from '../../main/util/i18n/index.js';
 import { checkForUpdateWith, compareVersions } from '../../main/util/update/index.js';
 import { tempDir } from './fixtures.js';
@@ -78,6 +78,19 @@ describe('platform helpers', () => {
     ).toEqual([
       { path: '/dev/ttyUSB0', pnpId: 'usb-FTDI_A1-if00', vendorId: '0403' },
       { path: '/dev/ttyS0', pnpId: '/dev/ttyS0' },
+    ]);
+  });
+
+  it('without udev the ports come from sysfs, named as /dev/serial/by-id names them', () => {
+    const root = tempDir('rv-sysfs-');
+    dirs.push(root);
+    for (const tty of ['ttyS0', 'ttyUSB0', 'tty1']) fs.mkdirSync(path.join(root, 'sys/class/tty', tty), { recursive: true });
+    for (const tty of ['ttyS0', 'ttyUSB0']) fs.mkdirSync(path.join(root, 'sys/class/tty', tty, 'device'));
+    fs.mkdirSync(path.join(root, 'dev/serial/by-id'), { recursive: true });
+    fs.symlinkSync('../../ttyUSB0', path.join(root, 'dev/serial/by-id/usb-FTDI_FT232R_A1-if00-port0'));
+    expect(listSysfsSerialPorts(root)).toEqual([
+      { path: '/dev/ttyS0', pnpId: '/dev/ttyS0' },
+      { path: '/dev/ttyUSB0', pnpId: 'usb-FTDI_FT232R_A1-if00-port0' },
     ]);
   });
 
