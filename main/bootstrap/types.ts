@@ -100,7 +100,6 @@ export interface ProcessEventsPart {
 
 export interface LifecycleDeps {
   readonly argv: readonly string[];
-  readonly packaged: boolean;
   /** Whether a watchdog parent is connected to this process (it then holds the lock). */
   hasWatchdogParent(): boolean;
   /** The single-instance lock; resolves true when this instance holds it. */

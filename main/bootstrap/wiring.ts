@@ -29,7 +29,6 @@ export async function buildLifecycleDeps(opts: WiringOptions): Promise<Lifecycle
   const parts = await loadCoreParts({ argv: opts.argv, dataDir });
   return {
     argv: opts.argv,
-    packaged: packageInfo().packaged,
     hasWatchdogParent: () => typeof process.send === 'function' && process.connected,
     async requestInstanceLock(onShow) {
       const result = await requestSingleInstanceLock({ socketPath: instanceSocketPath(dataDir, packageInfo().name), onShow });
