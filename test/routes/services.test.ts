@@ -60,7 +60,9 @@ describe('translations', () => {
     const own = new Translations({ edition: 'RV_SEGMENT_LCD_SERIES_B' });
     const table = own.getResources().en ?? {};
     expect(table['home.title']).toBe('RV SEGMENT LCD SERIES');
-    expect(table['backend.tip.openFail']).toBe('The device could not be opened');
+    const mainTable = JSON.parse(fs.readFileSync(new URL('../../main/i18n/en.json', import.meta.url), 'utf8')) as Record<string, string>;
+    expect(table['backend.tip.openFail']).toBe(mainTable['backend.tip.openFail']);
+    expect(table['backend.tip.openFail']).toEqual(expect.any(String));
   });
 });
 
