@@ -126,6 +126,7 @@ export class HIDClass extends DeviceClass {
   stops = false;
   writing = false;
   lastSend: number | undefined;
+  private lastSent: Uint8Array | undefined;
   consecutiveErrors = 0;
   temperature: string | undefined;
   /** Set by the registry; no effect on a segment display. */
@@ -274,6 +275,14 @@ export class HIDClass extends DeviceClass {
     };
   }
 
+  /** The report the display shows now, decoded on request only (the home screen asks once a second). */
+  lastReport(): { t: number; hex: string; decoded: unknown } | undefined {
+    const sent = this.lastSent;
+    if (sent === undefined || this.lastSend === undefined) return undefined;
+    const hex = Buffer.from(sent).toString('hex').replace(/(..)(?!$)/g, '$1 ');
+    return { t: this.lastSend, hex, decoded: this.driver.decodeReport(sent, this.facts()) };
+  }
+
   formatSendData(input: SendDataInput): Uint8Array {
     return this.driver.formatSendData(input);
   }
@@ -310,7 +319,10 @@ export class HIDClass extends DeviceClass {
     }
     try {
       if (!handle) throw new Error('no HID handle');
-      await handle.write(this.sendList);
+      const sent = this.sendList;
+      await handle.write(sent);
+      // Each snapshot encodes into a new buffer, so keeping the reference keeps what was written.
+      this.lastSent = sent;
       this.consecutiveErrors = 0;
       this.writing = false;
       this.lastSend = rt.clock.now();

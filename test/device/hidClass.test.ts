@@ -110,6 +110,26 @@ describe('HID connection', () => {
     conn.stop();
   });
 
+  it('offers the last written report, decoded, for the preview of the digits, and nothing before a write', async () => {
+    backend.setSpecs([ASCII]);
+    const { feed } = installHid(backend);
+    const conn = await connected(backend);
+    expect(conn.lastReport()).toBeUndefined();
+    const live = conn.handle({ key: 'live' });
+    await vi.advanceTimersByTimeAsync(600);
+    feed.deliver(snapshot(45.4, 50.6));
+    await vi.advanceTimersByTimeAsync(1000);
+    await live;
+    // A newer snapshot that is not written yet must not show in the preview.
+    feed.deliver(snapshot(70, 80));
+    const last = conn.lastReport();
+    const written = backend.received(conn.deviceId).at(-1);
+    expect(last?.t).toBe(written?.t);
+    expect(last?.hex.split(' ').map((h) => parseInt(h, 16))).toEqual([...(written?.bytes ?? [])]);
+    expect(last?.decoded).toMatchObject({ valid: true, fields: { cpuTemperature: { text: '45' } } });
+    conn.stop();
+  });
+
   it('retries a failing write ten times 200 ms apart and closes on the eleventh failure', async () => {
     backend.setSpecs([{ ...GENERIC, failWrites: 11 }]);
     const { logger } = installHid(backend);

@@ -5,7 +5,7 @@ import type { PowerEvent } from '../../platform/power/types.js';
 import { randomDelay, wait, type TimerHandle } from './clock.js';
 import { DETACH_FAMILIES, FAMILIES, RESCAN_SKIP, SCANNED_FAMILIES, type Family } from './families.js';
 import { groupFromLocationPaths, type LocationGroup } from './locationPath.js';
-import type { Connection, DeviceListDeps, DeviceRequest, DisplayEvent, EnumRecord, FamilyClass } from './types.js';
+import type { Connection, DeviceListDeps, LastReport, DeviceRequest, DisplayEvent, EnumRecord, FamilyClass } from './types.js';
 
 /**
  * The one registry of device connections: scans every family, connects new devices and starts their
@@ -586,7 +586,7 @@ export class DeviceListClass {
       return {
         label: c.label,
         value: c.deviceId,
-        info: c.deviceInfo,
+        info: withLastReport(c),
         groupId: g?.groupId ?? (c.deviceInfo.groupId as string | undefined),
         groupPrefix: g?.groupPrefix,
         portNumber: g?.portNumber,
@@ -597,7 +597,7 @@ export class DeviceListClass {
   getDeviceInfo(req: { deviceId?: string } = {}): Record<string, unknown> {
     const conn = req.deviceId === undefined ? undefined : this.getAllDeviceObj().get(req.deviceId);
     if (conn === undefined) return { ...DeviceConstant.deviceInfo };
-    return { ...conn.deviceInfo, deviceId: conn.deviceId, _live: conn._live };
+    return { ...withLastReport(conn), deviceId: conn.deviceId, _live: conn._live };
   }
 
   setDeviceInfo(req: { deviceId?: string; [field: string]: unknown }): void {
@@ -647,4 +647,10 @@ export class DeviceListClass {
     for (const f of FAMILIES) this.mapOf(f).clear();
     this.loading = false;
   }
+}
+
+/** A connection's info record, with its last report when it keeps one. */
+function withLastReport(conn: Connection): Record<string, unknown> {
+  const lastReport: LastReport | undefined = conn.lastReport?.();
+  return lastReport === undefined ? conn.deviceInfo : { ...conn.deviceInfo, lastReport };
 }

@@ -51,6 +51,16 @@ export interface Connection {
   close(): Promise<void>;
   addCloseCallBack(fn: (record: { pnpId: string }) => void): void;
   setDeviceInfo(record: Record<string, unknown>): void;
+  /** What the display was last sent, decoded; displays that keep no report give undefined. */
+  lastReport?(): LastReport | undefined;
+}
+
+/** The last report written to a display, for the home screen's preview of the cooler's digits. */
+export interface LastReport {
+  /** Milliseconds since the epoch. */
+  t: number;
+  hex: string;
+  decoded: unknown;
 }
 
 export interface FamilyClass {
