@@ -4,7 +4,7 @@ import { store } from '../util/appStore.js';
 import { getUserDataDir, userDataPath } from '../util/dataPath.js';
 import { log } from '../util/logger.js';
 import { getLocalAbsReplacePath } from '../util/replacePath.js';
-import { instanceSocketPath, requestSingleInstanceLock, type InstanceLock } from '../platform/instance/singleInstance.js';
+import { instanceSocketPath, requestLockOrRunAlone, type InstanceLock } from '../platform/instance/singleInstance.js';
 import { onTerminationSignals } from '../platform/session/signals.js';
 import { endEarlySignals } from '../launcher/earlySignals.js';
 import { watchSessionEnd } from '../platform/session/sessionEnd.js';
@@ -31,7 +31,7 @@ export async function buildLifecycleDeps(opts: WiringOptions): Promise<Lifecycle
     argv: opts.argv,
     hasWatchdogParent: () => typeof process.send === 'function' && process.connected,
     async requestInstanceLock(onShow) {
-      const result = await requestSingleInstanceLock({ socketPath: instanceSocketPath(dataDir, packageInfo().name), onShow });
+      const result = await requestLockOrRunAlone({ socketPath: instanceSocketPath(dataDir, packageInfo().name), onShow }, (m) => log().warn(m));
       if (result.primary) lock = result.lock;
       return result.primary;
     },

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { log } from '../util/logger.js';
-import { instanceSocketPath, requestSingleInstanceLock } from '../platform/instance/singleInstance.js';
+import { instanceSocketPath, requestLockOrRunAlone } from '../platform/instance/singleInstance.js';
 import { showErrorBox } from '../platform/dialog/errorDialog.js';
 import { onTerminationSignals } from '../platform/session/signals.js';
 import { childArgs } from './processModel.js';
@@ -19,10 +19,10 @@ export interface RunWatchdogOptions {
 /** This process becomes the watchdog parent: it holds the lock and keeps a core child running. */
 export async function runWatchdogParent(opts: RunWatchdogOptions): Promise<void> {
   const holder: { parent?: WatchdogParent } = {};
-  const lock = await requestSingleInstanceLock({
-    socketPath: instanceSocketPath(opts.dataDir, opts.appName),
-    onShow: () => holder.parent?.forwardShow(),
-  });
+  const lock = await requestLockOrRunAlone(
+    { socketPath: instanceSocketPath(opts.dataDir, opts.appName), onShow: () => holder.parent?.forwardShow() },
+    (m) => log().warn(`[Watchdog] ${m}`),
+  );
   if (!lock.primary) {
     log().info('[Watchdog] another instance is running: asked it to show its window');
     opts.exit(0);

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { instanceSocketPath, requestSingleInstanceLock, type InstanceLock } from '../../main/platform/instance/singleInstance.js';
+import { instanceSocketPath, requestLockOrRunAlone, requestSingleInstanceLock, type InstanceLock } from '../../main/platform/instance/singleInstance.js';
 
 const dirs: string[] = [];
 const locks: InstanceLock[] = [];
@@ -73,10 +73,14 @@ describe('single-instance lock', () => {
     expect(onShow).not.toHaveBeenCalled();
   });
 
-  it('never deletes a file at the path that is not a socket', async () => {
+  it('never deletes a file at the path that is not a socket, and runs without the lock then', async () => {
     const sock = path.join(tempDir(), 'instance.sock');
     fs.writeFileSync(sock, 'precious');
     await expect(requestSingleInstanceLock({ socketPath: sock, onShow: () => undefined })).rejects.toThrow(/not a socket/);
+    expect(fs.readFileSync(sock, 'utf8')).toBe('precious');
+    const warn = vi.fn();
+    expect((await requestLockOrRunAlone({ socketPath: sock, onShow: () => undefined }, warn)).primary).toBe(true);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('running without it'));
     expect(fs.readFileSync(sock, 'utf8')).toBe('precious');
   });
 

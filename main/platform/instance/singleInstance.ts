@@ -140,3 +140,17 @@ export async function requestSingleInstanceLock(opts: LockOptions): Promise<Lock
   }
   return { primary: false };
 }
+
+/**
+ * The lock, or, when the socket cannot be made at all (a file that is not a socket in its place, a
+ * file system without sockets), a run without it: a warning is better than an application that
+ * does not start.
+ */
+export async function requestLockOrRunAlone(opts: LockOptions, warn: (message: string) => void): Promise<LockResult> {
+  try {
+    return await requestSingleInstanceLock(opts);
+  } catch (err) {
+    warn(`single-instance lock unavailable (${(err as Error).message}); running without it`);
+    return { primary: true, lock: { socketPath: opts.socketPath, close: async () => undefined } };
+  }
+}
