@@ -123,12 +123,16 @@ export class AppBootstrap {
     await d.initFiles();
     await d.initI18n();
     for (const group of d.handlerGroups) await group.begin();
+    // A quit asked for while starting has closed, or is closing, what would start below.
+    if (this.destroying) return;
     d.tray.createTray(
       () => void this.quit(),
       () => this.showMain(),
     );
     await d.port.start();
+    if (this.destroying) return;
     await this.createWindow();
+    if (this.destroying) return;
     if (isAutoUpdateAllowed(settings, this.variantAutoUpdate)) d.checkForUpdate();
     void Promise.resolve(d.devices.tryToConnectAll({ startUp: true })).catch((err: unknown) => log().error({ err }, 'first device scan failed'));
     void Promise.resolve(d.sensors.open()).catch((err: unknown) => log().error({ err }, 'sensor service failed to open'));

@@ -434,6 +434,23 @@ describe('quit', () => {
     expect(h.order).not.toContain('port.close');
   });
 
+  it('a quit asked for while starting stops the start-up: no window, no scan, no sensor service', async () => {
+    const h = harness();
+    const app = new RV_SEGMENT_LCD_SERIES(h.deps);
+    let release: () => void = () => undefined;
+    h.deps.initFiles = () => new Promise<void>((r) => (release = r));
+    const started = app.start();
+    await vi.advanceTimersByTimeAsync(0);
+    h.quitRequest();
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    await started;
+    expect(h.exit).toHaveBeenCalledWith(0);
+    expect(h.order).not.toContain('create main');
+    expect(h.order).not.toContain('devices.tryToConnectAll');
+    expect(h.order).not.toContain('sensors.open');
+  });
+
   it('a failing step is logged and the shutdown goes on', async () => {
     const h = harness({ closeDevices: async () => Promise.reject(new Error('device stuck')) });
     const app = new RV_SEGMENT_LCD_SERIES(h.deps);
