@@ -153,7 +153,7 @@ describe('cooler preview', () => {
   });
 
   it('is offered for virtual coolers and wherever the core sends a report', () => {
-    expect([offersPreview({ virtual: true }), offersPreview({ lastReport: {} }), offersPreview({ deviceId: 'x' })]).toEqual([true, true, false]);
+    expect([offersPreview({ virtual: true }), offersPreview({ lastReport: {} }), offersPreview({ lastReport: null }), offersPreview({ deviceId: 'x' })]).toEqual([true, true, true, false]);
   });
 });
 

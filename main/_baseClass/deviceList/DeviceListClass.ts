@@ -649,8 +649,12 @@ export class DeviceListClass {
   }
 }
 
-/** A connection's info record, with its last report when it keeps one. */
+/**
+ * A connection's info record with its last report, for displays that keep one: null until the first
+ * write, so a page can tell "offered, nothing sent yet" from "not offered".
+ */
 function withLastReport(conn: Connection): Record<string, unknown> {
-  const lastReport: LastReport | undefined = conn.lastReport?.();
-  return lastReport === undefined ? conn.deviceInfo : { ...conn.deviceInfo, lastReport };
+  if (conn.lastReport === undefined) return conn.deviceInfo;
+  const lastReport: LastReport | null = conn.lastReport() ?? null;
+  return { ...conn.deviceInfo, lastReport };
 }

@@ -34,6 +34,8 @@ beforeAll(async () => {
   assertBuilt();
   app = await startApp(SNAPSHOT, [COOLER]);
   if (app.url) browser = await launchBrowser();
+  // CI installs everything these tests need: there, an application that cannot serve its UI is a failure.
+  else if (process.env.CI) throw new Error(`the application did not serve its UI: ${app.unavailable}`);
   else console.warn(`home screen against the application skipped: ${app.unavailable}`);
 });
 
@@ -60,6 +62,11 @@ describe('home screen against the application', () => {
       ),
     );
     expect(values).toEqual(['45°C', '12%', '1500 RPM', '4.65 GHZ', '65 Watts', '0 RPM', '50°C']);
+    // The strip under the cards shows the digits the virtual cooler was last sent.
+    const digits = page.locator('[data-testid="cooler-preview"] svg[role="img"]');
+    await digits.first().waitFor({ timeout: 5000 });
+    const shown = await digits.evaluateAll((els) => els.map((e) => (e as unknown as { getAttribute(n: string): string | null }).getAttribute('aria-label')));
+    expect(shown[0]).toBe('45');
     const extent = await scrollExtent(page);
     expect([extent.width, extent.height]).toEqual([extent.viewW, extent.viewH]);
     await screenshot(page, 'home-app.png');

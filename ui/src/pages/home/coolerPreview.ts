@@ -61,5 +61,6 @@ export function previewFromInfo(info: unknown): CoolerPreviewModel | undefined {
 
 /** Whether the core offers a preview for this device at all (a virtual cooler, or any device it reports for). */
 export function offersPreview(info: unknown): boolean {
-  return isRecord(info) && (isRecord(info.lastReport) || info.virtual === true);
+  // The core sends `lastReport: null` for a display it keeps reports of but has not written to yet.
+  return isRecord(info) && ('lastReport' in info || info.virtual === true);
 }
