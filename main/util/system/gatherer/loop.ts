@@ -6,6 +6,13 @@ import { FaultMemo, mergeContributions, type LogFn, type SensorSource } from '..
 import { formatSystemTime } from '../systemTime.js';
 import type { RawSnapshot } from '../types.js';
 
+/**
+ * The first snapshot comes this soon after start instead of a whole period later, so the displays
+ * show readings within a quarter second of start-up. Rates are computed over the real time between
+ * two reads, so the shorter first interval gives correct (if coarser) loads and transfer rates.
+ */
+export const FIRST_SNAPSHOT_MS = 250;
+
 export class GatherLoop {
   private timer: NodeJS.Timeout | undefined;
   private running = false;
@@ -48,7 +55,7 @@ export class GatherLoop {
     started.sort((a, b) => order.get(a)! - order.get(b)!);
     this.active = started;
     if (!this.running) return started;
-    this.next = Date.now() + this.periodMs;
+    this.next = Date.now() + Math.min(this.periodMs, FIRST_SNAPSHOT_MS);
     this.schedule();
     return started;
   }
