@@ -8,5 +8,6 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 20000,
     pool: 'forks',
+    reporters: ['default', ['./test/summaryReporter.ts', { label: 'unit' }]],
   },
 });

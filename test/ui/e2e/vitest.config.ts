@@ -9,5 +9,6 @@ export default defineConfig({
     hookTimeout: 60000,
     pool: 'forks',
     fileParallelism: false,
+    reporters: ['default', ['./test/summaryReporter.ts', { label: 'browser' }]],
   },
 });

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
+import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { appWindowArgs, browserArgs, type BrowserArgsOptions } from './browserArgs.js';
 import type { Rectangle } from '../types.js';
 
@@ -151,6 +151,9 @@ export class BrowserHost {
 
   private async launchBrowser(tmp: string): Promise<Browser> {
     try {
+      // Loaded on the first start only: a core that never shows a window (--no-window, no display)
+      // does not pay the protocol library's start-up time and memory.
+      const { default: puppeteer } = await import('puppeteer-core');
       return await puppeteer.launch({
         executablePath: this.opts.executablePath,
         headless: this.opts.headless,
