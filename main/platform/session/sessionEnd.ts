@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import dbus from 'dbus-next';
+import { openLogindBus } from '../power/logind.js';
 
 /**
  * The end of the session as systemd-logind announces it: `PrepareForShutdown(true)` before a power-off
@@ -13,7 +12,6 @@ export interface SessionEndWatcher {
 const LOGIN1 = 'org.freedesktop.login1';
 const MANAGER_PATH = '/org/freedesktop/login1';
 const MANAGER_IFACE = 'org.freedesktop.login1.Manager';
-const DEFAULT_SYSTEM_BUS = 'unix:path=/var/run/dbus/system_bus_socket';
 
 interface SignalSource {
   on(name: string, fn: (...args: unknown[]) => void): unknown;
@@ -26,34 +24,19 @@ export interface SessionEndOptions {
 }
 
 export async function watchSessionEnd(onEnd: () => void, opts: SessionEndOptions = {}): Promise<SessionEndWatcher> {
-  const address = opts.busAddress ?? process.env.DBUS_SYSTEM_BUS_ADDRESS ?? DEFAULT_SYSTEM_BUS;
-  const socket = /^unix:path=([^,;]+)/.exec(address)?.[1];
-  if (socket !== undefined && !fs.existsSync(socket)) throw new Error(`no D-Bus socket at ${socket}`);
-  const bus = dbus.sessionBus({ busAddress: address });
-  const failed = new Promise<never>((_, reject) => bus.once('error', (e: unknown) => reject(e instanceof Error ? e : new Error(String(e)))));
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('D-Bus connection timed out')), opts.connectTimeoutMs ?? 3000);
-  });
-  let manager: SignalSource;
-  try {
-    const object = await Promise.race([bus.getProxyObject(LOGIN1, MANAGER_PATH), failed, timeout]);
+  let manager: SignalSource | undefined;
+  const bus = await openLogindBus(opts, async (b) => {
+    const object = await b.getProxyObject(LOGIN1, MANAGER_PATH);
     manager = object.getInterface(MANAGER_IFACE) as unknown as SignalSource;
-  } catch (e) {
-    bus.disconnect();
-    throw e;
-  } finally {
-    clearTimeout(timer);
-    failed.catch(() => undefined);
-  }
-  bus.on('error', () => undefined);
+  });
+  const source = manager as SignalSource;
   const listener = (starting: unknown): void => {
     if (starting === true) onEnd();
   };
-  manager.on('PrepareForShutdown', listener);
+  source.on('PrepareForShutdown', listener);
   return {
     stop: async () => {
-      manager.removeListener('PrepareForShutdown', listener);
+      source.removeListener('PrepareForShutdown', listener);
       bus.disconnect();
     },
   };
