@@ -6,27 +6,33 @@
  * sensor service (replay file, its gatherer child not counted), registry, connections, encoder.
  * A third process measures the hot-plug poll over the real HID enumeration.
  *
- *   npx tsx bench/devices.ts [--seconds=30] [--sizes=1,8,32]
+ *   npx tsx bench/devices.ts [--seconds=30] [--sizes=1,8,32] [--built]
+ *
+ * With --built (after `npm run build`) both sides load the compiled modules of the application, as
+ * `npm start` runs them (the benchmark's own script still runs under tsx).
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { argValue, coolers, Measurement, sleep, type RunFigures } from './devicesShared.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
 const seconds = Number(argValue('seconds', '30'));
+/** `--built`: the core and the baseline load the compiled modules of dist/, as `npm start` runs them. */
+const built = process.argv.includes('--built');
+const mod = (rel: string): string => (built ? pathToFileURL(path.join(ROOT, 'dist', 'main', rel)).href : `../main/${rel}`);
 
 async function ours(n: number): Promise<RunFigures> {
-  const { initLog, closeLog } = await import('../main/util/logger.js');
-  const { openStore, store } = await import('../main/util/store.js');
-  const { SystemClass } = await import('../main/util/system/index.js');
-  const { installDeviceRuntime } = await import('../main/_baseClass/deviceList/runtime.js');
-  const { DeviceListClass } = await import('../main/_baseClass/deviceList/DeviceListClass.js');
-  const { noWindows } = await import('../main/_baseClass/deviceList/nullWindows.js');
-  const { NoPowerMonitor } = await import('../main/platform/power/types.js');
+  const { initLog, closeLog } = (await import(mod('util/logger.js'))) as typeof import('../main/util/logger.js');
+  const { openStore, store } = (await import(mod('util/store.js'))) as typeof import('../main/util/store.js');
+  const { SystemClass } = (await import(mod('util/system/index.js'))) as typeof import('../main/util/system/index.js');
+  const { installDeviceRuntime } = (await import(mod('_baseClass/deviceList/runtime.js'))) as typeof import('../main/_baseClass/deviceList/runtime.js');
+  const { DeviceListClass } = (await import(mod('_baseClass/deviceList/DeviceListClass.js'))) as typeof import('../main/_baseClass/deviceList/DeviceListClass.js');
+  const { noWindows } = (await import(mod('_baseClass/deviceList/nullWindows.js'))) as typeof import('../main/_baseClass/deviceList/nullWindows.js');
+  const { NoPowerMonitor } = (await import(mod('platform/power/types.js'))) as typeof import('../main/platform/power/types.js');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-devices-'));
   initLog({ dir: path.join(dir, 'logs'), toStderr: false });
   openStore(dir);
@@ -63,9 +69,9 @@ async function ours(n: number): Promise<RunFigures> {
 }
 
 async function poll(): Promise<RunFigures> {
-  const { NodeHidBackend } = await import('../main/platform/hid/nodeHidBackend.js');
-  const { PollHotplugMonitor } = await import('../main/platform/usb/pollMonitor.js');
-  const { matchesWhiteList, RV_SEGMENT_LCD_SERIES_WHITE_LIST } = await import('../main/constant/index.js');
+  const { NodeHidBackend } = (await import(mod('platform/hid/nodeHidBackend.js'))) as typeof import('../main/platform/hid/nodeHidBackend.js');
+  const { PollHotplugMonitor } = (await import(mod('platform/usb/pollMonitor.js'))) as typeof import('../main/platform/usb/pollMonitor.js');
+  const { matchesWhiteList, RV_SEGMENT_LCD_SERIES_WHITE_LIST } = (await import(mod('constant/index.js'))) as typeof import('../main/constant/index.js');
   const backend = new NodeHidBackend();
   await backend.devices();
   const monitor = new PollHotplugMonitor(backend, (d) => matchesWhiteList(RV_SEGMENT_LCD_SERIES_WHITE_LIST, d), 1000);
@@ -117,7 +123,7 @@ if (child === 'core') {
   const rows: [RunFigures, RunFigures][] = [];
   let pollFigures: RunFigures | undefined;
   for (const [i, n] of sizes.entries()) {
-    const args = [`--coolers=${n}`, `--seconds=${seconds}`];
+    const args = [`--coolers=${n}`, `--seconds=${seconds}`, ...(built ? ['--built'] : [])];
     const jobs: Promise<RunFigures>[] = [run(self, ['--child=core', ...args]), run(path.join(HERE, 'devicesBaseline.ts'), args)];
     if (i === 0) jobs.push(run(self, ['--child=poll', `--seconds=${seconds}`]));
     const [core, base, p] = await Promise.all(jobs);

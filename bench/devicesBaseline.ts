@@ -4,8 +4,15 @@
  *
  *   npx tsx bench/devicesBaseline.ts --coolers=8 --seconds=30
  */
-import { VirtualHidBackend } from '../main/platform/hid/virtualBackend.js';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { argValue, coolers, Measurement, sleep } from './devicesShared.js';
+
+const built = process.argv.includes('--built');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { VirtualHidBackend } = (await import(
+  built ? pathToFileURL(path.join(root, 'dist/main/platform/hid/virtualBackend.js')).href : '../main/platform/hid/virtualBackend.js'
+)) as typeof import('../main/platform/hid/virtualBackend.js');
 
 const n = Number(argValue('coolers', '8'));
 const seconds = Number(argValue('seconds', '30'));
