@@ -10,6 +10,8 @@ import { alive, cmdline, descendants, LAUNCHER, readLog, readTrace, runApp, tagg
  */
 const roots: string[] = [];
 const runs: AppRun[] = [];
+/** Processes that outlive their parent on purpose; the parent's descendants no longer include them. */
+const orphans: number[] = [];
 
 beforeAll(() => {
   if (!fs.existsSync(LAUNCHER)) throw new Error(`${LAUNCHER} is missing: run "npm run build" first`);
@@ -17,6 +19,7 @@ beforeAll(() => {
 
 afterAll(() => {
   for (const r of runs) for (const pid of [r.child.pid ?? 0, ...descendants(r.child.pid ?? 0)]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
+  for (const pid of orphans) if (alive(pid)) process.kill(pid, 'SIGKILL');
   for (const d of roots) fs.rmSync(d, { recursive: true, force: true });
 });
 
@@ -125,6 +128,8 @@ onLinux('the running application', SLOW, () => {
     const child = await waitFor('the core child', () => descendants(parent).find((p) => cmdline(p).includes('--watchdog-child')));
     await waitFor('reports', () => readTrace(app.trace).length > 0 || undefined);
     const family = [child, ...descendants(child)];
+    // Killed even when a step below fails: once the parent is gone nothing else finds them.
+    orphans.push(...family);
     process.kill(parent, 'SIGKILL');
     await waitFor('the lock taken over', () => readLog(app.dataDir).includes('this core now holds the single-instance lock') || undefined).catch((e: unknown) => {
       console.log(readLog(app.dataDir).split('\n').slice(-15).join('\n'), app.output());
