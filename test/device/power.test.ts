@@ -1,11 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPowerMonitor, LogindPowerMonitor } from '../../main/platform/power/logind.js';
 import type { PowerEvent } from '../../main/platform/power/types.js';
+import { hasDbusDaemon, startLogindBus, type PrivateBus } from '../helpers/privateBus.js';
 import { recordingLogger } from './helpers.js';
 
 const { Interface } = dbus.interface;
@@ -40,32 +39,21 @@ Session.configureMembers({
   signals: { Lock: { signature: '' }, Unlock: { signature: '' } },
 });
 
-const hasDaemon = fs.existsSync('/usr/bin/dbus-daemon');
-
-describe.skipIf(!hasDaemon)('logind power notifications', () => {
-  let dir: string;
-  let daemon: ChildProcess;
+describe.skipIf(!hasDbusDaemon)('logind power notifications', () => {
+  let bus: PrivateBus;
   let address: string;
-  let service: dbus.MessageBus;
   const manager = new Manager('org.freedesktop.login1.Manager');
   const session = new Session('org.freedesktop.login1.Session');
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bus-'));
-    address = `unix:path=${path.join(dir, 'bus')}`;
-    daemon = spawn('dbus-daemon', ['--session', '--nofork', `--address=${address}`, '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
-    await new Promise<void>((resolve) => daemon.stdout?.once('data', () => resolve()));
-    service = dbus.sessionBus({ busAddress: address });
-    await service.requestName('org.freedesktop.login1', 0);
-    service.export('/org/freedesktop/login1', manager);
-    service.export('/org/freedesktop/login1/session/c1', session);
+    bus = await startLogindBus();
+    address = bus.address;
+    bus.service.export('/org/freedesktop/login1', manager);
+    bus.service.export('/org/freedesktop/login1/session/c1', session);
   });
 
   afterAll(async () => {
-    service?.disconnect();
-    daemon?.kill();
-    await new Promise((r) => daemon?.once('exit', r));
-    fs.rmSync(dir, { recursive: true, force: true });
+    await bus?.stop();
   });
 
   async function settle(): Promise<void> {
@@ -98,7 +86,7 @@ describe.skipIf(!hasDaemon)('logind power notifications', () => {
 
   it('without a bus gives no notifications and says so once', async () => {
     const logger = recordingLogger();
-    const m = await createPowerMonitor({ busAddress: `unix:path=${path.join(dir, 'nothing')}`, logger });
+    const m = await createPowerMonitor({ busAddress: `unix:path=${path.join(os.tmpdir(), 'rv-no-such-bus')}`, logger });
     expect(m.kind).toBe('none');
     expect(logger.lines.filter((l) => l.level === 'warn')).toHaveLength(1);
     await m.stop();

@@ -1,11 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { watchSessionEnd } from '../../main/platform/session/sessionEnd.js';
 import { onTerminationSignals } from '../../main/platform/session/signals.js';
+import { hasDbusDaemon, startLogindBus, type PrivateBus } from '../helpers/privateBus.js';
 
 const { Interface } = dbus.interface;
 
@@ -17,28 +16,19 @@ class Manager extends Interface {
 }
 Manager.configureMembers({ signals: { PrepareForShutdown: { signature: 'b' } } });
 
-describe.skipIf(!fs.existsSync('/usr/bin/dbus-daemon'))('session end from logind', () => {
-  let dir: string;
-  let daemon: ChildProcess;
+describe.skipIf(!hasDbusDaemon)('session end from logind', () => {
+  let bus: PrivateBus;
   let address: string;
-  let service: dbus.MessageBus;
   const manager = new Manager('org.freedesktop.login1.Manager');
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-bus-'));
-    address = `unix:path=${path.join(dir, 'bus')}`;
-    daemon = spawn('dbus-daemon', ['--session', '--nofork', `--address=${address}`, '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
-    await new Promise<void>((resolve) => daemon.stdout?.once('data', () => resolve()));
-    service = dbus.sessionBus({ busAddress: address });
-    await service.requestName('org.freedesktop.login1', 0);
-    service.export('/org/freedesktop/login1', manager);
+    bus = await startLogindBus();
+    address = bus.address;
+    bus.service.export('/org/freedesktop/login1', manager);
   });
 
   afterAll(async () => {
-    service?.disconnect();
-    daemon?.kill();
-    await new Promise((r) => daemon?.once('exit', r));
-    fs.rmSync(dir, { recursive: true, force: true });
+    await bus?.stop();
   });
 
   it('PrepareForShutdown(true) reports the end once; false (a cancelled shutdown) does not; stop detaches', async () => {
@@ -54,7 +44,7 @@ describe.skipIf(!fs.existsSync('/usr/bin/dbus-daemon'))('session end from logind
   });
 
   it('without a bus socket there is no watcher, and it says why', async () => {
-    await expect(watchSessionEnd(() => undefined, { busAddress: `unix:path=${path.join(dir, 'none')}` })).rejects.toThrow(/no D-Bus socket/);
+    await expect(watchSessionEnd(() => undefined, { busAddress: `unix:path=${path.join(os.tmpdir(), 'rv-no-such-bus')}` })).rejects.toThrow(/no D-Bus socket/);
   });
 });
 
