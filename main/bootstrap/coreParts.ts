@@ -16,6 +16,8 @@ import { SystemClass, sensorsFileFromArgv } from '../util/system/index.js';
 import { isGpuDisabled } from '../launcher/hardwareAcceleration.js';
 import { hasSwitch } from '../launcher/switches.js';
 import { installService } from './installService.js';
+import { createThemeParts, type ThemeParts } from './themeParts.js';
+import { requestHandlers } from '../bridge/handlers.js';
 import type { AppWindow } from '../platform/window/types.js';
 import type { DeviceRegistry } from '../routes/device/index.js';
 import type { DevicesPart, HandlerGroup, PortPart, RuntimeEventsPart, SensorsPart, WindowsPart } from './types.js';
@@ -64,10 +66,11 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
       installService,
       getVersionCatalogue: () => getAppVversion(),
     }));
+  let theme: ThemeParts | undefined;
+  const themeParts = (): ThemeParts => (theme ??= createThemeParts({ dataDir: opts.dataDir, devices: () => DeviceListClass.getInstance() }));
   const handlerGroups: HandlerGroup[] = [
     { name: 'home', begin: () => void routeParts().groups.home.begin() },
-    // This build carries no theme storage, so its group registers nothing.
-    { name: 'theme', begin: () => undefined },
+    { name: 'theme', begin: () => void themeParts().begin(requestHandlers) },
     { name: 'setting', begin: () => void routeParts().groups.setting.begin() },
     { name: 'device', begin: () => void routeParts().groups.device.begin() },
   ];
@@ -105,6 +108,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     },
     isReady: () => ready,
     runtimeEvents: {},
+    installThemes: (archives, flag) => themeParts().install(archives, flag),
     initI18n: () => i18n.init(),
     handlerGroups,
     port,
@@ -122,6 +126,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     // This build runs no update check at start; the settings screen asks for one itself.
     checkForUpdate: () => undefined,
     async shutdownRuntime() {
+      theme?.stop();
       await runtime?.shutdown();
       await deviceRuntime?.stop();
     },

@@ -18,6 +18,7 @@ export class ArchiveRefusedError extends Error {
   }
 }
 
+// eslint-disable-next-line no-control-regex -- file names cannot hold control characters
 const SEGMENT = /^[^\\/:*?"<>|\u0000-\u001f]+$/;
 
 /**

@@ -63,6 +63,7 @@ export function allowedUrl(raw: unknown, host: string): URL {
 /** The archive's file name as a plain base name: no folders, no "..", ".qx" at the end. */
 export function checkedFileName(raw: unknown): string {
   const base = String(raw ?? '').split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex -- file names cannot hold control characters
   const name = checkSegment(base.replace(/[\u0000-\u001f]/g, ''), 'packageFile.fileName');
   if (name.startsWith('.')) throw new CloudError('packageFile.fileName must not start with a dot');
   return name.length > 200 ? name.slice(-200) : name;

@@ -37,6 +37,7 @@ export function isThemeType(v: unknown): v is ThemeType {
 
 // What no file name on any of our platforms can hold, plus "%" (our escape) and "_" is left alone: the
 // parser splits from both ends, so underscores inside a label are safe.
+// eslint-disable-next-line no-control-regex -- file names cannot hold control characters
 const UNSAFE = /[%/\\:*?"<>|\u0000-\u001f\u007f]/g;
 
 function hex(ch: string): string {
