@@ -158,8 +158,10 @@ export class ThemeService {
     const old = oldFile ? getThemeId(oldFile) : undefined;
     const id = isTemp ? TEMP_RECORD_ID : (old?.id ?? newThemeId(this.now()));
     const index = old ? old.index : (await this.files.getMaxThemeIndex()) + 1;
-    const width = positive(body.deviceWidth) ?? old?.width;
-    const height = positive(body.deviceHeight) ?? old?.height;
+    // The temporary theme's name carries no size: its record does.
+    const oldRecord = oldFile && old?.width === undefined ? await this.files.readFile(oldFile).catch(() => ({}) as ThemeRecord) : undefined;
+    const width = positive(body.deviceWidth) ?? old?.width ?? positive(oldRecord?.deviceWidth);
+    const height = positive(body.deviceHeight) ?? old?.height ?? positive(oldRecord?.deviceHeight);
     if (width === undefined || height === undefined) throw new ThemeRequestError('Failed to save theme', 'deviceWidth and deviceHeight must be positive numbers');
     const label = text(body.label) || `${text(body.titlePrefix)}${isTemp ? 0 : index}`;
     const themeType = isThemeType(body.themeType) ? body.themeType : undefined;
