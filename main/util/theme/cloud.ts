@@ -91,7 +91,11 @@ export class CloudThemes {
   private get(url: URL, options: { method?: string; headers?: Record<string, string> } = {}): Promise<http.IncomingMessage> {
     return new Promise((resolve, reject) => {
       const lib = url.protocol === 'https:' ? https : http;
-      const req = lib.request(url, { method: options.method ?? 'GET', headers: options.headers, ...(this.deps.ca ? { ca: this.deps.ca } : {}) }, resolve);
+      const req = lib.request(url, { method: options.method ?? 'GET', headers: options.headers, ...(this.deps.ca ? { ca: this.deps.ca } : {}) }, (res) => {
+        // From here on the body's own stall watch runs.
+        req.setTimeout(0);
+        resolve(res);
+      });
       this.requests.add(req);
       req.once('close', () => this.requests.delete(req));
       req.once('error', reject);
@@ -198,9 +202,14 @@ export class CloudThemes {
     let timer: NodeJS.Timeout | undefined;
     try {
       await new Promise<void>((resolve, reject) => {
+        let settled = false;
+        // The first fault is the one reported: destroying the response raises a reset of its own.
         const fail = (err: Error): void => {
-          res.destroy();
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
           reject(err);
+          res.destroy();
         };
         const arm = (): void => {
           clearTimeout(timer);
@@ -208,6 +217,7 @@ export class CloudThemes {
         };
         arm();
         res.on('data', (chunk: Buffer) => {
+          if (settled) return;
           arm();
           transferred += chunk.length;
           if (transferred > MAX_DOWNLOAD_BYTES || (total > 0 && transferred > total)) return fail(new CloudError('the download is longer than announced'));
@@ -223,6 +233,7 @@ export class CloudThemes {
         res.once('end', () => {
           if (!res.complete) return fail(new CloudError('the connection was reset during the download'));
           if (total > 0 && transferred < total) return fail(new CloudError(`the download ended after ${transferred} of ${total} bytes`));
+          settled = true;
           resolve();
         });
         out.once('error', (err) => fail(err));
