@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import dbus from 'dbus-next';
 import type { FileDialogService, FileFilter, OpenFileOptions, SaveFileOptions } from './types.js';
 
@@ -40,17 +41,34 @@ export class PortalFileDialogs implements FileDialogService {
   private constructor(private readonly bus: dbus.MessageBus) {}
 
   /** Connects and checks that a portal answers on the bus; fails otherwise. */
-  static async connect(busAddress?: string): Promise<PortalFileDialogs> {
-    const bus = dbus.sessionBus(busAddress ? { busAddress } : {});
+  static async connect(busAddress: string | undefined, timeoutMs = 3000): Promise<PortalFileDialogs> {
+    if (!busAddress) throw new Error('no session bus');
+    const socket = /^unix:path=([^,;]+)/.exec(busAddress)?.[1];
+    if (socket !== undefined && !fs.existsSync(socket)) throw new Error(`no session bus at ${socket}`);
+    const bus = dbus.sessionBus({ busAddress });
+    let timer: NodeJS.Timeout | undefined;
+    // A bus that fails to connect reports it as an event, and its calls would wait for ever.
+    const failed = new Promise<never>((_resolve, reject) => {
+      bus.once('error', reject);
+      timer = setTimeout(() => reject(new Error('the session bus did not answer')), timeoutMs);
+    });
     try {
-      const reply = await bus.call(
-        new dbus.Message({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'NameHasOwner', signature: 's', body: [PORTAL] }),
-      );
+      const reply = await Promise.race([
+        bus.call(
+          new dbus.Message({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'NameHasOwner', signature: 's', body: [PORTAL] }),
+        ),
+        failed,
+      ]);
       if (reply?.body[0] !== true) throw new Error('no desktop portal on the session bus');
+      // A later fault of the connection must not end the process; the next dialog call fails instead.
+      bus.on('error', () => undefined);
       return new PortalFileDialogs(bus);
     } catch (err) {
       bus.disconnect();
       throw err;
+    } finally {
+      clearTimeout(timer);
+      failed.catch(() => undefined);
     }
   }
 
