@@ -1,18 +1,16 @@
 import { appConfig, cloudThemeAPIHost, EXTRA_CHANNELS, hiddenWinName, packageInfo } from '../constant/index.js';
 import { getBodyData } from '../bridge/getBodyData.js';
-import { CreateWindowClass } from '../helpers/CreateWindowClass.js';
 import { windowMessenger } from '../helpers/windowMessenger.js';
 import { getHiddenWin, loadWin, playerAddress } from '../_baseClass/multipleMode/hiddenWin.js';
+import { coverWindows } from './coverWindows.js';
 import type { DeviceListClass } from '../_baseClass/deviceList/DeviceListClass.js';
 import { DesktopFileDialogs } from '../platform/dialog/fileDialogs.js';
 import type { FileDialogService } from '../platform/dialog/types.js';
-import type { AppWindow } from '../platform/window/types.js';
 import * as theme from '../routes/theme/index.js';
 import type { HandlerRegistry } from '../routes/types.js';
 import { store } from '../util/appStore.js';
 import { log } from '../util/logger.js';
 import { CloudThemes } from '../util/theme/cloud.js';
-import type { CoverWindows } from '../util/theme/cover.js';
 import { canIPlayM3u8 } from '../util/theme/media.js';
 import { ThemeService } from '../util/theme/themeService.js';
 
@@ -24,22 +22,6 @@ export interface ThemeParts {
   readonly dialogs: FileDialogService;
   stop(): void;
 }
-
-/** Closes a window and completes once it has closed, so its name is free for the next one. */
-async function closeAndWait(name: string): Promise<void> {
-  const win = CreateWindowClass.find(name);
-  if (!win || win.isDestroyed()) return;
-  const closed = new Promise<void>((resolve) => win.once('closed', () => resolve()));
-  win.close();
-  await closed;
-}
-
-const coverWindows: CoverWindows = {
-  canRender: () => CreateWindowClass.getRuntime().canRender,
-  open: (name, size) => getHiddenWin(name, size),
-  load: (win, route) => loadWin(win as AppWindow, route),
-  close: closeAndWait,
-};
 
 /** The theme storage, archives, cloud and dialogs, built on the process's window and device registries. */
 export function createThemeParts(opts: { dataDir: string; devices: () => DeviceListClass }): ThemeParts {
