@@ -159,6 +159,7 @@ export class CloudThemes {
   private async run(themeId: string, packageFile: unknown): Promise<string> {
     let target: string | undefined;
     try {
+      if (this.deps.host === '') throw new CloudError('no cloud theme service is configured');
       const pf = isRecord(packageFile) ? packageFile : {};
       const url = allowedUrl(pf.url, this.deps.host);
       const folder = path.join(this.deps.dataDir, CLOUD_TEMP_DIR);

@@ -252,11 +252,11 @@ export class ThemeService {
         await fs.promises.rm(path.join(this.deps.dataDir, THEMES_DIR), { recursive: true, force: true });
         const media = path.join(this.deps.dataDir, MEDIA_DIR);
         await fs.promises.mkdir(media, { recursive: true });
-        for (const entry of await fs.promises.readdir(media)) {
-          if (entry === KEPT_MEDIA_FOLDER) continue;
-          // rm takes a link itself away, never what it points at.
-          await fs.promises.rm(path.join(media, entry), { recursive: true, force: true });
-          await fs.promises.mkdir(path.join(media, entry));
+        for (const entry of await fs.promises.readdir(media, { withFileTypes: true })) {
+          if (entry.name === KEPT_MEDIA_FOLDER) continue;
+          // rm takes a link itself away, never what it points at; a stray file goes without a folder in its place.
+          await fs.promises.rm(path.join(media, entry.name), { recursive: true, force: true });
+          if (entry.isDirectory()) await fs.promises.mkdir(path.join(media, entry.name));
         }
       } catch (err) {
         this.deps.log.error({ err }, 'err');
