@@ -10,21 +10,10 @@ import { FakeRuntime } from '../../main/platform/window/fakeRuntime.js';
 import { ChromiumRuntime, findChromium } from '../../main/platform/window/index.js';
 import { PortClass } from '../../main/util/port/PortClass.js';
 import { ThemeService } from '../../main/util/theme/themeService.js';
+import { jpegSize } from '../helpers/jpeg.js';
 
 const chromium = findChromium(process.env.RV_CHROMIUM);
 const FIXTURES = path.resolve('test/window/fixtures');
-
-/** Width and height from a JPEG's start-of-frame marker. */
-function jpegSize(data: Buffer): { width: number; height: number } {
-  let i = 2;
-  while (i < data.length) {
-    const marker = data[i + 1] ?? 0;
-    const len = data.readUInt16BE(i + 2);
-    if (marker >= 0xc0 && marker <= 0xc3) return { height: data.readUInt16BE(i + 5), width: data.readUInt16BE(i + 7) };
-    i += 2 + len;
-  }
-  throw new Error('no frame header');
-}
 
 let dataDir: string;
 const lines: string[] = [];
