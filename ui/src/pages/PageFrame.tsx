@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 
 /**
  * The frame of the pages under the main layout that are not the home screen: a title bar (part of
@@ -8,8 +8,9 @@ import { useNavigate } from 'react-router';
  */
 export function PageFrame({ title, backText, className, children }: { title: string; backText: string; className: string; children: ReactNode }) {
   const navigate = useNavigate();
+  const { pathname } = useLocation();
   return (
-    <div className={`page-frame ${className}`}>
+    <div className={`page-frame ${className}`} data-route={pathname}>
       <header className="page-frame-header">
         <button type="button" className="page-frame-back" data-action="back" onClick={() => void navigate('/home')}>
           ‹ {backText}

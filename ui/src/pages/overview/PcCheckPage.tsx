@@ -25,10 +25,10 @@ const HardwareCard = memo(function HardwareCard({ id, icon, title, load, figures
       <div className="hardware-card-load" data-testid={`load-${id}`}>
         {load}%
       </div>
-      <Progress percent={percent} showInfo={false} size="small" />
+      <Progress percent={percent} showInfo={false} size="small" strokeColor="var(--accent)" />
       <div className="hardware-card-figures">
         {figures.map((f) => (
-          <div key={f.id} className="hardware-figure">
+          <div key={f.id} className={f.id === 'name' ? 'hardware-figure is-wide' : 'hardware-figure'}>
             <span className="hardware-figure-label">{f.label}</span>
             <span className="hardware-figure-value" data-testid={`${id}-${f.id}`}>
               {f.value}

@@ -117,7 +117,8 @@ export function SettingPage() {
   const rowTwoHeight = Math.max(updateSize.height, supportSize.height) || undefined;
 
   return (
-    <Spin spinning={busy} delay={SPINNER_DELAY_MS} description="Loading..." wrapperClassName="setting-spin">
+    <>
+      <Spin fullscreen spinning={busy} delay={SPINNER_DELAY_MS} description="Loading..." />
       <PageFrame title={t('layout.setting')} backText={t('global.back')} className="setting-page">
         <Row gutter={[16, 16]}>
           <Col {...responsiveCol(16)}>
@@ -213,6 +214,6 @@ export function SettingPage() {
           </Col>
         </Row>
       </PageFrame>
-    </Spin>
+    </>
   );
 }
