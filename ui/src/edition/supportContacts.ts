@@ -23,7 +23,8 @@ export interface SupportLinks {
   readonly webHref?: string;
 }
 
-const MAIL_RE = /^[^\s@<>()"',;:\\]+@[^\s@<>()"',;:\\]+\.[^\s@<>()"',;:\\]+$/;
+/** A plain address only: nothing that a mail link would read as a header or a second recipient. */
+const MAIL_RE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 
 export function supportLinks(values: Pick<EditionValues, 'supportEmail' | 'supportWebsite'>): SupportLinks {
   const mail = values.supportEmail.trim();
