@@ -61,6 +61,21 @@ describe('settings page (fake bridge)', () => {
     expect([extent.width, extent.height]).toEqual([extent.viewW, extent.viewH]);
   });
 
+  it('fits the short work area (708 × 600) with nothing to scroll, as do the overview pages', async () => {
+    for (const route of ['/setting', '/pcCheck', '/specifications']) {
+      const short = await openMainWindow(browser, `${server.url}/index.html?win=main#${route}`, 600);
+      await short.locator(`[data-route="${route}"] .ant-card`).first().waitFor();
+      // The page body would scroll on its own: its content must fit it.
+      const body = await short.evaluate(() => {
+        const el = (globalThis as unknown as { document: { querySelector(s: string): { scrollHeight: number; clientHeight: number } } }).document.querySelector('.page-frame-body');
+        return { content: el.scrollHeight, box: el.clientHeight };
+      });
+      expect(body.content, route).toBeLessThanOrEqual(body.box);
+      await screenshot(short, `${route.slice(1)}-600-fake.png`);
+      await short.close();
+    }
+  });
+
   it('the start-up switch sends `openAtLogin` with `system` changed to match, then reads the record again', async () => {
     const before = (await calls()).length;
     await page.click('[data-testid="switch-openAtLogin"]');
