@@ -198,6 +198,21 @@ describe('exchange archives', () => {
     expect(fs.readFileSync(path.join(b.dataDir, 'media/image/bg.png'), 'utf8')).toBe('background');
   });
 
+  it('importing several: a refused archive does not stop the others, and the reply says why', async () => {
+    const c = await new ThemeCore().start();
+    try {
+      const good = await buildArchive(path.join(c.outside, 'good.qx'), { ...THEME, id: '1766500002000_Good' }, [BG]);
+      const broken = path.join(c.outside, 'broken.qx');
+      fs.writeFileSync(broken, 'not a zip');
+      c.dialogs.answer([broken, good]);
+      expect(await c.invoke(T.loadThemeAll)).toEqual({ errMsg: expect.stringMatching(/cannot be read as a zip/) });
+      expect(await c.invoke(T.getThemeDetail, { id: '1766500002000_Good' })).toMatchObject({ label: 'Packed' });
+      expect(c.handleAllCalls).toEqual([{ key: 'sendSPILive' }]);
+    } finally {
+      await c.stop();
+    }
+  });
+
   it('an incoming file whose name a different local file has is installed under its content name', async () => {
     fs.writeFileSync(path.join(b.dataDir, 'media/image/bg.png'), 'a local picture');
     const file = await buildArchive(path.join(b.outside, 'clash.qx'), { ...THEME, id: '1766500001000_Clsh' }, [BG]);

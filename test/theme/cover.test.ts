@@ -40,7 +40,8 @@ afterAll(async () => {
   await PortClass.getInstance().close();
   PortClass.resetInstance();
   CreateWindowClass.reset();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  // The browser's last helper processes may still be leaving its profile.
+  fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 describe.skipIf(!chromium)('theme covers in real Chromium', () => {
