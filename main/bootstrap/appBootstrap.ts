@@ -120,6 +120,7 @@ export class AppBootstrap {
     if (shouldEnableStartAtLoginOnStartup(settings)) {
       void d.installService(true, true).catch((err: unknown) => log().warn({ err }, 'start with the computer could not be set up'));
     }
+    d.installMenuEntry?.();
     await d.initFiles();
     await d.initI18n();
     for (const group of d.handlerGroups) await group.begin();

@@ -115,6 +115,8 @@ export interface LifecycleDeps {
   readonly runtimeEvents: RuntimeEventsPart;
   checkAdmin(): Promise<unknown>;
   installService(enable: boolean, flag: boolean): Promise<unknown>;
+  /** The desktop's applications-menu entry, where the platform has one. */
+  installMenuEntry?(): void;
   getSetting(): SettingsRecord;
   initFiles(): Promise<void>;
   initI18n(): void | Promise<void>;

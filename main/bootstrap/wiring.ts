@@ -9,7 +9,7 @@ import { onTerminationSignals } from '../platform/session/signals.js';
 import { endEarlySignals } from '../launcher/earlySignals.js';
 import { watchSessionEnd } from '../platform/session/sessionEnd.js';
 import { FIRST_LAUNCH_MARKER, initFiles } from './initFiles.js';
-import { installService } from './installService.js';
+import { installMenuEntry, installService } from './installService.js';
 import { openExternal } from './openExternal.js';
 import { trayService } from './trayService.js';
 import { checkAdmin } from './checkAdmin.js';
@@ -57,6 +57,7 @@ export async function buildLifecycleDeps(opts: WiringOptions): Promise<Lifecycle
     runtimeEvents: parts.runtimeEvents,
     checkAdmin,
     installService,
+    installMenuEntry: () => installMenuEntry(),
     getSetting: () => store.getSetting(),
     initFiles: () =>
       initFiles({
