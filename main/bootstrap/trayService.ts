@@ -1,4 +1,5 @@
 import { log } from '../util/logger.js';
+import { terminal } from '../util/terminal.js';
 import { createTray, type TrayDeps, type TrayHandle } from '../platform/tray/tray.js';
 import type { TrayPart } from './types.js';
 
@@ -26,6 +27,7 @@ export function trayService(iconFile: string, texts: TrayTexts, deps: TrayDeps =
         .then(async (result) => {
           if (result.tray === undefined) {
             log().info(`no tray icon: ${result.reason}; quit with Ctrl+C, SIGTERM or from the window`);
+            terminal().info(`no tray icon: ${result.reason}; quit with Ctrl+C`);
             return;
           }
           if (removed) {
