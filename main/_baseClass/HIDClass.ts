@@ -83,6 +83,8 @@ function message(e: unknown): string {
 export class ClientClass {
   instance: HidHandle | undefined;
   deviceId: string | undefined;
+  /** The handle's failure is in the log; the writes that fail after it say nothing new. */
+  failureLogged = false;
 
   constructor(private readonly rt: HidRuntime) {}
 
@@ -92,7 +94,8 @@ export class ClientClass {
     this.deviceId = deviceId;
     handle.removeAllListeners();
     handle.on('error', (err) => {
-      this.rt.logger.error({ deviceId, err: err.message }, 'port error');
+      if (!this.failureLogged) this.rt.logger.warn({ deviceId, err: err.message }, 'port error: the display was unplugged or failed');
+      this.failureLogged = true;
       // A handle that reported an error is of no more use; let go of it so the device is free.
       if (this.instance === handle) this.instance = undefined;
       void handle.close().catch(() => undefined);
@@ -324,11 +327,16 @@ export class HIDClass extends DeviceClass {
       // Each snapshot encodes into a new buffer, so keeping the reference keeps what was written.
       this.lastSent = sent;
       this.consecutiveErrors = 0;
+      if (this.client) this.client.failureLogged = false;
       this.writing = false;
       this.lastSend = rt.clock.now();
       void this.startSendData();
     } catch (e) {
-      rt.logger.warn({ deviceId: this.deviceId, err: message(e), consecutiveErrors: this.consecutiveErrors + 1 }, 'send err');
+      // One line per spell of failures: the retries that follow repeat what it said.
+      if (this.consecutiveErrors === 0 && this.client?.failureLogged !== true) {
+        rt.logger.warn({ deviceId: this.deviceId, err: message(e) }, 'send err');
+        if (this.client) this.client.failureLogged = true;
+      }
       this.consecutiveErrors++;
       if (this.consecutiveErrors <= MAX_RETRIES) {
         // The mark stays set through the pause, so a "live" meanwhile cannot start a second loop.
@@ -336,6 +344,7 @@ export class HIDClass extends DeviceClass {
         this.writing = false;
         void this.startSendData();
       } else {
+        rt.logger.info({ deviceId: this.deviceId, failedWrites: this.consecutiveErrors, err: message(e) }, 'writes keep failing: the display is closed and found again when it is back');
         this.writing = false;
         await this.close();
       }

@@ -8,7 +8,7 @@ export const MAIN_WINDOW = 'main';
 export const START_ROUTE = '/home';
 export const QUIT_FAIL_SAFE_MS = 5000;
 export const RECOVER_DELAY_MS = 500;
-export const SESSION_END_TEXT = 'Windows 正在关机/注销/重启，做最后清理…';
+export const SESSION_END_TEXT = 'Windows 正在关机/注销/重启，做最后清理… (the session is ending: closing the devices)';
 
 /** The default work area when the display cannot be read. */
 export const FALLBACK_WORK_AREA = { width: 1920, height: 1080 } as const;
