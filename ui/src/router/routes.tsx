@@ -3,6 +3,7 @@ import { MainLayout } from '../layouts/MainLayout.js';
 import { PlayerLayout } from '../layouts/PlayerLayout.js';
 import { HomePage } from '../pages/home/HomePage.js';
 import { Placeholder } from '../pages/Placeholder.js';
+import { NotFound } from '../pages/state/NotFound.js';
 
 /** Every route of the application; the part after "#" in a window's address selects one. */
 export const routes: RouteObject[] = [
@@ -31,6 +32,7 @@ export const routes: RouteObject[] = [
       { id: '9', path: '/pcCheck', element: <Placeholder title="Computer overview" /> },
       { id: '10', path: '/specifications', element: <Placeholder title="System specifications" /> },
       { id: '11', path: '/setting', element: <Placeholder title="Settings" /> },
+      { id: 'not-found', path: '*', element: <NotFound /> },
     ],
   },
 ];
