@@ -52,6 +52,8 @@ export interface HidRuntime {
   clock: Clock;
   whiteList: readonly WhiteListEntry[];
   defaultDeviceName: string | undefined;
+  /** Told after a write whose content differs from the one before, so a preview shows what the display shows. */
+  onReportChanged?: (deviceId: string, report: { t: number; hex: string; decoded: unknown }) => void;
 }
 
 let runtime: HidRuntime | undefined;
@@ -286,6 +288,17 @@ export class HIDClass extends DeviceClass {
     return { t: this.lastSend, hex, decoded: this.driver.decodeReport(sent, this.facts()) };
   }
 
+  private tellReportChanged(): void {
+    const tell = this.rt.onReportChanged;
+    if (!tell) return;
+    try {
+      const report = this.lastReport();
+      if (report) tell(this.deviceId, report);
+    } catch (e) {
+      this.rt.logger.warn({ deviceId: this.deviceId, err: message(e) }, 'report change not told');
+    }
+  }
+
   formatSendData(input: SendDataInput): Uint8Array {
     return this.driver.formatSendData(input);
   }
@@ -324,12 +337,14 @@ export class HIDClass extends DeviceClass {
       if (!handle) throw new Error('no HID handle');
       const sent = this.sendList;
       await handle.write(sent);
+      const changed = this.lastSent === undefined || !Buffer.from(sent).equals(Buffer.from(this.lastSent));
       // Each snapshot encodes into a new buffer, so keeping the reference keeps what was written.
       this.lastSent = sent;
       this.consecutiveErrors = 0;
       if (this.client) this.client.failureLogged = false;
       this.writing = false;
       this.lastSend = rt.clock.now();
+      if (changed) this.tellReportChanged();
       void this.startSendData();
     } catch (e) {
       // One line per spell of failures: the retries that follow repeat what it said.
