@@ -195,6 +195,7 @@ export class AppBootstrap {
       this.recoverMainWindow('main-webContents-render-process-gone');
     });
     win.on('unresponsive', () => logAppClose('main-webContents-unresponsive'));
+    win.on('hide', () => this.deps.tray.windowHidden?.());
   }
 
   recoverMainWindow(source = 'unknown'): void {

@@ -12,6 +12,7 @@ import { FIRST_LAUNCH_MARKER, initFiles } from './initFiles.js';
 import { installMenuEntry, installService } from './installService.js';
 import { openExternal } from './openExternal.js';
 import { trayService } from './trayService.js';
+import { sendDesktopNotification } from '../platform/notify/desktopNotification.js';
 import { checkAdmin } from './checkAdmin.js';
 import { loadCoreParts } from './coreParts.js';
 import type { LifecycleDeps } from './types.js';
@@ -77,8 +78,18 @@ export async function buildLifecycleDeps(opts: WiringOptions): Promise<Lifecycle
         show: 'Show',
         quit: 'Quit',
         closing: `${appConfig.showName}: closing…`,
+        keepsRunning: {
+          summary: `${appConfig.showName} keeps running`,
+          body: 'The coolers are still fed. Open the window again from the applications menu, or start the application again.',
+        },
       },
-      { helperDir: userDataPath('bin') },
+      {
+        helperDir: userDataPath('bin'),
+        notify:
+          process.platform === 'linux'
+            ? (summary, body) => sendDesktopNotification({ appName: appConfig.showName, summary, body, icon: resource('app.ico') })
+            : undefined,
+      },
     ),
     port: parts.port,
     windows: parts.windows,

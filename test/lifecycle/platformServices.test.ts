@@ -190,11 +190,11 @@ describe('tray icon', () => {
     expect(factory).not.toHaveBeenCalled();
   });
 
-  it('the quit item calls the quit action; destroy ends the helper', async () => {
+  it('Windows and macOS: the quit item calls the quit action; destroy ends the helper', async () => {
     const fake = new FakeTray(Promise.resolve());
     const onQuit = vi.fn();
     const onShow = vi.fn();
-    const r = await createTray({ ...base, onShow, onQuit }, { env: { DISPLAY: ':1' }, platform: 'linux', factory: () => fake });
+    const r = await createTray({ ...base, onShow, onQuit }, { env: {}, platform: 'darwin', factory: () => fake });
     expect(r.tray).toBeDefined();
     for (const c of fake.clicks) c({ item: { title: 'Show' } });
     for (const c of fake.clicks) c({ item: { title: 'Quit' } });
@@ -209,7 +209,7 @@ describe('tray icon', () => {
 
   it('a helper that never comes up gives no tray and is killed', async () => {
     const fake = new FakeTray(new Promise(() => undefined));
-    const r = await createTray({ ...base, onShow: vi.fn(), onQuit: vi.fn() }, { env: { DISPLAY: ':1' }, platform: 'linux', factory: () => fake, timeoutMs: 20 });
+    const r = await createTray({ ...base, onShow: vi.fn(), onQuit: vi.fn() }, { env: {}, platform: 'darwin', factory: () => fake, timeoutMs: 20 });
     expect(r.tray).toBeUndefined();
     expect(fake.process.kill).toHaveBeenCalledWith('SIGKILL');
   });
