@@ -44,9 +44,10 @@ export function shortLogLine(json: string): string | undefined {
   const level = PINO_LEVELS[typeof rec.level === 'number' ? rec.level : 0] ?? 'log';
   const msg = typeof rec.msg === 'string' ? rec.msg : '';
   const reason = errText(rec.err) ?? errText(rec.error);
-  const file = typeof rec.file === 'string' ? rec.file : undefined;
-  const parts = [msg, reason, file && !msg.includes(file) ? `(${file})` : undefined].filter((p): p is string => !!p);
-  return `${level}: ${parts.join(': ').replace(/\s*\n\s*/g, ' ')}`;
+  // What the line is about: the file or the device, when the record names one the message does not.
+  const about = [rec.file, rec.deviceId].find((v): v is string => typeof v === 'string' && v !== '' && !msg.includes(v));
+  const text = [msg, reason].filter((p): p is string => !!p).join(': ') + (about ? ` (${about})` : '');
+  return `${level}: ${text.replace(/\s*\n\s*/g, ' ').trim()}`;
 }
 
 export function createTerminal(opts: TerminalOptions = {}): Terminal {
