@@ -39,8 +39,8 @@ export interface InstallServiceDeps extends AutostartDeps {
   readonly argv?: readonly string[];
 }
 
-/** What a demo run would have done, said once per kind of change. */
-const toldInDemo = new Set<string>();
+/** What a demo run last said it would have done: the same again (a repeated request) is not repeated. */
+let toldInDemo: string | undefined;
 
 function describe(what: string, r: EntryResult): string {
   return r.changed ? `${what}: written to ${r.where}` : `${what}: ${r.where} unchanged`;
@@ -54,8 +54,8 @@ export async function installService(enable: boolean, _always = true, deps: Inst
   const argv = deps.argv ?? process.argv;
   if (isDemoRun(argv)) {
     const action = enable ? 'turned on' : 'turned off';
-    if (!toldInDemo.has(action)) {
-      toldInDemo.add(action);
+    if (toldInDemo !== action) {
+      toldInDemo = action;
       log().info(`demo run (--sensors or --simulate): start with the computer would have been ${action}; the login entry is left as it is`);
     }
     return;

@@ -75,10 +75,11 @@ describe.runIf(hasDbusDaemon)('tray as a StatusNotifierItem on a private session
     const props = itemObj.getInterface('org.freedesktop.DBus.Properties') as unknown as Props;
     expect((await props.Get(ITEM_IFACE, 'Title')).value).toBe('RV SEGMENT LCD SERIES');
     expect((await props.Get(ITEM_IFACE, 'Menu')).value).toBe(MENU_PATH);
-    const [[w, h, pixels]] = (await props.Get(ITEM_IFACE, 'IconPixmap')).value as [number, number, Buffer][];
-    expect([w, h, pixels?.length]).toEqual([256, 256, 256 * 256 * 4]);
-    // ARGB: some pixel of the icon is opaque and coloured.
-    expect(pixels?.some((b, i) => i % 4 === 0 && b === 255)).toBe(true);
+    const pixmaps = (await props.Get(ITEM_IFACE, 'IconPixmap')).value as [number, number, Buffer][];
+    const [w, h, pixels] = pixmaps[0] ?? [0, 0, Buffer.alloc(0)];
+    expect([pixmaps.length, w, h, pixels.length]).toEqual([1, 256, 256, 256 * 256 * 4]);
+    // ARGB: the alpha byte leads, and the icon has opaque pixels.
+    expect(pixels.some((b, i) => i % 4 === 0 && b === 255)).toBe(true);
 
     const menu = (await host.getProxyObject(name, MENU_PATH)).getInterface(MENU_IFACE) as unknown as MenuCalls;
     const [, [rootId, , children]] = await menu.GetLayout(0, -1, []);
