@@ -16,6 +16,7 @@ import { SystemClass, sensorsFileFromArgv } from '../util/system/index.js';
 import { isGpuDisabled } from '../launcher/hardwareAcceleration.js';
 import { hasSwitch } from '../launcher/switches.js';
 import { installService } from './installService.js';
+import { createCaptureParts } from './captureParts.js';
 import type { AppWindow } from '../platform/window/types.js';
 import type { DeviceRegistry } from '../routes/device/index.js';
 import type { DevicesPart, HandlerGroup, PortPart, RuntimeEventsPart, SensorsPart, WindowsPart } from './types.js';
@@ -50,6 +51,9 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
   let runtime: WindowRuntime | undefined;
   let deviceRuntime: DeviceRuntime | undefined;
   const port = PortClass.getInstance({ dataDir: opts.dataDir });
+  // The capture pages' own channels come before every handler group.
+  const capture = createCaptureParts({ dataDir: () => opts.dataDir });
+  capture.routes.registerEarly();
 
   let routes: RouteParts | undefined;
   const routeParts = (): RouteParts =>
@@ -66,8 +70,8 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     }));
   const handlerGroups: HandlerGroup[] = [
     { name: 'home', begin: () => void routeParts().groups.home.begin() },
-    // This build carries no theme storage, so its group registers nothing.
-    { name: 'theme', begin: () => undefined },
+    // This build carries no theme storage; the group holds the capture requests.
+    { name: 'theme', begin: () => void capture.routes.begin() },
     { name: 'setting', begin: () => void routeParts().groups.setting.begin() },
     { name: 'device', begin: () => void routeParts().groups.device.begin() },
   ];
@@ -122,6 +126,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     // This build runs no update check at start; the settings screen asks for one itself.
     checkForUpdate: () => undefined,
     async shutdownRuntime() {
+      await capture.close();
       await runtime?.shutdown();
       await deviceRuntime?.stop();
     },

@@ -89,3 +89,22 @@ export function fallbackRegion(win: Rect, displays: readonly { readonly bounds: 
   if (!display) return { ...interior, width: even(interior.width), height: even(interior.height) };
   return clipToDisplay(interior, display.bounds);
 }
+
+/** Gap between the recorded region (and its outline) and the toolbar moved beside it. */
+const TOOLBAR_GAP = 4;
+
+/**
+ * Where the capture window goes while recording: reduced to its toolbar, just below the region, or
+ * above it when there is no room below, so that the opaque frame is not recorded. Only when neither
+ * fits does it sit over the region's bottom edge.
+ */
+export function toolbarPlace(region: Rect, win: Rect, display: Rect | undefined): Rect {
+  const height = CAPTURE_TOOLBAR + CAPTURE_BORDER;
+  const width = win.width;
+  const x = region.x - CAPTURE_BORDER / 2;
+  const below = region.y + region.height + TOOLBAR_GAP;
+  const above = region.y - TOOLBAR_GAP - height;
+  if (!display || below + height <= display.y + display.height) return { x, y: below, width, height };
+  if (above >= display.y) return { x, y: above, width, height };
+  return { x, y: display.y + display.height - height, width, height };
+}
