@@ -75,6 +75,7 @@ export class FakeCaptureWindow implements CaptureWindow {
   boundsSet: Partial<Rect>[] = [];
   closed = 0;
   destroyed = false;
+  setIgnoreMouseEvents?: (ignore: boolean, options: { forward: boolean }) => void;
   constructor(public bounds: Rect) {}
   getBounds(): Rect {
     return { ...this.bounds };

@@ -127,7 +127,6 @@ export class FfmpegGrabber implements DesktopGrabber {
   /** Waits for the recorder's first progress report: frames are then being written. */
   private firstProgress(run: Running): Promise<void> {
     return new Promise((resolve, reject) => {
-      let timer: NodeJS.Timeout | undefined;
       let text = '';
       const done = (err?: Error): void => {
         clearTimeout(timer);
@@ -139,11 +138,11 @@ export class FfmpegGrabber implements DesktopGrabber {
         text = (text + chunk.toString('utf8')).slice(-2000);
         if (/^progress=/m.test(text)) done();
       };
+      const timer = setTimeout(() => done(new Error(`the recorder wrote no frame within ${this.startWaitMs} ms`)), this.startWaitMs);
       run.child.stdout?.on('data', onData);
       // Keep draining progress reports, or ffmpeg would block on a full pipe.
       run.child.stdout?.resume();
       void run.exited.then(({ code }) => done(new Error(`the recorder ended at once (exit ${code ?? 'none'}): ${lastLine(run.stderr) || 'no message'}`)));
-      timer = setTimeout(() => done(new Error(`the recorder wrote no frame within ${this.startWaitMs} ms`)), this.startWaitMs);
     });
   }
 
