@@ -17,6 +17,7 @@ import { isGpuDisabled } from '../launcher/hardwareAcceleration.js';
 import { hasSwitch } from '../launcher/switches.js';
 import { installService } from './installService.js';
 import { createCaptureParts } from './captureParts.js';
+import { createLyricParts } from './lyricParts.js';
 import type { AppWindow } from '../platform/window/types.js';
 import type { DeviceRegistry } from '../routes/device/index.js';
 import type { DevicesPart, HandlerGroup, PortPart, RuntimeEventsPart, SensorsPart, WindowsPart } from './types.js';
@@ -54,6 +55,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
   // The capture pages' own channels come before every handler group.
   const capture = createCaptureParts({ dataDir: () => opts.dataDir });
   capture.routes.registerEarly();
+  const lyrics = createLyricParts();
 
   let routes: RouteParts | undefined;
   const routeParts = (): RouteParts =>
@@ -74,6 +76,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     { name: 'theme', begin: () => void capture.routes.begin() },
     { name: 'setting', begin: () => void routeParts().groups.setting.begin() },
     { name: 'device', begin: () => void routeParts().groups.device.begin() },
+    { name: 'lyric', begin: () => void lyrics.begin() },
   ];
 
   const windows: WindowsPart = {
@@ -126,6 +129,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     // This build runs no update check at start; the settings screen asks for one itself.
     checkForUpdate: () => undefined,
     async shutdownRuntime() {
+      lyrics.stop();
       await capture.close();
       await runtime?.shutdown();
       await deviceRuntime?.stop();
