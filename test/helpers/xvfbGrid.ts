@@ -29,7 +29,8 @@ export function gridColour(x: number, y: number): [number, number, number] {
   return PALETTE[i]!;
 }
 
-function gridPage(): string {
+/** With `motion`, a noise band sweeps across the screen every frame, as video or scrolling would. */
+function gridPage(motion = false): string {
   const cells: string[] = [];
   for (let row = 0; row < SCREEN.height / CELL_H; row++) {
     for (let col = 0; col < COLUMNS; col++) {
@@ -37,7 +38,15 @@ function gridPage(): string {
       cells.push(`<div style="position:absolute;left:${col * CELL_W}px;top:${row * CELL_H}px;width:${CELL_W}px;height:${CELL_H}px;background:rgb(${r},${g},${b})"></div>`);
     }
   }
-  return `<!doctype html><html><body style="margin:0;overflow:hidden;cursor:none">${cells.join('')}</body></html>`;
+  const sweep = motion
+    ? `<canvas id="m" width="${SCREEN.width}" height="400" style="position:absolute;left:0;top:200px"></canvas><script>
+const c = document.getElementById('m').getContext('2d'); let t = 0;
+const draw = () => { const img = c.createImageData(${SCREEN.width}, 400); const d = img.data;
+  for (let i = 0; i < d.length; i += 4) { const v = (i * 2654435761 + t * 40503) >>> 24; d[i] = v; d[i + 1] = (v * 7) & 255; d[i + 2] = (v * 13) & 255; d[i + 3] = 255; }
+  c.putImageData(img, 0, 0); t++; requestAnimationFrame(draw); };
+requestAnimationFrame(draw);</script>`
+    : '';
+  return `<!doctype html><html><body style="margin:0;overflow:hidden;cursor:none">${cells.join('')}${sweep}</body></html>`;
 }
 
 export interface GridDisplay {
@@ -89,7 +98,7 @@ export function matchesGrid(rgb: Buffer, region: { x: number; y: number; width: 
 }
 
 /** Starts Xvfb on a free display and a full-screen browser window showing the grid; waits until it is drawn. */
-export async function startGridDisplay(): Promise<GridDisplay> {
+export async function startGridDisplay(options: { motion?: boolean } = {}): Promise<GridDisplay> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'xvfb-grid-'));
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const display = await new Promise<string>((resolve, reject) => {
@@ -106,7 +115,7 @@ export async function startGridDisplay(): Promise<GridDisplay> {
     xvfb.once('exit', () => reject(new Error('Xvfb ended')));
   });
   const page = path.join(dir, 'grid.html');
-  fs.writeFileSync(page, gridPage());
+  fs.writeFileSync(page, gridPage(options.motion));
   const browserExe = ['chromium', 'chromium-browser', 'google-chrome'].map((n) => findExecutable(n)).find(Boolean)!;
   const root = process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [];
   const browser = spawn(
@@ -126,7 +135,12 @@ export async function startGridDisplay(): Promise<GridDisplay> {
     try {
       execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'x11grab', '-video_size', `${SCREEN.width}x${SCREEN.height}`, '-i', `${display}+0,0`, '-frames:v', '1', '-update', '1', shot], { env: { ...process.env, DISPLAY: display } });
       const m = matchesGrid(decodeRgb(shot, SCREEN.width, SCREEN.height), { x: 0, y: 0, ...SCREEN });
-      if (m.wrong.length === 0) break;
+      // The moving band covers rows 2 to 5 of the grid; the rest must be drawn.
+      const outsideBand = m.wrong.filter((w) => {
+        const y = Number(/,(\d+)\)/.exec(w)?.[1]);
+        return !(options.motion && y >= 200 && y < 600);
+      });
+      if (outsideBand.length === 0) break;
     } catch {
       // not ready yet
     }
