@@ -95,6 +95,17 @@ describe('capture requests', () => {
     expect(t.log.messages('info')).toContain('fallback desktop record started');
   });
 
+  it("the page's own screen position moves the region below the window's title bar", async () => {
+    const t = setup({ flag: true, dialogAnswer: path.join(dir, 'p.png') });
+    await t.call('theme/startCapture', { origin: { x: 101, y: 130 } });
+    await t.call('theme/finish');
+    await t.call('theme/capturePic', { origin: { x: 101, y: 130 } });
+    expect(t.grabber.calls.filter((c) => c.region).map((c) => c.region)).toEqual([
+      { x: 104, y: 133, width: 800, height: 600 },
+      { x: 104, y: 133, width: 800, height: 600 },
+    ]);
+  });
+
   it('a stream that cannot be opened sets the flag and the same start goes on with the fallback', async () => {
     const t = setup();
     await t.call('theme/startCapture', { timeout: 60 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bestDisplay, fallbackRegion, type Rect } from '../../main/util/capture/region.js';
+import { bestDisplay, fallbackRegion, withPageOrigin, type Rect } from '../../main/util/capture/region.js';
 
 const HD = { bounds: { x: 0, y: 0, width: 1920, height: 1080 } };
 const RIGHT = { bounds: { x: 1920, y: 0, width: 1280, height: 1024 } };
@@ -27,5 +27,15 @@ describe('capture region', () => {
   it('a window that touches no display belongs to the nearest one', () => {
     expect(bestDisplay({ x: 3300, y: 10, width: 10, height: 10 }, [HD, RIGHT])).toBe(RIGHT);
     expect(bestDisplay({ x: -300, y: 10, width: 10, height: 10 }, [HD, RIGHT])).toBe(HD);
+  });
+
+  it.each([
+    { name: 'below the title bar', origin: { x: 101, y: 130 }, start: { x: 101, y: 130 } },
+    { name: 'fractions rounded', origin: { x: 100.6, y: 129.4 }, start: { x: 101, y: 129 } },
+    { name: 'too far from the window: not believed', origin: { x: 900, y: 130 }, start: { x: 100, y: 100 } },
+    { name: 'not numbers', origin: { x: '101', y: 130 }, start: { x: 100, y: 100 } },
+    { name: 'absent', origin: undefined, start: { x: 100, y: 100 } },
+  ])('page origin $name', ({ origin, start }) => {
+    expect(withPageOrigin({ x: 100, y: 100, width: 806, height: 656 }, origin)).toEqual({ ...start, width: 806, height: 656 });
   });
 });

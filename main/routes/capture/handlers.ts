@@ -106,11 +106,11 @@ export function captureHandlers(d: CaptureRouteDeps): {
       return undefined;
     },
     [C.theme.startCapture]: async (request) => {
+      const { timeout, origin } = d.getBodyData(request);
       if (d.flag.needed) {
-        await d.fallback.start();
+        await d.fallback.start(origin);
         return undefined;
       }
-      const { timeout } = d.getBodyData(request);
       await normalOrFallback(
         async () => {
           d.service.enableFollowPos(true);
@@ -123,7 +123,7 @@ export function captureHandlers(d: CaptureRouteDeps): {
           if (page && !page.isDestroyed()) await d.ensureHiddenDesktopStream();
           await d.service.startCapture(timeout);
         },
-        () => d.fallback.start(),
+        () => d.fallback.start(origin),
         'startCapture',
       );
       return undefined;
@@ -133,9 +133,10 @@ export function captureHandlers(d: CaptureRouteDeps): {
       else await normalOrFallback(() => d.service.finish(), () => d.fallback.finish(), 'finish');
       return undefined;
     },
-    [C.theme.capturePic]: async () => {
-      if (d.flag.needed) await d.fallback.capturePic();
-      else await normalOrFallback(() => d.service.capturePic(), () => d.fallback.capturePic(), 'capturePic');
+    [C.theme.capturePic]: async (request) => {
+      const { origin } = d.getBodyData(request);
+      if (d.flag.needed) await d.fallback.capturePic(origin);
+      else await normalOrFallback(() => d.service.capturePic(), () => d.fallback.capturePic(origin), 'capturePic');
       return undefined;
     },
     [C.theme.startClose]: async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { sendEvent } from '../../constant/channels.js';
-import { bestDisplay, fallbackRegion, toolbarPlace, type Rect } from './region.js';
+import { bestDisplay, fallbackRegion, toolbarPlace, withPageOrigin, type Rect } from './region.js';
 import { CAPTURE_WIN_NAME, FALLBACK_FILE, FALLBACK_FPS, type CaptureState, type FallbackDeps } from './types.js';
 
 const PICTURE_EXTENSIONS = ['jpg', 'jpeg', 'png'];
@@ -77,7 +77,8 @@ export class FallbackRecorder {
     return false;
   }
 
-  async start(): Promise<void> {
+  /** `origin`: where the capture page says its content starts on screen (see `withPageOrigin`). */
+  async start(origin?: unknown): Promise<void> {
     const win = this.d.findWindow(CAPTURE_WIN_NAME);
     if (!win) {
       this.d.log.warn({}, 'fallback startCapture: main_capture window not found');
@@ -89,7 +90,7 @@ export class FallbackRecorder {
       return;
     }
     const bounds = win.getBounds();
-    const region = this.region(bounds);
+    const region = this.region(withPageOrigin(bounds, origin));
     const out = this.fallbackFile;
     try {
       fs.mkdirSync(path.dirname(out), { recursive: true });
@@ -166,7 +167,7 @@ export class FallbackRecorder {
     }
   }
 
-  async capturePic(): Promise<void> {
+  async capturePic(origin?: unknown): Promise<void> {
     try {
       const win = this.d.findWindow(CAPTURE_WIN_NAME);
       if (!win) {
@@ -174,7 +175,7 @@ export class FallbackRecorder {
         return;
       }
       if (!this.usable('fallback capturePic')) return;
-      const region = this.region(win.getBounds());
+      const region = this.region(withPageOrigin(win.getBounds(), origin));
       this.closeWindow();
       const chosen = await this.askPath(timeName(this.d.now(), 'jpg'), PICTURE_EXTENSIONS);
       if (!chosen) {

@@ -108,3 +108,20 @@ export function toolbarPlace(region: Rect, win: Rect, display: Rect | undefined)
   if (above >= display.y) return { x, y: above, width, height };
   return { x, y: display.y + display.height - height, width, height };
 }
+
+/** How far the page's own view of its position may lie from the window's: a title bar and borders. */
+export const MAX_FRAME_OFFSET = 120;
+
+/**
+ * The window's bounds with the page's content origin, when the capture page reported one. Our windows
+ * keep their runtime's frame (title bar), so the window's position is that of the frame and the page
+ * starts below it; the page knows its own screen position exactly (a click's screen minus client
+ * coordinates). A report far from the window's position is not believed.
+ */
+export function withPageOrigin(bounds: Rect, origin: unknown): Rect {
+  if (typeof origin !== 'object' || origin === null) return bounds;
+  const { x, y } = origin as { x?: unknown; y?: unknown };
+  if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return bounds;
+  if (Math.abs(x - bounds.x) > MAX_FRAME_OFFSET || Math.abs(y - bounds.y) > MAX_FRAME_OFFSET) return bounds;
+  return { ...bounds, x: Math.round(x), y: Math.round(y) };
+}

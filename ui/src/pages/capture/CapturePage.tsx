@@ -1,7 +1,16 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type MouseEvent } from 'react';
 import { useIPC } from '../../hooks/useIPC.js';
 import { invokeChannel } from '../../services/invokeChannel.js';
 import { IDLE_VIEW, nextCaptureView, regionLabel, type CaptureView } from './captureView.js';
+
+/**
+ * Where this page starts on screen: the window keeps its runtime's title bar, so the window's own
+ * position is the frame's. A click knows both its screen and its page coordinates.
+ */
+function contentOrigin(e: MouseEvent): { x: number; y: number } {
+  const scale = window.devicePixelRatio || 1;
+  return { x: Math.round((e.screenX - e.clientX) * scale), y: Math.round((e.screenY - e.clientY) * scale) };
+}
 
 /** Longest recording the core is asked for, in seconds. */
 const RECORD_TIMEOUT_S = 600;
@@ -35,13 +44,13 @@ export function CapturePage() {
         <span className="capture-size">{size}</span>
       </div>
       <div className="capture-toolbar" role="toolbar">
-        <button type="button" disabled={busy || view.recording} onClick={() => void run('theme/startCapture', { timeout: RECORD_TIMEOUT_S })}>
+        <button type="button" disabled={busy || view.recording} onClick={(e) => void run('theme/startCapture', { timeout: RECORD_TIMEOUT_S, origin: contentOrigin(e) })}>
           Record
         </button>
         <button type="button" disabled={busy || !view.recording} onClick={() => void run('theme/finish')}>
           Stop
         </button>
-        <button type="button" disabled={busy || view.recording} onClick={() => void run('theme/capturePic')}>
+        <button type="button" disabled={busy || view.recording} onClick={(e) => void run('theme/capturePic', { origin: contentOrigin(e) })}>
           Picture
         </button>
         <button type="button" disabled={busy} onClick={() => void run('theme/startClose')}>
