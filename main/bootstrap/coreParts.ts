@@ -18,6 +18,8 @@ import { hasSwitch } from '../launcher/switches.js';
 import { installService } from './installService.js';
 import { createCaptureParts } from './captureParts.js';
 import { createLyricParts } from './lyricParts.js';
+import { tellCoolersFound } from './startFacts.js';
+import { terminal } from '../util/terminal.js';
 import type { AppWindow } from '../platform/window/types.js';
 import type { DeviceRegistry } from '../routes/device/index.js';
 import type { DevicesPart, HandlerGroup, PortPart, RuntimeEventsPart, SensorsPart, WindowsPart } from './types.js';
@@ -104,10 +106,14 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
         extraArgs: isGpuDisabled() ? ['--disable-gpu'] : [],
       });
       runtime = created.runtime;
-      if (created.pagelessReason) log().info(`no browser windows: ${created.pagelessReason}`);
+      if (created.pagelessReason) {
+        log().info(`no browser windows: ${created.pagelessReason}`);
+        terminal().info(`no window: ${created.pagelessReason}`);
+      }
       CreateWindowClass.useRuntime(runtime, new FileWindowStateStore(opts.dataDir));
       SystemClass.configure({ sensorsFile: sensorsFileFromArgv(opts.argv), getSettings: () => store.getSetting(), sender: windowSender });
       deviceRuntime = await installDeviceRuntime({ argv: opts.argv, displays: displayEventsOf(runtime) });
+      void tellCoolersFound(deviceRuntime.backend);
       ready = true;
     },
     isReady: () => ready,
