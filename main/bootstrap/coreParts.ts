@@ -18,6 +18,9 @@ import { hasSwitch } from '../launcher/switches.js';
 import { installService } from './installService.js';
 import { createThemeParts, type ThemeParts } from './themeParts.js';
 import { requestHandlers } from '../bridge/handlers.js';
+import { DesktopFileDialogs } from '../platform/dialog/fileDialogs.js';
+import { createCaptureParts } from './captureParts.js';
+import { createLyricParts } from './lyricParts.js';
 import { tellCoolersFound } from './startFacts.js';
 import { terminal } from '../util/terminal.js';
 import type { AppWindow } from '../platform/window/types.js';
@@ -54,6 +57,12 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
   let runtime: WindowRuntime | undefined;
   let deviceRuntime: DeviceRuntime | undefined;
   const port = PortClass.getInstance({ dataDir: opts.dataDir });
+  // The capture pages' own channels come before every handler group.
+  // One file dialog service for every part that asks the user for a file.
+  const dialogs = new DesktopFileDialogs({ log: { info: (m) => log().info(m) } });
+  const capture = createCaptureParts({ dataDir: () => opts.dataDir, dialogs });
+  capture.routes.registerEarly();
+  const lyrics = createLyricParts();
 
   let routes: RouteParts | undefined;
   const routeParts = (): RouteParts =>
@@ -69,12 +78,20 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
       getVersionCatalogue: () => getAppVversion(),
     }));
   let theme: ThemeParts | undefined;
-  const themeParts = (): ThemeParts => (theme ??= createThemeParts({ dataDir: opts.dataDir, devices: () => DeviceListClass.getInstance() }));
+  const themeParts = (): ThemeParts => (theme ??= createThemeParts({ dataDir: opts.dataDir, devices: () => DeviceListClass.getInstance(), dialogs }));
   const handlerGroups: HandlerGroup[] = [
     { name: 'home', begin: () => void routeParts().groups.home.begin() },
-    { name: 'theme', begin: () => void themeParts().begin(requestHandlers) },
+    // The theme group holds the theme storage and the capture requests.
+    {
+      name: 'theme',
+      begin: () => {
+        themeParts().begin(requestHandlers);
+        capture.routes.begin();
+      },
+    },
     { name: 'setting', begin: () => void routeParts().groups.setting.begin() },
     { name: 'device', begin: () => void routeParts().groups.device.begin() },
+    { name: 'lyric', begin: () => void lyrics.begin() },
   ];
 
   const windows: WindowsPart = {
@@ -133,6 +150,9 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     checkForUpdate: () => undefined,
     async shutdownRuntime() {
       theme?.stop();
+      lyrics.stop();
+      await capture.close();
+      dialogs.close();
       await runtime?.shutdown();
       await deviceRuntime?.stop();
     },

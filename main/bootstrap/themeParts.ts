@@ -4,7 +4,6 @@ import { windowMessenger } from '../helpers/windowMessenger.js';
 import { getHiddenWin, loadWin, playerAddress } from '../_baseClass/multipleMode/hiddenWin.js';
 import { coverWindows } from './coverWindows.js';
 import type { DeviceListClass } from '../_baseClass/deviceList/DeviceListClass.js';
-import { DesktopFileDialogs } from '../platform/dialog/fileDialogs.js';
 import type { FileDialogService } from '../platform/dialog/types.js';
 import * as theme from '../routes/theme/index.js';
 import type { HandlerRegistry } from '../routes/types.js';
@@ -18,13 +17,11 @@ export interface ThemeParts {
   begin(registry: HandlerRegistry): string[];
   /** The installer of theme archives, also for the shipped themes at first launch. */
   install(archives: string[], firstLaunch: boolean): Promise<unknown>;
-  /** The file dialogs, for other services of the core that ask the user for a file. */
-  readonly dialogs: FileDialogService;
   stop(): void;
 }
 
 /** The theme storage, archives, cloud and dialogs, built on the process's window and device registries. */
-export function createThemeParts(opts: { dataDir: string; devices: () => DeviceListClass }): ThemeParts {
+export function createThemeParts(opts: { dataDir: string; devices: () => DeviceListClass; dialogs: FileDialogService }): ThemeParts {
   const logger = log();
   const themes = new ThemeService({
     dataDir: opts.dataDir,
@@ -62,7 +59,7 @@ export function createThemeParts(opts: { dataDir: string; devices: () => DeviceL
     install: (archive) => theme.extractZipDirToTempZips(deps, [archive]),
     log: logger,
   });
-  const dialogs = new DesktopFileDialogs({ log: { info: (m) => logger.info(m) } });
+  const dialogs = opts.dialogs;
   const deps: theme.ThemeDeps = {
     getBodyData,
     themes,
@@ -77,11 +74,9 @@ export function createThemeParts(opts: { dataDir: string; devices: () => DeviceL
   return {
     begin: (registry) => theme.begin(registry, deps),
     install: (list, firstLaunch) => theme.extractZipDirToTempZips(deps, list, firstLaunch),
-    dialogs,
     stop() {
       themes.stop();
       cloud.stop();
-      dialogs.close();
     },
   };
 }
