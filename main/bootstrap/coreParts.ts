@@ -59,7 +59,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
   const port = PortClass.getInstance({ dataDir: opts.dataDir });
   // The capture pages' own channels come before every handler group.
   // One file dialog service for every part that asks the user for a file.
-  const dialogs = new DesktopFileDialogs({ log: { info: (m) => log().info(m) } });
+  const dialogs = new DesktopFileDialogs({ log: { info: (m) => log().info(m), warn: (m) => log().warn(m) } });
   const capture = createCaptureParts({ dataDir: () => opts.dataDir, dialogs });
   capture.routes.registerEarly();
   const lyrics = createLyricParts();
