@@ -3,6 +3,7 @@ import { MainLayout } from '../layouts/MainLayout.js';
 import { PlayerLayout } from '../layouts/PlayerLayout.js';
 import { HomePage } from '../pages/home/HomePage.js';
 import { Placeholder } from '../pages/Placeholder.js';
+import { SharePage } from '../pages/share/SharePage.js';
 
 /** Every route of the application; the part after "#" in a window's address selects one. */
 export const routes: RouteObject[] = [
@@ -10,7 +11,7 @@ export const routes: RouteObject[] = [
     id: '1',
     path: '/share',
     element: <PlayerLayout />,
-    children: [{ id: '2', path: '/share', element: <Placeholder title="Theme player" /> }],
+    children: [{ id: '2', path: '/share', element: <SharePage /> }],
   },
   {
     id: '3',
