@@ -8,6 +8,8 @@ export interface FakeModel {
   settings: Record<string, unknown>;
   devices: unknown[];
   texts: Record<string, string>;
+  /** Theme records by id, for "theme/getThemeDetail". */
+  themes?: Record<string, unknown>;
 }
 
 export function fakeIpcScript(model: FakeModel): string {
@@ -17,6 +19,8 @@ export function fakeIpcScript(model: FakeModel): string {
   const feeds = new Map();
   const calls = [];
   const failures = new Map();
+  const delays = new Map();
+  const replied = [];
   const emit = (channel, payload) => { for (const cb of (listeners.get(channel) || []).slice()) { try { cb(payload); } catch (e) { console.error('handle err', e); } } };
   const marked = () => {
     const snap = JSON.parse(JSON.stringify(model.snapshot));
@@ -57,6 +61,8 @@ export function fakeIpcScript(model: FakeModel): string {
     'setting/setSetting': (b) => { const { deviceId, ...rest } = b; Object.assign(model.settings, rest); emit('setting', { ...model.settings }); return null; },
     'device/getDeviceList': () => model.devices,
     'device/getDeviceInfo': (b) => { const d = model.devices.find((x) => x.value === b.deviceId); return d ? { ...d.info, lastReport: lastReport() } : { width: 480, height: 480 }; },
+    'theme/getThemeDetail': (b) => JSON.parse(JSON.stringify((model.themes || {})[b.id] || {})),
+    'home/getPort': () => location.origin,
     'home/minus': () => null,
     'home/hide': () => null,
   };
@@ -67,6 +73,10 @@ export function fakeIpcScript(model: FakeModel): string {
     setSnapshot(s) { model.snapshot = s; },
     /** The next request on the channel answers with this error message instead. */
     failNext(channel, errMsg) { failures.set(channel, errMsg); },
+    /** The next request on the channel is answered only after this many milliseconds. */
+    delayNext(channel, ms) { delays.set(channel, ms); },
+    /** The requests answered so far, in the order their replies left. */
+    replied,
     push(channel, payload) { emit(channel, payload); },
   };
   window.ipc = Object.freeze({
@@ -78,7 +88,9 @@ export function fakeIpcScript(model: FakeModel): string {
       const failure = failures.get(channel);
       failures.delete(channel);
       const reply = failure !== undefined ? { status: 501, errMsg: failure } : h ? h(body) : null;
-      return new Promise((resolve) => setTimeout(() => resolve(reply || null), 5));
+      const delay = delays.get(channel) ?? 5;
+      delays.delete(channel);
+      return new Promise((resolve) => setTimeout(() => { replied.push({ channel, body }); resolve(reply || null); }, delay));
     },
     on(channel, cb) { const l = listeners.get(channel) || []; l.push(cb); listeners.set(channel, l); return () => { const i = l.indexOf(cb); if (i >= 0) l.splice(i, 1); }; },
     removeAllListeners(channel) { listeners.delete(channel); },

@@ -50,8 +50,10 @@ export function RingWidget({ component }: { component: ComponentRecord }) {
     body = (
       <>
         {type === 'normal' && (
+          // The circle is turned so its stroke starts at the gap; the gradient turns with it, and runs
+          // from its far side so that A lies where the stroke starts.
           <defs>
-            <linearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
+            <linearGradient id={gradientId} x1="1" y1="0" x2="0" y2="0">
               <stop offset="0%" stopColor={a} />
               <stop offset="100%" stopColor={b} />
             </linearGradient>

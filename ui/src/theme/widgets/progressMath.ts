@@ -53,11 +53,16 @@ export function fillTypeOf(value: unknown): FillType {
   return value === 'normal' || value === 'cut' ? value : 'single';
 }
 
+/** The fill colours a record without its own gets (the catalogue's default). */
+export const DEFAULT_FILL = ['105,99,99,1', '0,0,0,1'] as const;
+
 /** The two fill colours A and B of `borderBgColor` (B is A when only one is given). */
 export function fillColors(value: unknown): [string, string] {
-  const [a, b] = colorList(value);
-  const ca = rgbaOf(parseColor(a) ?? { r: 0, g: 0, b: 0, a: 1 });
-  return [ca, b !== undefined && parseColor(b) ? rgbaOf(parseColor(b)!) : ca];
+  const list = colorList(value);
+  const [a, b] = list.length > 0 ? list : DEFAULT_FILL;
+  const ca = parseColor(a) ?? { r: 0, g: 0, b: 0, a: 1 };
+  const cb = parseColor(b);
+  return [rgbaOf(ca), rgbaOf(cb ?? ca)];
 }
 
 /** The background of a continuous fill: A solid, or A to B from left to right. */
@@ -69,7 +74,8 @@ export function fillBackground(type: FillType, value: unknown): string {
 
 /** The colour of each of `count` segments: lit ones take the ramp colour of their position. */
 export function segmentColors(percent: number, count: number, fill: unknown, trail: string): string[] {
-  const [a, b] = colorList(fill);
+  const list = colorList(fill);
+  const [a, b] = list.length > 0 ? list : DEFAULT_FILL;
   const ramp = valueRamp(a, b ?? a);
   const lit = litSegments(percent, count);
   return Array.from({ length: Math.max(0, Math.floor(count)) }, (_, i) => (i < lit ? (ramp[Math.min(i, ramp.length - 1)] as string) : trail));
