@@ -1,15 +1,17 @@
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { progressTypeOf } from '../model/fields.js';
 import type { ComponentRecord } from '../model/types.js';
 import { BlockWidget } from './BlockWidget.js';
 import { DataWidget } from './DataWidget.js';
-import { LineChartWidget } from './LineChartWidget.js';
 import { MediaWidget } from './MediaWidget.js';
 import { RingWidget } from './RingWidget.js';
 import { StripWidget } from './StripWidget.js';
 import { TextWidget } from './TextWidget.js';
 
 type WidgetComponent = ComponentType<{ component: ComponentRecord }>;
+
+// The chart library is most of the bundle; a player window whose theme has no chart never loads it.
+const LineChartWidget = lazy(() => import('./LineChartWidget.js').then((m) => ({ default: m.LineChartWidget })));
 
 const BY_TYPE: Readonly<Record<string, WidgetComponent>> = {
   text: TextWidget,
@@ -27,7 +29,9 @@ export function Widget({ component }: { component: ComponentRecord }) {
   if (!Drawn) return null;
   return (
     <div className="theme-widget" style={{ width: 'fit-content' }}>
-      <Drawn component={component} />
+      <Suspense fallback={null}>
+        <Drawn component={component} />
+      </Suspense>
     </div>
   );
 }
