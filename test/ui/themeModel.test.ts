@@ -3,6 +3,7 @@ import { buildDataSourceOptions } from '../../ui/src/dataSource/options.js';
 import { parseColor, toHex, toRgba, valueRamp } from '../../ui/src/theme/model/colors.js';
 import { buildCatalogue, catalogueEntryOf, defaultSettings, offeredSettings, type CatalogueEntry } from '../../ui/src/theme/model/fields.js';
 import { getValueInFilter } from '../../ui/src/theme/model/getValueInFilter.js';
+import { translateOptions } from '../../ui/src/theme/model/useThemeFields.js';
 import { initThemeData, overlayTheme } from '../../ui/src/theme/model/initThemeData.js';
 import type { ComponentRecord } from '../../ui/src/theme/model/types.js';
 import { toFilteredSnapshot } from '../../main/util/system/snapshotForms.js';
@@ -160,6 +161,18 @@ describe('colours', () => {
       'rgba(40,50,60,1)',
     ]);
     expect(parseColor('')).toBeUndefined();
+  });
+});
+
+describe('data-source labels', () => {
+  it.each([
+    ['English texts', t, { cpuLayout_temperature: 'CPU Temperature', graphics_fanSpeed: 'GPU Fan Speed', mem_utilization: 'Memory Usage', time_current: 'Current Time' }],
+    // Before the texts arrive every key shows itself; a part that is no key always does.
+    ['no texts yet', (k: string) => k, { cpuLayout_temperature: 'CPU theme.temperature', time_current: 'theme.currentTime' }],
+  ])('with %s', (_name, translate, expected) => {
+    const labels = translateOptions(buildDataSourceOptions(() => false), translate);
+    for (const [key, label] of Object.entries(expected)) expect(labels[key]?.label).toBe(label);
+    expect(labels.cpuLayout_temperature?.getValue).toEqual(expect.any(Function));
   });
 });
 

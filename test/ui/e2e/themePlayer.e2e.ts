@@ -46,6 +46,7 @@ const WIDGETS = {
     comp('power', 'data', { dataSource: 'cpuLayout_powerDraw', fontSize: 20, x: 0, y: 160 }),
     comp('temp', 'data', { dataSource: 'cpuLayout_temperature', tofixCount: 1, fontSize: 20, x: 0, y: 190 }),
     comp('svg', 'image', { media: ['media/image/script.svg'], width: 100, x: 250, y: 200 }),
+    comp('video', 'image', { media: 'media/video/clip.mp4', width: 100, x: 360, y: 200 }),
     comp('orphan', 'text', { text: 'ORPHAN', x: 0, y: 300 }, { parentId: 'missing' }),
     comp('wave', 'wave', { x: 0, y: 330 }),
   ],
@@ -80,6 +81,8 @@ beforeAll(async () => {
   // Green in the centre quarter, red around it: a correct crop shows only green.
   const quarter = (v: number): boolean => v >= 120 && v < 360;
   fs.writeFileSync(path.join(dataDir, 'media', 'image', 'quad.png'), encodePng(480, 480, (x, y) => (quarter(x) && quarter(y) ? [0, 255, 0] : [255, 0, 0])));
+  fs.mkdirSync(path.join(dataDir, 'media', 'video'), { recursive: true });
+  fs.writeFileSync(path.join(dataDir, 'media', 'video', 'clip.mp4'), Buffer.from('not really a video'));
   fs.writeFileSync(
     path.join(dataDir, 'media', 'image', 'script.svg'),
     '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><rect width="100" height="100" fill="#0f0"/><script>window.parent.__svgRan = (window.parent.__svgRan || 0) + 1;</script></svg>',
@@ -210,6 +213,24 @@ describe('theme player (fake bridge)', () => {
       g.document.body.appendChild(o);
     }, `${server.url}/media/image/script.svg`);
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as Globals).__svgRan)).toBe(1);
+  });
+
+  it('plays videos muted, looping, by themselves, without controls; "video" messages pause and resume them', async () => {
+    const video = page.locator('[data-id="video"] video');
+    await video.waitFor({ state: 'attached' });
+    expect(await video.evaluate((e) => {
+      const v = e as unknown as { muted: boolean; loop: boolean; autoplay: boolean; controls: boolean };
+      return [v.muted, v.loop, v.autoplay, v.controls];
+    })).toEqual([true, true, true, false]);
+    await video.evaluate((e) => {
+      const v = e as unknown as { play(): Promise<void>; pause(): void; __calls?: string[] };
+      v.__calls = [];
+      v.play = () => (v.__calls?.push('play'), Promise.resolve());
+      v.pause = () => void v.__calls?.push('pause');
+    });
+    for (const mode of ['pause', 'load', 'play']) await push(page, 'video', { mode });
+    // A message that names any other operation calls nothing.
+    expect(await video.evaluate((e) => (e as unknown as { __calls: string[] }).__calls)).toEqual(['pause', 'play']);
   });
 
   it('dims with black at opacity 0.6 for brightness 40, clamps brightness to 0..100', async () => {
