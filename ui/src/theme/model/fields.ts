@@ -102,17 +102,28 @@ function shared(input: CatalogueInput) {
   } satisfies Record<string, SettingDef>;
 }
 
-function textTable(input: CatalogueInput, s: ReturnType<typeof shared>): Record<string, SettingDef> {
+type Shared = ReturnType<typeof shared>;
+
+/** The settings every table starts with: data source, text, and the placement keys. */
+function head(s: Shared, over: { dataSource?: SettingDef; text?: SettingDef } = {}): Record<string, SettingDef> {
+  return { dataSource: over.dataSource ?? s.dataSource, text: over.text ?? s.text, keepRatio: s.keepRatio, x: s.x, y: s.y, rotate: s.rotate };
+}
+
+/** Width and height, with the type's defaults. */
+function size(s: Shared, width?: number, height?: number): Record<string, SettingDef> {
+  return { width: width === undefined ? s.width : { ...s.width, value: width }, height: height === undefined ? s.height : { ...s.height, value: height } };
+}
+
+/** The fill settings of the strip and the ring. */
+function fill(s: Shared): Record<string, SettingDef> {
+  return { trailColor: s.trailColor, borderBgColor: s.borderBgColor, borderBgType: s.borderBgType };
+}
+
+function textTable(input: CatalogueInput, s: Shared): Record<string, SettingDef> {
   const { t } = input;
   return {
-    dataSource: s.dataSource,
-    text: s.text,
-    keepRatio: s.keepRatio,
-    x: s.x,
-    y: s.y,
-    rotate: s.rotate,
-    width: s.width,
-    height: s.height,
+    ...head(s),
+    ...size(s),
     align: {
       label: t('theme.align'),
       type: 'select',
@@ -139,7 +150,7 @@ function textTable(input: CatalogueInput, s: ReturnType<typeof shared>): Record<
   };
 }
 
-function dataTable(input: CatalogueInput, s: ReturnType<typeof shared>): Record<string, SettingDef> {
+function dataTable(input: CatalogueInput, s: Shared): Record<string, SettingDef> {
   const { t } = input;
   const base = textTable(input, s);
   return {
@@ -172,45 +183,29 @@ function progressTypeDef(t: Translate): SettingDef {
   };
 }
 
-function stripTable(input: CatalogueInput, s: ReturnType<typeof shared>): Record<string, SettingDef> {
+function stripTable(input: CatalogueInput, s: Shared): Record<string, SettingDef> {
   const { t } = input;
   return {
-    dataSource: s.dataSource,
-    text: s.text,
-    keepRatio: s.keepRatio,
-    x: s.x,
-    y: s.y,
-    rotate: s.rotate,
-    width: { ...s.width, value: 200 },
-    height: { ...s.height, value: 20 },
+    ...head(s),
+    ...size(s, 200, 20),
     borderRadius: { label: t('theme.borderRadius'), type: 'inputnumber', value: 16 },
     progressType: progressTypeDef(t),
     dataRange: s.dataRange,
     borderWidth: { label: t('theme.borderWidth'), type: 'inputnumber', value: 0 },
     borderColor: { label: t('theme.borderColor'), type: 'color', value: '255,255,255,1' },
     borderStyle: { ...s.borderStyle, hidden: true },
-    trailColor: s.trailColor,
-    borderBgColor: s.borderBgColor,
-    borderBgType: s.borderBgType,
+    ...fill(s),
   };
 }
 
-function circleTable(input: CatalogueInput, s: ReturnType<typeof shared>): Record<string, SettingDef> {
+function circleTable(input: CatalogueInput, s: Shared): Record<string, SettingDef> {
   const { t } = input;
   return {
-    dataSource: s.dataSource,
-    text: { ...s.text, value: undefined },
-    keepRatio: s.keepRatio,
-    x: s.x,
-    y: s.y,
-    rotate: s.rotate,
-    width: s.width,
-    height: s.height,
+    ...head(s, { text: { ...s.text, value: undefined } }),
+    ...size(s),
     progressType: progressTypeDef(t),
     dataRange: s.dataRange,
-    trailColor: s.trailColor,
-    borderBgColor: s.borderBgColor,
-    borderBgType: s.borderBgType,
+    ...fill(s),
     borderWidth: { label: t('theme.borderWidth'), type: 'inputnumber', value: 0, hidden: true },
     radiusWidth: { label: t('theme.radiusWidth'), type: 'inputnumber', value: 50, hidden: true },
     strokeWidth: { label: t('theme.strokeWidth'), type: 'inputnumber', value: 10 },
@@ -219,18 +214,12 @@ function circleTable(input: CatalogueInput, s: ReturnType<typeof shared>): Recor
   };
 }
 
-function mediaTable(input: CatalogueInput, s: ReturnType<typeof shared>): Record<string, SettingDef> {
+function mediaTable(input: CatalogueInput, s: Shared): Record<string, SettingDef> {
   const { t } = input;
   const online = str(input.value?.children.mediaLoadType) === 'online';
   return {
-    dataSource: { ...s.dataSource, value: undefined, hidden: true },
-    text: s.text,
-    keepRatio: s.keepRatio,
-    x: s.x,
-    y: s.y,
-    rotate: s.rotate,
-    width: { ...s.width, value: 400 },
-    height: s.height,
+    ...head(s, { dataSource: { ...s.dataSource, value: undefined, hidden: true } }),
+    ...size(s, 400),
     mediaLoadType: {
       type: 'radio',
       value: 'local',
@@ -246,17 +235,11 @@ function mediaTable(input: CatalogueInput, s: ReturnType<typeof shared>): Record
   };
 }
 
-function blockTable(input: CatalogueInput, s: ReturnType<typeof shared>): Record<string, SettingDef> {
+function blockTable(input: CatalogueInput, s: Shared): Record<string, SettingDef> {
   const { t } = input;
   return {
-    keepRatio: s.keepRatio,
-    x: s.x,
-    y: s.y,
-    rotate: s.rotate,
-    width: { ...s.width, value: 400 },
-    height: { ...s.height, value: 400 },
-    dataSource: { ...s.dataSource, value: undefined, hidden: true },
-    text: { ...s.text, value: undefined, hidden: true },
+    ...head(s, { dataSource: { ...s.dataSource, value: undefined, hidden: true }, text: { ...s.text, value: undefined, hidden: true } }),
+    ...size(s, 400, 400),
     align: { label: t('theme.align'), type: 'select', hidden: true },
     borderRadius: { label: t('theme.borderRadius'), type: 'inputnumber', value: 0 },
     borderWidth: { label: t('theme.borderWidth'), type: 'inputnumber', value: 0 },
@@ -276,19 +259,13 @@ function blockTable(input: CatalogueInput, s: ReturnType<typeof shared>): Record
   };
 }
 
-function lineChartTable(input: CatalogueInput, s: ReturnType<typeof shared>): Record<string, SettingDef> {
+function lineChartTable(input: CatalogueInput, s: Shared): Record<string, SettingDef> {
   const { t } = input;
   const stored = input.value?.children.xyLineConfig;
   const showXY = Array.isArray(stored) && stored.includes('showXY');
   return {
-    dataSource: s.dataSource,
-    text: { ...s.text, hidden: true },
-    keepRatio: s.keepRatio,
-    x: s.x,
-    y: s.y,
-    rotate: s.rotate,
-    width: { ...s.width, value: 200 },
-    height: { ...s.height, value: 200 },
+    ...head(s, { text: { ...s.text, hidden: true } }),
+    ...size(s, 200, 200),
     dataRange: s.dataRange,
     xyLineConfig: {
       type: 'checkbox',
