@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cropLayout, cropTransform } from '../../ui/src/theme/frame/crop.js';
 import { componentTree, fitScale, stackOrder, wrapperTransform, type TreeNode } from '../../ui/src/theme/frame/layout.js';
 import { mediaKind, mediaUrl } from '../../ui/src/theme/frame/mediaAddress.js';
+import { centreSelected, selectByClick } from '../../ui/src/theme/frame/selection.js';
 import type { ComponentRecord } from '../../ui/src/theme/model/types.js';
 import { clampBrightness, dimOpacity, drawingArea, effectiveParams, parseStartQuery, placementBox, placementsOf } from '../../ui/src/theme/player/params.js';
 
@@ -128,5 +129,36 @@ describe('player parameters', () => {
     expect(found).toEqual([{ deviceId: 'd1', x: 100, y: 50, width: 200, height: 100, themeWidth: 800 }]);
     expect(placementBox(found[0]!, 1600, 2)).toEqual({ left: 100, top: 50, width: 200, height: 100 });
     expect(placementsOf(list, undefined)).toEqual([]);
+  });
+});
+
+describe('edit-mode selection', () => {
+  const list = [c('g', { type: 'group' }), c('g1', { parentId: 'g' }), c('g1a', { parentId: 'g1' }), c('g2', { parentId: 'g' }), c('solo'), c('other', { _checked: true, _chosed: true })];
+  const marks = (l: ComponentRecord[]) => l.map((x) => `${x.id}${x._checked ? '+' : ''}${x._chosed ? '*' : ''}`);
+
+  it.each([
+    ['a component inside a group selects the whole group and is the chosen one', 'g1a', ['g+', 'g1+', 'g1a+*', 'g2+', 'solo', 'other']],
+    ['a top-level component selects itself alone', 'solo', ['g', 'g1', 'g1a', 'g2', 'solo+*', 'other']],
+    ['the group itself', 'g', ['g+*', 'g1+', 'g1a+', 'g2+', 'solo', 'other']],
+  ])('%s', (_name, clicked, expected) => {
+    expect(marks(selectByClick(list, clicked))).toEqual(expected);
+  });
+
+  it('follows parents at most ten levels, so a cycle of parents ends', () => {
+    const cycle = [c('a', { parentId: 'b' }), c('b', { parentId: 'a' })];
+    expect(marks(selectByClick(cycle, 'a')).sort()).toEqual(['a+*', 'b+']);
+  });
+
+  it('centres the selected components on the canvas from their drawn size', () => {
+    const picked = [c('t', { _checked: true, children: { x: 3, y: 4 } }), c('u', { children: { x: 1, y: 1 } })];
+    const drawn = new Map([
+      ['t', { width: 50, height: 20 }],
+      ['u', { width: 10, height: 10 }],
+    ]);
+    const out = centreSelected(picked, drawn, 0.5, 240, 240);
+    expect(out.map((x) => [x.children.x, x.children.y])).toEqual([
+      [190, 220],
+      [1, 1],
+    ]);
   });
 });

@@ -286,6 +286,29 @@ describe('theme player (fake bridge)', () => {
       [240, 240],
     ].map(([x, y]) => shot.at(x as number, y as number));
     for (const [r, g, b] of probes) expect([r < 40, g > 200, b < 40]).toEqual([true, true, true]);
+    expect(await p.locator('.share-placement').count()).toBe(0);
+    await p.close();
+  });
+
+  it('marks the rectangle of each device that shows its part of the theme in the multi-device mode', async () => {
+    const p = await openPlayer(`?themeId=${CROP.id}`, 480, 480);
+    await p.locator('.layout-frame').waitFor();
+    await p.evaluate((themeId) => {
+      const fake = (globalThis as unknown as { __fake: { model: { devices: unknown[] } } }).__fake;
+      const part = (checked: boolean, lastRun: string) => ({ lastRun, multipleMode_theme: { themeId, checked, x: 100, y: 50, width: 200, height: 100, themeWidth: 960 } });
+      fake.model.devices = [
+        { value: 'd1', info: { deviceId: 'd1', ...part(true, 'multipleMode_theme') } },
+        { value: 'd2', info: { deviceId: 'd2', ...part(false, 'multipleMode_theme') } },
+        { value: 'd3', info: { deviceId: 'd3', ...part(true, 'theme') } },
+      ];
+    }, CROP.id);
+    await push(p, 'share', { deviceId: 'd1' });
+    await p.locator('.share-placement').first().waitFor();
+    expect(await p.locator('.share-placement').evaluateAll((els) => els.map((e) => (e as unknown as { dataset: { deviceId: string } }).dataset.deviceId))).toEqual(['d1']);
+    // The theme is 480 wide, the layout 960: half the size.
+    expect(await rectOf(p, '.share-placement')).toEqual({ x: 50, y: 25, width: 100, height: 50 });
+    expect(await p.locator('.share-placement i').count()).toBe(8);
+    expect(Number(await styleOf(p, '.share-placement', 'zIndex'))).toBeGreaterThan(Number(await styleOf(p, '.share-dim', 'zIndex')));
     await p.close();
   });
 

@@ -7,7 +7,20 @@ const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite
 const size = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined);
 
 /** Places one component on the canvas: position, transform about its centre, stacking order, size. */
-export function ComponentWrapper({ component, zIndex, edit, children }: { component: ComponentRecord; zIndex: number; edit: boolean; children: ReactNode }) {
+export function ComponentWrapper({
+  component,
+  zIndex,
+  edit,
+  onPick,
+  children,
+}: {
+  component: ComponentRecord;
+  zIndex: number;
+  edit: boolean;
+  /** Edit mode: a click on the component selects it (the innermost component takes the click). */
+  onPick?: (id: string) => void;
+  children: ReactNode;
+}) {
   const s = component.children;
   const color = parseColor(s.color);
   const width = size(s.width);
@@ -19,13 +32,27 @@ export function ComponentWrapper({ component, zIndex, edit, children }: { compon
     zIndex,
     transform: wrapperTransform(component),
     transformOrigin: 'center center',
+    // A group's container lets clicks through to what lies below it; its components take them again.
+    pointerEvents: 'auto',
     width: width ?? 'fit-content',
     height: height ?? 'fit-content',
     ...(color ? { color: rgbaOf(color) } : {}),
     ...(edit && component._checked ? { cursor: 'move' } : {}),
   };
   return (
-    <div className="theme-component" data-id={component.id} data-type={component.type} style={style}>
+    <div
+      className="theme-component"
+      data-id={component.id}
+      data-type={component.type}
+      style={style}
+      onClick={
+        onPick &&
+        ((e) => {
+          e.stopPropagation();
+          onPick(component.id);
+        })
+      }
+    >
       {children}
     </div>
   );
