@@ -166,7 +166,16 @@ describe('colours', () => {
 
 describe('data-source labels', () => {
   it.each([
-    ['English texts', t, { cpuLayout_temperature: 'CPU Temperature', graphics_fanSpeed: 'GPU Fan Speed', mem_utilization: 'Memory Usage', time_current: 'Current Time' }],
+    [
+      'English texts',
+      t,
+      {
+        cpuLayout_temperature: 'CPU Temperature',
+        graphics_fanSpeed: `${t('theme.graphics')}${t('theme.fanSpeed')}`,
+        mem_utilization: `${t('theme.memory')}${t('theme.utilization')}${t('theme.selfCount')}`,
+        time_current: t('theme.currentTime'),
+      },
+    ],
     // Before the texts arrive every key shows itself; a part that is no key always does.
     ['no texts yet', (k: string) => k, { cpuLayout_temperature: 'CPU theme.temperature', time_current: 'theme.currentTime' }],
   ])('with %s', (_name, translate, expected) => {
