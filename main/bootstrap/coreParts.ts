@@ -2,9 +2,10 @@ import { CreateWindowClass } from '../helpers/CreateWindowClass.js';
 import { displayEventsOf } from '../helpers/displayEvents.js';
 import { windowMessenger, windowSender } from '../helpers/windowMessenger.js';
 import { FileWindowStateStore } from '../helpers/windowState.js';
-import { loadWin } from '../_baseClass/multipleMode/hiddenWin.js';
-import { installDeviceRuntime, type DeviceRuntime } from '../_baseClass/deviceList/runtime.js';
-import { DeviceListClass } from '../_baseClass/deviceList/DeviceListClass.js';
+import { loadPage } from '../helpers/loadPage.js';
+import { startDeviceRegistry, type DeviceRegistryHandle } from '../_baseClass/deviceList/runtime.js';
+import type { DeviceListClass } from '../_baseClass/deviceList/DeviceListClass.js';
+import type { MultipleModeService } from '../_baseClass/deviceList/types.js';
 import { createWindowRuntime, type WindowRuntime } from '../platform/window/index.js';
 import { createHandlerGroups, watchWindowState, type RouteParts } from '../routes/index.js';
 import { store } from '../util/appStore.js';
@@ -48,8 +49,13 @@ export interface CorePartsOptions {
 export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> {
   let ready = false;
   let runtime: WindowRuntime | undefined;
-  let deviceRuntime: DeviceRuntime | undefined;
+  let deviceHandle: DeviceRegistryHandle | undefined;
   const port = PortClass.getInstance({ dataDir: opts.dataDir });
+  const sensors = SystemClass.getInstance();
+  const deviceRegistry = (): DeviceRegistryHandle => {
+    if (deviceHandle === undefined) throw new Error('the device registry is built when the platform is ready');
+    return deviceHandle;
+  };
 
   let routes: RouteParts | undefined;
   const routeParts = (): RouteParts =>
@@ -58,8 +64,8 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
       getWindow: (name) => CreateWindowClass.find(name ?? 'main'),
       messenger: windowMessenger,
       feed: SystemClass.createWinInstance(),
-      sensors: SystemClass.getInstance(),
-      devices: deviceRegistryForRoutes(DeviceListClass.getInstance()),
+      sensors,
+      devices: deviceRegistryForRoutes(deviceRegistry().registry, deviceRegistry().multipleMode),
       portBaseUrl: () => port.getBaseUrl(),
       installService,
       getVersionCatalogue: () => getAppVversion(),
@@ -80,7 +86,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     // The main window never closes (it hides), so nobody waits for all of them.
     closeAll: () => void CreateWindowClass.destoryAll(),
     // The handles the bootstrap holds are the registry's own window objects.
-    loadWin: (win, route) => loadWin(win as unknown as AppWindow, route),
+    loadWin: (win, route) => loadPage(win as unknown as AppWindow, route, port),
     watchWindowState: (win) => {
       const found = CreateWindowClass.find('main');
       if (found && found === win) watchWindowState(found);
@@ -100,7 +106,14 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
       if (created.pagelessReason) log().info(`no browser windows: ${created.pagelessReason}`);
       CreateWindowClass.useRuntime(runtime, new FileWindowStateStore(opts.dataDir));
       SystemClass.configure({ sensorsFile: sensorsFileFromArgv(opts.argv), getSettings: () => store.getSetting(), sender: windowSender });
-      deviceRuntime = await installDeviceRuntime({ argv: opts.argv, displays: displayEventsOf(runtime) });
+      deviceHandle = await startDeviceRegistry({
+        argv: opts.argv,
+        displays: displayEventsOf(runtime),
+        feed: sensors,
+        windows: windowMessenger,
+        getSettings: () => store.getSetting(),
+        loadPage: (win, route) => loadPage(win, route, port),
+      });
       ready = true;
     },
     isReady: () => ready,
@@ -110,20 +123,21 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     port,
     windows,
     devices: {
-      tryToConnectAll: (o) => DeviceListClass.getInstance().tryToConnectAll(o),
+      tryToConnectAll: (o) => deviceRegistry().tryToConnectAll(o),
+      // The runtime's own end (bus connection, file watch) waits for `shutdownRuntime`.
       closeAll: async (o) => {
-        if (ready) await DeviceListClass.getInstance().closeAll(o);
+        if (deviceHandle) await deviceHandle.registry.closeAll(o);
       },
     },
     sensors: {
-      open: () => SystemClass.getInstance().open(),
-      close: () => SystemClass.getInstance().close(),
+      open: () => sensors.open(),
+      close: () => sensors.close(),
     },
     // This build runs no update check at start; the settings screen asks for one itself.
     checkForUpdate: () => undefined,
     async shutdownRuntime() {
       await runtime?.shutdown();
-      await deviceRuntime?.stop();
+      await deviceHandle?.runtime.stop();
     },
   };
 }
@@ -133,7 +147,7 @@ function strings(v: unknown): string[] {
 }
 
 /** The device registry as the device handlers call it; the multi-device request goes to its mode service. */
-export function deviceRegistryForRoutes(registry: DeviceListClass): DeviceRegistry {
+export function deviceRegistryForRoutes(registry: DeviceListClass, multipleMode: MultipleModeService): DeviceRegistry {
   return {
     getDeviceList: (req) => registry.getDeviceList(req as { type?: string }),
     getDeviceInfo: (req) => registry.getDeviceInfo(req as { deviceId?: string }),
@@ -141,7 +155,7 @@ export function deviceRegistryForRoutes(registry: DeviceListClass): DeviceRegist
     handle: (req) => registry.handle(req as Parameters<DeviceListClass['handle']>[0]),
     recover: () => registry.recover(),
     runMultipleMode: (req) =>
-      registry.deps.multipleMode.runMultipleMode({
+      multipleMode.runMultipleMode({
         ids: strings(req.ids),
         themeId: typeof req.themeId === 'string' ? req.themeId : undefined,
         auto: req.auto === true,

@@ -2,7 +2,6 @@
 export { DeviceListClass, DeviceListClass as default } from '../_baseClass/deviceList/DeviceListClass.js';
 export {
   startDeviceRegistry,
-  installDeviceRuntime,
   parseSimulateArgs,
   type DeviceRegistryHandle,
   type DeviceRuntimeOptions,

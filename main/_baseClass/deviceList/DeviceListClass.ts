@@ -46,7 +46,6 @@ function message(e: unknown): string {
 
 const DISPLAY_EVENTS: readonly DisplayEvent[] = ['display-added', 'display-removed', 'display-metrics-changed'];
 
-let depsFactory: (() => DeviceListDeps) | undefined;
 let instance: DeviceListClass | undefined;
 
 export class DeviceListClass {
@@ -107,16 +106,14 @@ export class DeviceListClass {
     await Promise.all(FAMILIES.map((f) => this.familyClass(f)));
   }
 
-  /** Says how the registry's dependencies are made; the first `getInstance` uses it. */
-  static configure(factory: () => DeviceListDeps): void {
-    depsFactory = factory;
+  /** Makes `registry` the process's one registry; the device wiring calls it right after building it. */
+  static useInstance(registry: DeviceListClass): void {
+    instance = registry;
   }
 
+  /** The process's registry, for callers that look it up by name (the service index, edition overlays). */
   static getInstance(): DeviceListClass {
-    if (instance === undefined) {
-      if (depsFactory === undefined) throw new Error('device registry not configured: call DeviceListClass.configure first');
-      instance = new DeviceListClass(depsFactory());
-    }
+    if (instance === undefined) throw new Error('the device registry is not built yet: startDeviceRegistry builds it');
     return instance;
   }
 

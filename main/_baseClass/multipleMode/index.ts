@@ -3,9 +3,12 @@ import { CreateWindowClass } from '../../helpers/CreateWindowClass.js';
 import { lowestBottomEdge } from '../../platform/window/displays.js';
 import type { AppWindow } from '../../platform/window/types.js';
 import { log } from '../../util/logger.js';
-import { getHiddenWin, loadWin, playerAddress } from './hiddenWin.js';
+import { getHiddenWin, playerAddress } from './hiddenWin.js';
 
-export { getHiddenWin, loadWin, playerAddress, removeHiddenWin } from './hiddenWin.js';
+export { getHiddenWin, playerAddress } from './hiddenWin.js';
+
+/** Loads a route into a window (the window helpers' page loading, bound to the port service). */
+export type PageLoader = (win: AppWindow, route: string) => Promise<void>;
 
 export const LAST_RUN_MULTIPLE = 'multipleMode_theme';
 const MULTIPLE_MARK = 'multipleMode';
@@ -49,6 +52,8 @@ export interface MultipleModeDeps {
   devices(): ReadonlyMap<string, MultipleModeDevice>;
   /** The theme store's detail of a theme; undefined for an unknown id. */
   getThemeDetailById(id: string): Promise<ThemeDetail | undefined>;
+  /** Without it (no port service) the shared window is drawn nowhere and devices show their own output. */
+  loadPage?: PageLoader | undefined;
 }
 
 export interface RunMultipleModeArgs {
@@ -107,12 +112,14 @@ export class MultipleMode {
     const name = multipleModeWinName(theme.id);
     const existing = await CreateWindowClass.getInstance(name);
     if (existing && !existing.isDestroyed()) return existing;
+    const loadPage = this.deps.loadPage;
+    if (!loadPage) return undefined;
     const win = await getHiddenWin(name, { width: theme.deviceWidth, height: theme.deviceHeight }, false);
     if (!win) return undefined;
     const displays = CreateWindowClass.getRuntime().getAllDisplays();
     win.setBounds({ x: 0, y: Math.round(lowestBottomEdge(displays) + 100) });
     win.show();
-    await loadWin(win, playerAddress({ themeId: theme.id, deviceWidth: theme.deviceWidth, deviceHeight: theme.deviceHeight }));
+    await loadPage(win, playerAddress({ themeId: theme.id, deviceWidth: theme.deviceWidth, deviceHeight: theme.deviceHeight }));
     return win;
   }
 
