@@ -190,14 +190,14 @@ export interface DeviceRegistryHandle {
  * one close-down for both.
  */
 export async function startDeviceRegistry(opts: DeviceRuntimeOptions): Promise<DeviceRegistryHandle> {
-  let made: DeviceListClass | undefined;
+  const built: { registry?: DeviceListClass } = {};
   const runtime = await createDeviceRuntime(opts, () => {
-    if (made === undefined) throw new Error('the device registry is not built yet');
-    return made;
+    if (built.registry === undefined) throw new Error('the device registry is not built yet');
+    return built.registry;
   });
   configureHid(runtime.hid);
   const registry = new DeviceListClass(runtime.deps);
-  made = registry;
+  built.registry = registry;
   DeviceListClass.useInstance(registry);
   await registry.ready();
   let closing: Promise<void> | undefined;
