@@ -1,15 +1,15 @@
 /**
- * The rule by which one reading is picked out of a filtered snapshot. Pure: the sensor service and
- * the screens may use the same rule.
+ * The rule by which one reading is picked out of a filtered snapshot: the cooler's encoder, the
+ * sensor service's plain form and the screens all take it from here, so they show the same sensor.
  *
  * A group (`cpuLayout`, `graphics`, ...) carries one member per sensor, named after the sensor with
  * "_list" appended ("temperature_list"), holding the sensor entries. Nothing here trusts the shape,
  * as the encoder takes whatever the feed delivers: a missing group, a list that is not a list or an
  * entry that is not a record all read as "no entry".
  */
-import type { SensorEntry } from '../../util/system/types.js';
+import type { SensorEntry } from './snapshot.js';
 
-export type { FilteredGroup, FilteredSnapshot, SensorEntry } from '../../util/system/types.js';
+export type { FilteredGroup, FilteredSnapshot, SensorEntry } from './snapshot.js';
 
 /**
  * The entry the selection rule yields: a sensor entry, or the empty entry of an empty list, whose
@@ -80,25 +80,28 @@ export function readingList(snapshot: unknown, key: string): readonly unknown[] 
   return listOf(snapshot, parseKey(key));
 }
 
+/** Whether an entry is the user's choice for `key`: `checked`, or for a three-part key its `checkedMap` mark. */
+export function isChosenFor(entry: unknown, key: string): boolean {
+  if (!isRecord(entry)) return false;
+  return parseKey(key)?.viaMap ? isRecord(entry.checkedMap) && entry.checkedMap[key] === true : entry.checked === true;
+}
+
 /**
- * The entry that feeds a reading: the first checked entry, else the first entry, else the empty
- * entry. A key with a third part ("group_sensor_variant") is chosen through `checkedMap` under the
- * full key, since one list then serves several keys.
+ * The entry of a list that feeds `key`: the first chosen entry, else the first entry, else the
+ * empty entry. A chosen entry wins even when it holds no number: the display then shows 0, and so
+ * must every screen, rather than a figure of another sensor.
+ */
+export function selectEntry(list: readonly unknown[], key: string): SelectedEntry {
+  const entry = list.find((e) => isChosenFor(e, key)) ?? list[0];
+  return isRecord(entry) ? (entry as SelectedEntry) : EMPTY_ENTRY;
+}
+
+/**
+ * The entry that feeds a reading of a snapshot. A key with a third part ("group_sensor_variant") is
+ * chosen through `checkedMap` under the full key, since one list then serves several keys.
  */
 export function selectReading(snapshot: unknown, key: string): SelectedEntry {
-  const parsed = parseKey(key);
-  const list = listOf(snapshot, parsed);
-  let chosen: unknown;
-  for (const e of list) {
-    if (!isRecord(e)) continue;
-    const checked = parsed?.viaMap ? isRecord(e.checkedMap) && e.checkedMap[key] === true : e.checked === true;
-    if (checked) {
-      chosen = e;
-      break;
-    }
-  }
-  const entry = chosen ?? list[0];
-  return isRecord(entry) ? (entry as SelectedEntry) : EMPTY_ENTRY;
+  return selectEntry(listOf(snapshot, parseKey(key)), key);
 }
 
 /** The selected entry's value, as it stands (absent when nothing feeds the key). */
