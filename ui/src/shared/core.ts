@@ -15,4 +15,6 @@ export {
 export { celsiusToFahrenheit } from '../../../main/_baseClass/hidReport/convert.js';
 // The one reading selection: the cooler and the screens show the same sensor.
 export { selectEntry, selectReading, type SelectedEntry } from '../../../main/shared/readingSelection.js';
+// The device table: names and ids as the core reads them.
+export { displayNameOf, isHidVidPid } from '../../../main/shared/deviceTable.js';
 export { isFahrenheit, OPEN_AT_LOGIN, type SettingsRecord } from '../../../main/util/settingsRules.js';
