@@ -3,8 +3,10 @@
  * serves): it installs the `ipc` object. Requests and events travel over one WebSocket to the core;
  * the page's window name and the run's token come from the page's own address (`?win=...&token=...`),
  * which only the core hands out. The socket, the token and the bookkeeping stay inside this closure;
- * the page sees only the four frozen operations.
+ * the page sees only the four frozen operations. Its wire codec is the core's own, compiled in.
  */
+import { PAGE_CODEC_SOURCE } from './pageCodec.generated.js';
+
 export const BRIDGE_SCRIPT_PATH = '/__ipc/bridge.js';
 export const BRIDGE_SOCKET_PATH = '/__ipc/socket';
 export const BRIDGE_SEND_PATH = '/__ipc/send';
@@ -13,58 +15,14 @@ export const TOKEN_HEADER = 'x-rv-token';
 export const PAGE_SCRIPT = String.raw`(() => {
   'use strict';
   if (window.ipc) return;
-  const TAG = '__rv';
   const params = new URLSearchParams(location.search);
   const token = params.get('token') || '';
   const win = params.get('win') || 'main';
 
   const toB64 = (bytes) => { let s = ''; for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000)); return btoa(s); };
   const fromB64 = (b64) => { const s = atob(b64); const out = new Uint8Array(s.length); for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i); return out; };
-  const toWire = (v, seen) => {
-    if (v === null) return null;
-    const t = typeof v;
-    if (t === 'string' || t === 'boolean') return v;
-    if (t === 'number') return Number.isFinite(v) ? v : null;
-    if (t === 'bigint') return { [TAG]: 'bigint', v: v.toString() };
-    if (t !== 'object') return undefined;
-    if (seen.has(v)) throw new TypeError('a request cannot contain itself');
-    seen.add(v);
-    try {
-      if (v instanceof ArrayBuffer) return { [TAG]: 'bytes', b64: toB64(new Uint8Array(v)) };
-      if (ArrayBuffer.isView(v)) return { [TAG]: 'bytes', b64: toB64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
-      if (v instanceof Error) {
-        const props = {};
-        for (const k of Object.keys(v)) { const w = toWire(v[k], seen); if (w !== undefined) props[k] = w; }
-        return { [TAG]: 'error', name: v.name, message: v.message, stack: v.stack || '', props };
-      }
-      if (v instanceof Date) return { [TAG]: 'date', v: isNaN(v.getTime()) ? null : v.toISOString() };
-      if (Array.isArray(v)) return v.map((x) => { const w = toWire(x, seen); return w === undefined ? null : w; });
-      const out = {};
-      for (const k of Object.keys(v)) { const w = toWire(v[k], seen); if (w !== undefined) out[k] = w; }
-      return Object.prototype.hasOwnProperty.call(out, TAG) ? { [TAG]: 'obj', v: out } : out;
-    } finally { seen.delete(v); }
-  };
-  const fields = (rec) => { const out = {}; for (const k of Object.keys(rec)) out[k] = fromWire(rec[k]); return out; };
-  const fromWire = (w) => {
-    if (w === null || typeof w !== 'object') return w;
-    if (Array.isArray(w)) return w.map(fromWire);
-    switch (w[TAG]) {
-      case 'bytes': return fromB64(String(w.b64 || ''));
-      case 'error': {
-        const e = new Error(String(w.message || ''));
-        e.name = String(w.name || 'Error');
-        e.stack = String(w.stack || '');
-        const p = w.props || {};
-        for (const k of Object.keys(p)) e[k] = fromWire(p[k]);
-        return e;
-      }
-      case 'date': return new Date(w.v === null ? NaN : w.v);
-      case 'bigint': return BigInt(w.v);
-      case 'obj': return fields(w.v || {});
-      default: return fields(w);
-    }
-  };
-  const encode = (v) => { const w = toWire(v, new Set()); return JSON.stringify(w === undefined ? null : w); };
+  ${PAGE_CODEC_SOURCE}
+  const { toWire, fromWire, encode } = createWireCodec({ toBase64: toB64, fromBase64: fromB64 });
 
   const listeners = new Map();
   const pending = new Map();
