@@ -1,4 +1,4 @@
-import { CreateWindowClass } from '../helpers/CreateWindowClass.js';
+import { CreateWindowClass, MAIN_WINDOW_NAME } from '../helpers/CreateWindowClass.js';
 import { displayEventsOf } from '../helpers/displayEvents.js';
 import { windowMessenger, windowSender } from '../helpers/windowMessenger.js';
 import { FileWindowStateStore } from '../helpers/windowState.js';
@@ -61,7 +61,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
   const routeParts = (): RouteParts =>
     (routes ??= createHandlerGroups({
       dataDir: () => opts.dataDir,
-      getWindow: (name) => CreateWindowClass.find(name ?? 'main'),
+      getWindow: (name) => CreateWindowClass.find(name ?? MAIN_WINDOW_NAME),
       messenger: windowMessenger,
       feed: SystemClass.createWinInstance(),
       sensors,
@@ -88,7 +88,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     // The handles the bootstrap holds are the registry's own window objects.
     loadWin: (win, route) => loadPage(win as unknown as AppWindow, route, port),
     watchWindowState: (win) => {
-      const found = CreateWindowClass.find('main');
+      const found = CreateWindowClass.find(MAIN_WINDOW_NAME);
       if (found && found === win) watchWindowState(found);
     },
   };

@@ -10,7 +10,8 @@ import { BRIDGE_SCRIPT_PATH, BRIDGE_SEND_PATH, BRIDGE_SOCKET_PATH, PAGE_SCRIPT, 
 /** Requests (and their replies) larger than this are refused: a page has no business sending more. */
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 const MAX_SEND_BODY_BYTES = 1024 * 1024;
-export const DEFAULT_WINDOW_NAME = 'main';
+import { MAIN_WIN_NAME as DEFAULT_WINDOW_NAME } from '../constant/deviceConstant.js';
+export { DEFAULT_WINDOW_NAME };
 
 export function newToken(): string {
   return randomBytes(24).toString('base64url');

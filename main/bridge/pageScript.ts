@@ -5,6 +5,7 @@
  * which only the core hands out. The socket, the token and the bookkeeping stay inside this closure;
  * the page sees only the four frozen operations. Its wire codec is the core's own, compiled in.
  */
+import { MAIN_WIN_NAME } from '../constant/deviceConstant.js';
 import { PAGE_CODEC_SOURCE } from './pageCodec.generated.js';
 
 export const BRIDGE_SCRIPT_PATH = '/__ipc/bridge.js';
@@ -17,7 +18,7 @@ export const PAGE_SCRIPT = String.raw`(() => {
   if (window.ipc) return;
   const params = new URLSearchParams(location.search);
   const token = params.get('token') || '';
-  const win = params.get('win') || 'main';
+  const win = params.get('win') || '${MAIN_WIN_NAME}';
 
   const toB64 = (bytes) => { let s = ''; for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000)); return btoa(s); };
   const fromB64 = (b64) => { const s = atob(b64); const out = new Uint8Array(s.length); for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i); return out; };
