@@ -3,7 +3,7 @@ import path from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
-const FIXTURE = fs.readFileSync(path.resolve('test/lint/fixtures/upward.ts'), 'utf8');
+const FIXTURE = fs.readFileSync(path.resolve('test/lint/fixtures/upward.ts.txt'), 'utf8');
 
 async function layerErrors(text: string, asFile: string): Promise<string[]> {
   const eslint = new ESLint({ cwd: process.cwd() });
