@@ -60,8 +60,8 @@ export function HomePage() {
       if (RESCAN_KEYS.includes(p.key)) void scan();
     },
   });
-  // Another window (or the core) changed the settings: follow them.
-  useIPC({ mark: EXTRA_CHANNELS.setting, callBack: () => void readSettings() });
+  // A settings change anywhere arrives with the stored record: follow it without asking again.
+  useIPC({ mark: EXTRA_CHANNELS.setting, callBack: (stored) => setSettingsCopy((s) => ({ ...s, ...stored })) });
 
   // The preview follows the feed: one device-info request per snapshot, only while the core offers it.
   const first = hidDevices[0]?.info;
@@ -85,18 +85,16 @@ export function HomePage() {
       const filter = filterWith(settingsCopy.filter, key, sensorname);
       setSettingsCopy((s) => ({ ...s, filter }));
       await commonService.setSetting({ filter });
-      await readSettings();
     },
-    [commonService, readSettings, settingsCopy.filter],
+    [commonService, settingsCopy.filter],
   );
 
   const changeSystem = useCallback(
     async (system: string[]) => {
       setSettingsCopy((s) => ({ ...s, system }));
       await commonService.setSetting({ system });
-      await readSettings();
     },
-    [commonService, readSettings],
+    [commonService],
   );
 
   // The closed dialog keeps the snapshot it last showed, so it does not redraw every second unseen.
