@@ -132,6 +132,8 @@ export interface SubscriptionRecord {
   timeout?: number;
   /** Window subscriptions; pages send an empty list, which asks for everything. */
   keyList?: string[];
+  /** Window subscriptions: the window whose page subscribed, the only one that gets the snapshots. */
+  window?: string;
 }
 
 /**

@@ -97,7 +97,7 @@ describe('sensor subscription', () => {
     expect(feed.calls.map((c) => c.op)).toEqual(['clear', 'setConfig', 'clear', 'setConfig']);
     await call(H.closeSystemInformation, { mark: 'theme' });
     expect(feed.subscriptions.size).toBe(0);
-    expect(feed.calls.at(-1)?.record).toEqual({ mark: 'theme', timeout: -1 });
+    expect(feed.calls.at(-1)?.record).toEqual({ mark: 'theme', timeout: -1, window: 'main' });
   });
 
   it.each([

@@ -60,16 +60,17 @@ export function createHomeHandlers(deps: HomeDeps): HandlerTable<'home'> {
       return win.getMediaSourceId();
     },
 
-    [C.getSystemInformation]: (req) => {
-      const record = subscriptionOf(body(req));
+    // Snapshots go to the window that asked, not to every window (hidden render windows included).
+    [C.getSystemInformation]: (req, page) => {
+      const record = { ...subscriptionOf(body(req)), window: page.windowName };
       deps.feed.clear(record);
       deps.feed.setConfig(record);
     },
 
-    [C.closeSystemInformation]: (req) => {
+    [C.closeSystemInformation]: (req, page) => {
       const { mark } = body(req);
       if (typeof mark !== 'string' || mark === '') throw new TypeError('mark must be a non-empty text');
-      deps.feed.clear({ mark, timeout: -1 });
+      deps.feed.clear({ mark, timeout: -1, window: page.windowName });
     },
 
     // The corner-docking branch of another edition is left out: no page of this build sends a `type`.
