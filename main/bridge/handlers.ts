@@ -1,4 +1,5 @@
 import type { RequestGroup } from '../constant/index.js';
+import { CodedError } from '../shared/errors.js';
 import { silentLogger, type PlatformLogger } from '../platform/hid/types.js';
 
 /** Who sent a request: the name of the window whose page asked. */
@@ -52,7 +53,7 @@ export class RequestHandlers {
   /** Runs the channel's handler; fails when there is none or when the handler fails. */
   async invoke(channel: string, request: unknown, page: PageIdentity): Promise<unknown> {
     const handler = this.table.get(channel);
-    if (!handler) throw new Error(`no handler for "${channel}"`);
+    if (!handler) throw new CodedError('NOT_FOUND', `no handler for "${channel}"`);
     return handler(request, page);
   }
 
