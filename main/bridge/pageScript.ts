@@ -3,7 +3,9 @@
  * serves): it installs the `ipc` object. Requests and events travel over one WebSocket to the core;
  * the page's window name and the run's token come from the page's own address (`?win=...&token=...`),
  * which only the core hands out. The socket, the token and the bookkeeping stay inside this closure;
- * the page sees only the four frozen operations. Its wire codec is the core's own, compiled in.
+ * the page sees only the frozen operations. Its wire codec is the core's own, compiled in.
+ * `request` answers every request the same way, `{ ok: true, value }` or `{ ok: false, error: { code,
+ * message } }`; `invoke` keeps its older answer (the reply, or null for a false-like or failed one).
  */
 import { MAIN_WIN_NAME } from '../constant/deviceConstant.js';
 import { PAGE_CODEC_SOURCE } from './pageCodec.generated.js';
@@ -45,9 +47,18 @@ export const PAGE_SCRIPT = String.raw`(() => {
     for (const [id, p] of pending) {
       if (!p.sent) continue;
       pending.delete(id);
-      console.error('invoke err', p.channel, p.args, why);
-      p.resolve(null);
+      p.settle({ ok: false, error: { code: 'BRIDGE_CLOSED', message: String(why && why.message || why) } });
     }
+  };
+  const asError = (e) => ({ code: e && typeof e.code === 'string' ? e.code : 'HANDLER_FAILED', message: String(e && e.message || e) });
+  const submit = (channel, args, settle) => {
+    let text;
+    const id = nextId++;
+    try { text = JSON.stringify({ t: 'invoke', id, channel, args: toWire(args, new Set()) }); }
+    catch (err) { settle({ ok: false, error: { code: 'BAD_BODY', message: String(err && err.message || err) } }); return; }
+    const p = { settle, channel, args, text, sent: false };
+    pending.set(id, p);
+    if (open && socket) { p.sent = true; socket.send(text); }
   };
   const connect = () => {
     const url = (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '${BRIDGE_SOCKET_PATH}?win=' + encodeURIComponent(win) + '&token=' + encodeURIComponent(token);
@@ -66,8 +77,7 @@ export const PAGE_SCRIPT = String.raw`(() => {
         const p = pending.get(msg.id);
         if (!p) return;
         pending.delete(msg.id);
-        if (msg.ok) { const value = fromWire(msg.value); p.resolve(value ? value : null); }
-        else { console.error('invoke err', p.channel, p.args, fromWire(msg.error)); p.resolve(null); }
+        p.settle(msg.ok ? { ok: true, value: fromWire(msg.value) } : { ok: false, error: asError(fromWire(msg.error)) });
       }
     };
     ws.onclose = () => {
@@ -109,15 +119,13 @@ export const PAGE_SCRIPT = String.raw`(() => {
     },
     removeAllListeners(channel) { listeners.delete(channel); },
     invoke(channel, ...args) {
-      return new Promise((resolve) => {
-        let text;
-        const id = nextId++;
-        try { text = JSON.stringify({ t: 'invoke', id, channel, args: toWire(args, new Set()) }); }
-        catch (err) { console.error('invoke err', channel, args, err); resolve(null); return; }
-        const p = { resolve, channel, args, text, sent: false };
-        pending.set(id, p);
-        if (open && socket) { p.sent = true; socket.send(text); }
-      });
+      return new Promise((resolve) => submit(channel, args, (out) => {
+        if (!out.ok) console.error('invoke err', channel, args, out.error);
+        resolve(out.ok && out.value ? out.value : null);
+      }));
+    },
+    request(channel, ...args) {
+      return new Promise((resolve) => submit(channel, args, resolve));
     },
   };
   Object.defineProperty(window, 'ipc', { value: Object.freeze(ipc), writable: false, configurable: false });

@@ -12,13 +12,17 @@ export interface IpcBridge {
   on(channel: string, callback: (payload: unknown) => void): Unsubscribe;
   removeAllListeners(channel: string): void;
   send?(channel: string, value: unknown): unknown;
+  /** One request, answered as an outcome: the reply as it came, or the error's code and message. */
+  request?(channel: string, ...args: unknown[]): Promise<BridgeOutcome>;
 }
+
+export type BridgeOutcome = { ok: true; value: unknown } | { ok: false; error: { code?: unknown; message?: unknown } };
 
 interface BridgeScope {
   ipc?: IpcBridge;
 }
 
-/** The bridge when the script has installed it, else undefined (the page loaded before it connected). */
+/** The bridge the server's script installed before the application started; undefined only outside the core's pages. */
 export function getBridge(): IpcBridge | undefined {
   const ipc = (globalThis as unknown as BridgeScope).ipc;
   return ipc !== undefined && ipc !== null && typeof ipc.invoke === 'function' ? ipc : undefined;
