@@ -19,4 +19,4 @@ export { selectEntry, selectReading, type SelectedEntry } from '../../../main/sh
 export { displayNameOf, isHidVidPid } from '../../../main/shared/deviceTable.js';
 // Stable codes of refused and failed requests.
 export { requestErrorOf, type ErrorCode, type RequestError } from '../../../main/shared/errors.js';
-export { isFahrenheit, OPEN_AT_LOGIN, type SettingsRecord } from '../../../main/util/settingsRules.js';
+export { isFahrenheit, OPEN_AT_LOGIN, shouldEnableStartAtLoginOnStartup, type SettingsRecord } from '../../../main/util/settingsRules.js';
