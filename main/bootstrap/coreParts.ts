@@ -3,6 +3,7 @@ import { displayEventsOf } from '../helpers/displayEvents.js';
 import { windowMessenger, windowSender } from '../helpers/windowMessenger.js';
 import { FileWindowStateStore } from '../helpers/windowState.js';
 import { loadPage } from '../helpers/loadPage.js';
+import { renderWindows } from '../helpers/renderWindows.js';
 import { startDeviceRegistry, type DeviceRegistryHandle } from '../_baseClass/deviceList/runtime.js';
 import type { DeviceListClass } from '../_baseClass/deviceList/DeviceListClass.js';
 import type { MultipleModeService } from '../_baseClass/deviceList/types.js';
@@ -113,6 +114,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
         windows: windowMessenger,
         getSettings: () => store.getSetting(),
         loadPage: (win, route) => loadPage(win, route, port),
+        renderWindows,
       });
       ready = true;
     },

@@ -11,6 +11,7 @@ import {
 } from '../../main/_baseClass/multipleMode/index.js';
 import { CreateWindowClass } from '../../main/helpers/CreateWindowClass.js';
 import { loadPage } from '../../main/helpers/loadPage.js';
+import { renderWindows } from '../../main/helpers/renderWindows.js';
 import { windowMessenger } from '../../main/helpers/windowMessenger.js';
 import { removeHiddenWindows } from '../../main/_baseClass/deviceList/nullWindows.js';
 import { MemoryWindowStateStore } from '../../main/helpers/windowState.js';
@@ -69,6 +70,7 @@ beforeEach(() => {
     devices: () => devices,
     getThemeDetailById: async (id) => THEMES[id],
     loadPage: (win, route) => loadPage(win, route, PortClass.getInstance()),
+    windows: renderWindows,
   });
 });
 
@@ -166,6 +168,7 @@ describe('_afterLiveReal', () => {
         throw new Error('registry gone');
       },
       getThemeDetailById: async () => undefined,
+      windows: renderWindows,
     });
     await expect(broken._afterLiveReal()).resolves.toBeUndefined();
   });

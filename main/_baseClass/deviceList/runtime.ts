@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { appConfig, matchesWhiteList } from '../../constant/index.js';
 import type { DisplayEvents as WindowDisplayEvents } from '../../helpers/displayEvents.js';
+import { noRenderWindows, type RenderWindows } from '../../helpers/renderWindows.js';
 import type { WindowMessenger } from '../../helpers/windowMessenger.js';
 import { NodeHidBackend } from '../../platform/hid/nodeHidBackend.js';
 import type { HidBackend, HidDeviceInfo } from '../../platform/hid/types.js';
@@ -53,6 +54,8 @@ export interface DeviceRuntimeOptions {
   readonly windows: WindowMessenger;
   /** Loads a route into a window; the multi-device mode draws its shared theme with it. */
   readonly loadPage?: PageLoader;
+  /** The windows the multi-device mode draws in; none without the window runtime. */
+  readonly renderWindows?: RenderWindows;
   readonly power?: PowerMonitor;
   readonly hotplug?: HotplugMonitor;
   readonly clock?: Clock;
@@ -84,11 +87,13 @@ export function registryMultipleMode(
   registry: () => DeviceListClass,
   getThemeDetailById: (id: string) => Promise<ThemeDetail | undefined> = async () => undefined,
   loadPage?: PageLoader,
+  windows: RenderWindows = noRenderWindows,
 ): MultipleModeService {
   const mode = new MultipleMode({
     devices: () => registry().getAllDeviceObj() as unknown as ReadonlyMap<string, MultipleModeDevice>,
     getThemeDetailById,
     loadPage,
+    windows,
   });
   return { runMultipleMode: (args) => mode.runMultipleMode(args), afterLiveReal: () => mode.afterLiveReal() };
 }
@@ -156,7 +161,7 @@ async function createDeviceRuntime(opts: DeviceRuntimeOptions, registry: () => D
     hotplug,
     getSettings,
     loadFamilyClass: (f) => loadFamilyClass(f, edition),
-    multipleMode: opts.multipleMode ?? registryMultipleMode(registry, opts.getThemeDetailById, opts.loadPage),
+    multipleMode: opts.multipleMode ?? registryMultipleMode(registry, opts.getThemeDetailById, opts.loadPage, opts.renderWindows),
     firmware: firmwareStepFiles(),
     locationPaths: queryLocationPaths,
     logger,
