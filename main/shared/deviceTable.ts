@@ -66,7 +66,7 @@ export const DEVICE_TABLE: readonly DeviceRow[] = Object.freeze([
 ] satisfies DeviceRow[]);
 
 /** Where rows of two variants both match, the earlier variant here wins. */
-export const VARIANT_PRECEDENCE: readonly ReportVariant[] = ['compact', 'checksum', 'bcd', 'asciiDigit'];
+const VARIANT_PRECEDENCE: readonly ReportVariant[] = ['compact', 'checksum', 'bcd', 'asciiDigit'];
 
 /** A HID interface matches an entry when vendor and product are equal and, where the entry names one (not 0), the usage page too. */
 export interface WhiteListEntry {
@@ -125,7 +125,7 @@ function idsOf(device: DeviceKey): Partial<VidPid> {
   return readVidPid(device.deviceId) ?? { vid: device.vendorId, pid: device.productId };
 }
 
-export function rowMatches(row: DeviceRow, device: DeviceKey, ids: Partial<VidPid> = idsOf(device)): boolean {
+function rowMatches(row: DeviceRow, device: DeviceKey, ids: Partial<VidPid> = idsOf(device)): boolean {
   return (
     (row.vid === undefined || row.vid === ids.vid) &&
     (row.pid === undefined || row.pid === ids.pid) &&
@@ -135,7 +135,7 @@ export function rowMatches(row: DeviceRow, device: DeviceKey, ids: Partial<VidPi
 }
 
 /** Every row that matches the device, in table order. */
-export function rowsOf(device: DeviceKey): DeviceRow[] {
+function rowsOf(device: DeviceKey): DeviceRow[] {
   const ids = idsOf(device);
   return DEVICE_TABLE.filter((r) => rowMatches(r, device, ids));
 }

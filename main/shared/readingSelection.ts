@@ -81,7 +81,7 @@ export function readingList(snapshot: unknown, key: string): readonly unknown[] 
 }
 
 /** Whether an entry is the user's choice for `key`: `checked`, or for a three-part key its `checkedMap` mark. */
-export function isChosenFor(entry: unknown, key: string): boolean {
+function isChosenFor(entry: unknown, key: string): boolean {
   if (!isRecord(entry)) return false;
   return parseKey(key)?.viaMap ? isRecord(entry.checkedMap) && entry.checkedMap[key] === true : entry.checked === true;
 }
