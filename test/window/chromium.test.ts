@@ -147,6 +147,25 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
     expect(await page.evaluate(`[ipc.send('sync/echo', { n: 1 }), ipc.send('sync/none', 1)]`)).toEqual([{ value: { n: 1 }, from: 'main' }, null]);
   });
 
+  it('the page\'s request answers outcomes: the reply as it came, or the code and message of a failure', async () => {
+    const page = await pageOf(CreateWindowClass.find('main'));
+    const seen = (await page.evaluate(`(async () => {
+      const out = {};
+      for (const ch of ['home/false', 'home/fail', 'setting/fail', 'theme/none']) {
+        const r = await ipc.request(ch, { body: '{}' });
+        out[ch] = r.ok ? { ok: true, value: r.value instanceof Error ? 'an error' : r.value } : r;
+      }
+      return out;
+    })()`)) as Record<string, unknown>;
+    expect(seen).toEqual({
+      'home/false': { ok: true, value: false },
+      // A home handler's failure is its reply; the UI's adapter reads it as a failure.
+      'home/fail': { ok: true, value: 'an error' },
+      'setting/fail': { ok: false, error: { code: 'HANDLER_FAILED', message: expect.any(String) } },
+      'theme/none': { ok: false, error: { code: 'NOT_FOUND', message: expect.any(String) } },
+    });
+  });
+
   it('an event pushed to a window reaches its page; unsubscribing removes only its own subscription', async () => {
     const page = await pageOf(CreateWindowClass.find('main'));
     await page.evaluate(`(() => {
