@@ -18,6 +18,8 @@ import { SystemClass, sensorsFileFromArgv } from '../util/system/index.js';
 import { isGpuDisabled } from '../launcher/hardwareAcceleration.js';
 import { hasSwitch } from '../launcher/switches.js';
 import { installService } from './installService.js';
+import { tellCoolersFound } from './startFacts.js';
+import { terminal } from '../util/terminal.js';
 import type { AppWindow } from '../platform/window/types.js';
 import type { DeviceRegistry } from '../routes/device/index.js';
 import type { DevicesPart, HandlerGroup, PortPart, RuntimeEventsPart, SensorsPart, WindowsPart } from './types.js';
@@ -104,7 +106,10 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
         extraArgs: isGpuDisabled() ? ['--disable-gpu'] : [],
       });
       runtime = created.runtime;
-      if (created.pagelessReason) log().info(`no browser windows: ${created.pagelessReason}`);
+      if (created.pagelessReason) {
+        log().info(`no browser windows: ${created.pagelessReason}`);
+        terminal().info(`no window: ${created.pagelessReason}`);
+      }
       CreateWindowClass.useRuntime(runtime, new FileWindowStateStore(opts.dataDir));
       SystemClass.configure({ sensorsFile: sensorsFileFromArgv(opts.argv), getSettings: () => store.getSetting(), sender: windowSender });
       deviceHandle = await startDeviceRegistry({
@@ -116,6 +121,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
         loadPage: (win, route) => loadPage(win, route, port),
         renderWindows,
       });
+      void tellCoolersFound(deviceHandle.runtime.backend);
       ready = true;
     },
     isReady: () => ready,

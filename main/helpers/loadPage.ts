@@ -1,5 +1,6 @@
 import type { AppWindow } from '../platform/window/types.js';
 import { log } from '../util/logger.js';
+import { terminal } from '../util/terminal.js';
 import { CreateWindowClass, MAIN_WINDOW_NAME } from './CreateWindowClass.js';
 
 /** How long a load waits for the page's bridge to connect, so that an event sent right after reaches it. */
@@ -21,6 +22,7 @@ export async function loadPage(win: AppWindow, route: string, port: PagePort): P
   await win.loadURL(url);
   if (!CreateWindowClass.getRuntime().canRender) {
     log().info({ window: name, url }, 'no browser window: open this address in any browser to see the page');
+    if (name === MAIN_WINDOW_NAME) terminal().info(`UI: open ${url} in a browser`);
     return;
   }
   if (win.hasPage() && !(await port.bridge.waitForPage(name, BRIDGE_WAIT_MS))) {

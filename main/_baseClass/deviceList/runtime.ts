@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { appConfig, matchesWhiteList } from '../../constant/index.js';
+import { appConfig, matchesWhiteList, sendEvent } from '../../constant/index.js';
 import type { DisplayEvents as WindowDisplayEvents } from '../../helpers/displayEvents.js';
 import { noRenderWindows, type RenderWindows } from '../../helpers/renderWindows.js';
 import type { WindowMessenger } from '../../helpers/windowMessenger.js';
@@ -150,6 +150,9 @@ async function createDeviceRuntime(opts: DeviceRuntimeOptions, registry: () => D
     clock,
     whiteList: appConfig.hidWhiteList,
     defaultDeviceName: appConfig.defaultDeviceName,
+    // The home screen's cooler preview draws from this push, so it never lags a report behind.
+    onReportChanged: (deviceId, report) =>
+      void windows.sendToMain(sendEvent.device.event.report.theme, { key: sendEvent.device.event.report.key, value: { deviceId, ...report } }),
   };
   const deps: DeviceListDeps = {
     clock,

@@ -51,8 +51,13 @@ export function fakeIpcScript(model: FakeModel): string {
     'home/getSystemInformation': (b) => {
       const ch = 'systemInfo_' + b.mark;
       clearInterval(feeds.get(ch));
-      setTimeout(() => emit(ch, marked()), 150);
-      feeds.set(ch, setInterval(() => emit(ch, marked()), 1000));
+      // Like the core: the snapshot, then each cooler's report as it is written.
+      const tick = () => {
+        emit(ch, marked());
+        for (const d of model.devices) emit('device_event', { key: 'report', value: { deviceId: d.value, ...lastReport() } });
+      };
+      setTimeout(tick, 150);
+      feeds.set(ch, setInterval(tick, 1000));
       return null;
     },
     'home/closeSystemInformation': (b) => { clearInterval(feeds.get('systemInfo_' + b.mark)); feeds.delete('systemInfo_' + b.mark); return null; },

@@ -3,6 +3,7 @@ import { MainLayout } from '../layouts/MainLayout.js';
 import { PlayerLayout } from '../layouts/PlayerLayout.js';
 import { HomePage } from '../pages/home/HomePage.js';
 import { Placeholder } from '../pages/Placeholder.js';
+import { NotFound } from '../pages/state/NotFound.js';
 import { PcCheckPage } from '../pages/overview/PcCheckPage.js';
 import { SpecificationsPage } from '../pages/overview/SpecificationsPage.js';
 import { SettingPage } from '../pages/setting/SettingPage.js';
@@ -34,6 +35,7 @@ export const routes: RouteObject[] = [
       { id: '9', path: '/pcCheck', element: <PcCheckPage /> },
       { id: '10', path: '/specifications', element: <SpecificationsPage /> },
       { id: '11', path: '/setting', element: <SettingPage /> },
+      { id: 'not-found', path: '*', element: <NotFound /> },
     ],
   },
 ];

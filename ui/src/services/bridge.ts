@@ -14,6 +14,18 @@ export interface IpcBridge {
   send?(channel: string, value: unknown): unknown;
   /** One request, answered as an outcome: the reply as it came, or the error's code and message. */
   request?(channel: string, ...args: unknown[]): Promise<BridgeOutcome>;
+  /** The connection to the core: "connecting", "open" or "closed" (absent in bridges without one). */
+  connectionState?(): string;
+  onConnectionState?(callback: (state: string) => void): Unsubscribe;
+}
+
+export type ConnectionState = 'connecting' | 'open' | 'closed';
+
+/** The bridge's connection state; a page without a bridge is not connected, one without states always is. */
+export function connectionStateOf(bridge: IpcBridge | undefined): ConnectionState {
+  if (bridge === undefined) return 'closed';
+  const s = bridge.connectionState?.() ?? 'open';
+  return s === 'connecting' || s === 'closed' ? s : 'open';
 }
 
 export type BridgeOutcome = { ok: true; value: unknown } | { ok: false; error: { code?: unknown; message?: unknown } };
