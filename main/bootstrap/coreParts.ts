@@ -18,6 +18,8 @@ import { SystemClass, sensorsFileFromArgv } from '../util/system/index.js';
 import { isGpuDisabled } from '../launcher/hardwareAcceleration.js';
 import { hasSwitch } from '../launcher/switches.js';
 import { installService } from './installService.js';
+import { createCaptureParts } from './captureParts.js';
+import { createLyricParts } from './lyricParts.js';
 import { tellCoolersFound } from './startFacts.js';
 import { terminal } from '../util/terminal.js';
 import type { AppWindow } from '../platform/window/types.js';
@@ -59,6 +61,10 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     if (deviceHandle === undefined) throw new Error('the device registry is built when the platform is ready');
     return deviceHandle;
   };
+  // The capture pages' own channels come before every handler group.
+  const capture = createCaptureParts({ dataDir: () => opts.dataDir, port });
+  capture.routes.registerEarly();
+  const lyrics = createLyricParts();
 
   let routes: RouteParts | undefined;
   const routeParts = (): RouteParts =>
@@ -75,10 +81,11 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     }));
   const handlerGroups: HandlerGroup[] = [
     { name: 'home', begin: () => void routeParts().groups.home.begin() },
-    // This build carries no theme storage, so its group registers nothing.
-    { name: 'theme', begin: () => undefined },
+    // This build carries no theme storage; the group holds the capture requests.
+    { name: 'theme', begin: () => void capture.routes.begin() },
     { name: 'setting', begin: () => void routeParts().groups.setting.begin() },
     { name: 'device', begin: () => void routeParts().groups.device.begin() },
+    { name: 'lyric', begin: () => void lyrics.begin() },
   ];
 
   const windows: WindowsPart = {
@@ -144,6 +151,8 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     // This build runs no update check at start; the settings screen asks for one itself.
     checkForUpdate: () => undefined,
     async shutdownRuntime() {
+      lyrics.stop();
+      await capture.close();
       await runtime?.shutdown();
       await deviceHandle?.runtime.stop();
     },

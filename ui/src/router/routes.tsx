@@ -1,6 +1,7 @@
 import type { RouteObject } from 'react-router';
 import { MainLayout } from '../layouts/MainLayout.js';
 import { PlayerLayout } from '../layouts/PlayerLayout.js';
+import { CapturePage } from '../pages/capture/CapturePage.js';
 import { HomePage } from '../pages/home/HomePage.js';
 import { Placeholder } from '../pages/Placeholder.js';
 import { NotFound } from '../pages/state/NotFound.js';
@@ -16,6 +17,7 @@ export const routes: RouteObject[] = [
     element: <PlayerLayout />,
     children: [{ id: '2', path: '/share', element: <Placeholder title="Theme player" /> }],
   },
+  { id: 'capture', path: '/capture', element: <CapturePage /> },
   {
     id: '3',
     path: '/',
