@@ -76,7 +76,12 @@ export class DeviceListClass {
   private readonly orphans = new Set<Connection>();
   private readonly families = new Map<Family, Promise<FamilyClass>>();
   private scanToken = 0;
-  /** A full scan was asked for while another ran: the scan that follows must not skip any family. */
+  /**
+   * A device may be present and not connected: a full scan was asked for while another ran, a
+   * connection closed, or a connect failed. Until a full scan has run, every re-scan is a full one:
+   * the one-shot triggers (the reconnect timer, a request merged by the debounce) can each be lost,
+   * and the re-scan that skips HID would then never bring the display back.
+   */
   private fullScanOwed = false;
   private closedDown = false;
 
@@ -229,8 +234,10 @@ export class DeviceListClass {
     );
   }
 
-  private async runScan(options: ScanOptions): Promise<void> {
+  private async runScan(requested: ScanOptions): Promise<void> {
     if (this.closedDown) return;
+    // Whichever request the debounce kept, a scan that is owed looks at every family.
+    const options = this.fullScanOwed ? { ...requested, skipTypes: [] } : requested;
     const d = randomDelay(this.deps.random);
     if (this.loading) {
       this.fullScanOwed = true;
@@ -313,6 +320,7 @@ export class DeviceListClass {
     try {
       const reply = await conn.connect(id);
       if (reply?.status !== 200) {
+        this.fullScanOwed = true;
         this.dropDevice(id, conn);
         await this.discard(conn);
         return false;
@@ -353,6 +361,7 @@ export class DeviceListClass {
       return true;
     } catch (e) {
       this.log.error({ deviceId: id, err: message(e) }, `connectDevice connect err: ${message(e)}`);
+      this.fullScanOwed = true;
       this.dropDevice(id, conn);
       await this.discard(conn);
       return false;
@@ -396,6 +405,7 @@ export class DeviceListClass {
     this.deps.windows.sendToWindow(win, EXTRA_CHANNELS.video, { mode: 'pause' });
     this.setPerDeviceTimer(this.allConnectTimeout.closeWinTimeout, id, CLOSE_WIN_DELAY_MS, () => this.deps.windows.destroyWindow(win));
     this.dropDevice(id, conn);
+    this.fullScanOwed = true;
     // The delay is in milliseconds here: the scan's own debounce comes on top.
     this.setTimer(
       () => this.reconnectTimeout,
