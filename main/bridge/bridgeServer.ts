@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import { log } from '../util/logger.js';
+import { hideInLog, log } from '../util/logger.js';
 import { decode, encode, fromWire, toWire } from './codec.js';
 import type { RequestHandlers } from './handlers.js';
 import { BRIDGE_SCRIPT_PATH, BRIDGE_SEND_PATH, BRIDGE_SOCKET_PATH, PAGE_SCRIPT, TOKEN_HEADER } from './pageScript.js';
@@ -56,6 +56,8 @@ export class BridgeServer {
 
   constructor(private readonly opts: BridgeServerOptions) {
     this.token = opts.token ?? newToken();
+    // Whoever reads the log must not be able to open the bridge with what it finds there.
+    hideInLog(this.token);
   }
 
   /** Serves the bridge on `server`, which listens on 127.0.0.1 at `port`. */

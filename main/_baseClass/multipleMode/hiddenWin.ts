@@ -56,7 +56,9 @@ export async function loadWin(win: AppWindow, route: string): Promise<void> {
   const url = port.pageUrl(route, name);
   await win.loadURL(url);
   if (!CreateWindowClass.getRuntime().canRender) {
-    log().info({ window: name, url }, 'no browser window: open this address in any browser to see the page');
+    // The address carries the run's token, so it is never logged; only the terminal shows it.
+    log().info({ window: name, route }, 'no browser window: the page can be opened at the address printed on the terminal');
+    if (name === 'main') process.stdout.write(`Open the application in a browser at ${url}\n`);
     return;
   }
   if (win.hasPage() && !(await port.bridge.waitForPage(name, BRIDGE_WAIT_MS))) {
