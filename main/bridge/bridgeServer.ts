@@ -5,12 +5,23 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { hideInLog, log } from '../util/logger.js';
 import { decode, encode, fromWire, toWire } from './codec.js';
 import type { RequestHandlers } from './handlers.js';
+import { checkWireDepth } from './wireLimits.js';
 import { BRIDGE_SCRIPT_PATH, BRIDGE_SEND_PATH, BRIDGE_SOCKET_PATH, PAGE_SCRIPT, TOKEN_HEADER } from './pageScript.js';
 
 /** Requests (and their replies) larger than this are refused: a page has no business sending more. */
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 const MAX_SEND_BODY_BYTES = 1024 * 1024;
 export const DEFAULT_WINDOW_NAME = 'main';
+
+/** An error as the page receives it; one that cannot itself be encoded is reduced to its text. */
+function replyError(err: unknown): unknown {
+  const e = err instanceof Error ? err : new Error(String(err));
+  try {
+    return toWire(e);
+  } catch {
+    return toWire(new Error(e.message));
+  }
+}
 
 export function newToken(): string {
   return randomBytes(24).toString('base64url');
@@ -76,7 +87,8 @@ export class BridgeServer {
     if (host !== `127.0.0.1:${this.port}` && host !== `localhost:${this.port}`) return 'foreign host';
     const origin = req.headers.origin;
     if (needOrigin || origin !== undefined) {
-      if (origin !== this.origin) return 'foreign origin';
+      // Both names are our own host; a page opened under either may use the bridge.
+      if (origin !== this.origin && origin !== `http://localhost:${this.port}`) return 'foreign origin';
     }
     if (!token) return 'no token';
     if (!sameSecret(token, this.token)) return 'wrong token';
@@ -142,14 +154,16 @@ export class BridgeServer {
       return;
     }
     if (!isInvoke(msg)) return;
-    const args = fromWire(msg.args);
-    const request = Array.isArray(args) ? args[0] : undefined;
     let reply: string;
     try {
+      // Inside the try: a body that cannot be decoded still gets its one reply, an error.
+      checkWireDepth(msg.args);
+      const args = fromWire(msg.args);
+      const request = Array.isArray(args) ? args[0] : undefined;
       const value = await this.opts.handlers.invoke(msg.channel, request, { windowName });
       reply = JSON.stringify({ t: 'reply', id: msg.id, ok: true, value: toWire(value) ?? null });
     } catch (err) {
-      reply = JSON.stringify({ t: 'reply', id: msg.id, ok: false, error: toWire(err instanceof Error ? err : new Error(String(err))) });
+      reply = JSON.stringify({ t: 'reply', id: msg.id, ok: false, error: replyError(err) });
     }
     if (ws.readyState === ws.OPEN) ws.send(reply);
   }
@@ -182,7 +196,9 @@ export class BridgeServer {
     req.on('end', () => {
       let answer: unknown = null;
       try {
-        const body = decode(Buffer.concat(chunks).toString()) as { channel?: unknown; value?: unknown };
+        const text = Buffer.concat(chunks).toString();
+        checkWireDepth(JSON.parse(text));
+        const body = decode(text) as { channel?: unknown; value?: unknown };
         if (typeof body?.channel === 'string') answer = this.opts.handlers.invokeSync(body.channel, body.value, { windowName });
       } catch (err) {
         log().warn({ err: (err as Error).message }, 'bridge send failed');

@@ -10,6 +10,7 @@ import { resolveInside, sendError, sendFile } from '../../platform/http/files.js
 import { getUserDataDir } from '../dataPath.js';
 import { log } from '../logger.js';
 import { MAIN_DIR } from '../replacePath.js';
+import { hasPageCookie, hasPageToken, setCookieHeader } from './pageCookie.js';
 
 /**
  * Folders of the data folder that pages may read under their media paths. The rest of the data folder
@@ -180,14 +181,19 @@ export class PortClass {
       // A page of another site that reached us under its own name (DNS rebinding) gets nothing.
       return sendError(res, 403, 'forbidden');
     }
-    let pathname: string;
+    let parsed: URL;
     try {
-      pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+      parsed = new URL(req.url ?? '/', 'http://127.0.0.1');
     } catch {
       return sendError(res, 400, 'bad address');
     }
+    const pathname = parsed.pathname;
     if (this.bridgeServer?.handleHttp(req, res, pathname)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'method not allowed');
+    // The UI and the media are this run's pages' only: the address with the token, then the cookie.
+    const token = this.bridge.token;
+    if (hasPageToken(parsed.searchParams, token)) res.setHeader('Set-Cookie', setCookieHeader(this.port, token));
+    else if (!hasPageCookie(req, this.port, token)) return sendError(res, 403, 'forbidden');
     // The raw path, not the parsed one: the parser would quietly resolve "..", which we refuse instead.
     const raw = (req.url ?? '/').split(/[?#]/)[0] ?? '/';
     const first = raw.split('/').filter(Boolean)[0];
