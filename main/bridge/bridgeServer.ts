@@ -6,6 +6,7 @@ import { hideInLog, log } from '../util/logger.js';
 import { decode, encode, fromWire, toWire } from './codec.js';
 import type { RequestHandlers } from './handlers.js';
 import { checkWireDepth } from './wireLimits.js';
+import { PageOutbox } from './outbox.js';
 import { BRIDGE_SCRIPT_PATH, BRIDGE_SEND_PATH, BRIDGE_SOCKET_PATH, PAGE_SCRIPT, TOKEN_HEADER } from './pageScript.js';
 
 /** Requests (and their replies) larger than this are refused: a page has no business sending more. */
@@ -60,6 +61,7 @@ export class BridgeServer {
   readonly token: string;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly pages = new Map<string, Set<WebSocket>>();
+  private readonly outboxes = new WeakMap<WebSocket, PageOutbox>();
   private readonly waiters = new Map<string, Set<(connected: boolean) => void>>();
   private port = 0;
   /** Refusals are logged once a minute at most, with the count of those not logged. */
@@ -129,12 +131,15 @@ export class BridgeServer {
       this.pages.set(windowName, set);
     }
     set.add(ws);
+    const outbox = new PageOutbox(ws);
+    this.outboxes.set(ws, outbox);
     log().info({ windowName, pages: set.size }, 'page connected to the bridge');
     ws.on('message', (data, isBinary) => {
       if (!isBinary) void this.onMessage(ws, windowName, data);
     });
     ws.on('error', (err) => log().warn({ windowName, err: err.message }, 'bridge connection error'));
     ws.on('close', () => {
+      outbox.dispose();
       log().info({ windowName }, 'page left the bridge');
       const current = this.pages.get(windowName);
       current?.delete(ws);
@@ -223,7 +228,9 @@ export class BridgeServer {
     let sent = 0;
     for (const ws of set) {
       if (ws.readyState !== ws.OPEN) continue;
-      ws.send(text);
+      const outbox = this.outboxes.get(ws);
+      if (outbox) outbox.push(channel, text);
+      else ws.send(text);
       sent += 1;
     }
     return sent;
@@ -257,7 +264,12 @@ export class BridgeServer {
 
   /** Closes every page connection. */
   async close(): Promise<void> {
-    for (const set of this.pages.values()) for (const ws of set) ws.terminate();
+    for (const set of this.pages.values()) {
+      for (const ws of set) {
+        this.outboxes.get(ws)?.dispose();
+        ws.terminate();
+      }
+    }
     this.pages.clear();
     for (const set of this.waiters.values()) for (const w of set) w(false);
     this.waiters.clear();

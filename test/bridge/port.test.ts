@@ -174,6 +174,26 @@ describe('bridge connections', () => {
   });
 });
 
+describe('requests that cannot be decoded', () => {
+  const deep = (n: number): string => '['.repeat(n) + ']'.repeat(n);
+  it.each([
+    ['an invalid tagged number', `[{"__rv":"bigint","v":"not a number"}]`],
+    ['nesting 100,000 deep', deep(100_000)],
+  ])('%s gets exactly one reply, an error', async (_why, args) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port.getPort()}${BRIDGE_SOCKET_PATH}?win=main&token=${port.bridge.token}`, { origin: port.getBaseUrl() });
+    await new Promise((r) => ws.once('open', r));
+    const replies: unknown[] = [];
+    ws.on('message', (d) => replies.push(JSON.parse(d.toString())));
+    ws.send(`{"t":"invoke","id":7,"channel":"home/nothing","args":${args}}`);
+    ws.send('{"t":"invoke","id":8,"channel":"home/nothing","args":[]}');
+    // The second request's reply comes after the first one's: by then the first has had its chance.
+    await new Promise<void>((resolve) => ws.on('message', () => replies.length >= 2 && resolve()));
+    ws.close();
+    expect(replies).toHaveLength(2);
+    expect(replies[0]).toMatchObject({ t: 'reply', id: 7, ok: false });
+  });
+});
+
 describe('port across runs', () => {
   it('asks for the port of the last run again, so pages keep their stored data, and takes another when it is busy', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-port-runs-'));
