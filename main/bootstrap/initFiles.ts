@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { tightenTree } from '../util/privateFolder.js';
 import type { Logger } from 'pino';
 
 /**
@@ -46,6 +47,7 @@ export async function initFiles(deps: InitFilesDeps): Promise<void> {
   deps.logger.info('初始化');
   try {
     fs.cpSync(deps.resource('app.ico'), deps.userPath('app.ico'), COPY);
+    tightenTree(deps.userPath('app.ico'));
   } catch {
     // the icon copy is a convenience; the application's own icon still works
   }
@@ -55,6 +57,7 @@ export async function initFiles(deps: InitFilesDeps): Promise<void> {
   deps.logger.info('同步文件');
   try {
     fs.cpSync(media, userMedia, COPY);
+    tightenTree(userMedia);
     const deleteDir = deps.resource(path.join('themePreLoad', 'deleteThemes'));
     if (fs.existsSync(deleteDir)) {
       for (const name of fs.readdirSync(deleteDir)) {

@@ -24,6 +24,11 @@ function tighten(p: string, st: fs.Stats, want: number, counts: { folders: numbe
 
 export function makePrivate(dir: string): Tightened {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return tightenTree(dir);
+}
+
+/** Tightens a file or a folder with everything in it; copies keep their source's modes, so they need it. */
+export function tightenTree(start: string): Tightened {
   const counts = { folders: 0, files: 0 };
   const walk = (p: string): void => {
     let st: fs.Stats;
@@ -46,6 +51,6 @@ export function makePrivate(dir: string): Tightened {
       tighten(p, st, 0o600, counts, 'files');
     }
   };
-  walk(dir);
+  walk(start);
   return counts;
 }
