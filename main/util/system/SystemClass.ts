@@ -6,6 +6,7 @@
  * before `open` or while it restarts) and receive snapshots as they arrive, at most one per
  * subscription period.
  */
+import { ReadingsAge } from './readingsAge.js';
 import { systemInfoChannel } from '../../constant/channels.js';
 import { log } from '../logger.js';
 import type { SettingsRecord } from '../settingsRules.js';
@@ -40,6 +41,7 @@ export interface SensorServiceOptions {
 
 const coreLog: LogFn = (level, msg, data) => log()[level](data ?? {}, msg);
 
+
 /** Disk settings as the gatherer takes them; an unusable interval falls back to the default. */
 export function diskSettings(s: SettingsRecord): { diskScanMs: number; disableDisk: boolean; invalidInterval?: unknown } {
   const v = s.diskSensorScanInterval;
@@ -52,22 +54,26 @@ export function diskSettings(s: SettingsRecord): { diskScanMs: number; disableDi
   };
 }
 
-/** The snapshot of one arrival in both forms, built only when a subscriber asks for it. */
+/**
+ * The snapshot of one arrival in both forms, built only when a subscriber asks for it. Both carry
+ * `readingsAt`, when the readings arrived, so a page can show how old what it shows is.
+ */
 export class Arrival {
   private plain: PlainSnapshot | undefined;
   private filtered: FilteredSnapshot | undefined;
   constructor(
     private readonly raw: RawSnapshot,
     private readonly settings: () => SettingsRecord,
+    private readonly readingsAt: number = Date.now(),
   ) {}
 
   form(filter: boolean): Snapshot {
     if (filter) {
       // The settings are read afresh for every snapshot, so a new choice shows in the next one.
-      this.filtered ??= deepFreeze(toFilteredSnapshot(this.raw, this.settings().filter ?? {}));
+      this.filtered ??= deepFreeze({ ...toFilteredSnapshot(this.raw, this.settings().filter ?? {}), readingsAt: this.readingsAt });
       return this.filtered;
     }
-    this.plain ??= deepFreeze(toPlainSnapshot(this.raw));
+    this.plain ??= deepFreeze({ ...toPlainSnapshot(this.raw), readingsAt: this.readingsAt });
     return this.plain;
   }
 }
@@ -79,6 +85,7 @@ export class SensorHub {
   private open_ = false;
   private options: SensorServiceOptions;
   sender: WindowSender | undefined;
+  readonly age = new ReadingsAge(coreLog);
 
   constructor(options: SensorServiceOptions = {}) {
     this.options = { ...options };
@@ -152,6 +159,7 @@ export class SensorHub {
     if (this.closing) await this.closing;
     if (this.open_) return;
     this.open_ = true;
+    this.age.start();
     const gatherer = this.process();
     gatherer.start();
     log().info({ gathererPid: gatherer.pid }, 'sensor service opened');
@@ -161,6 +169,7 @@ export class SensorHub {
     if (this.closing) return this.closing;
     if (!this.open_ || !this.gatherer) return;
     this.open_ = false;
+    this.age.stop();
     this.closing = this.gatherer.stop().finally(() => {
       this.closing = undefined;
     });
@@ -170,8 +179,8 @@ export class SensorHub {
 
   private deliver(raw: RawSnapshot): void {
     if (!this.open_) return;
-    const arrival = new Arrival(raw, () => this.settings());
-    const now = Date.now();
+    const now = this.age.fresh();
+    const arrival = new Arrival(raw, () => this.settings(), now);
     for (const feed of this.feeds) feed.deliver(arrival, now);
   }
 }
