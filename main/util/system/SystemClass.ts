@@ -19,6 +19,8 @@ import type { LogFn } from './sources/source.js';
 import type { FilteredSnapshot, PlainSnapshot, RawSnapshot, Snapshot, SubscriptionRecord, WindowSender } from './types.js';
 
 export const DEFAULT_PERIOD_MS = 1000;
+/** Sensor subscriptions pages may hold at once (each page needs one or two). */
+export const MAX_WINDOW_SUBSCRIPTIONS = 64;
 /** Seconds between two disk scans when the settings hold no valid `diskSensorScanInterval`. */
 export const DEFAULT_DISK_SCAN_S = 30;
 const MAX_DISK_SCAN_S = 24 * 3600;
@@ -202,6 +204,7 @@ export class SystemClass {
 
   private readonly subs = new Map<string, Subscription>();
   private warnedNoSender = false;
+  private warnedFull = false;
 
   constructor(
     readonly kind: FeedKind,
@@ -255,6 +258,12 @@ export class SystemClass {
     if (this.kind === 'core' && typeof record.callBack !== 'function') {
       log().warn({ mark: record.mark }, 'in-core sensor subscription without a callback ignored');
       return;
+    }
+    // Every window subscription costs a snapshot a second to every page: pages get a bounded number.
+    if (this.kind === 'window' && !this.subs.has(record.mark) && this.subs.size >= MAX_WINDOW_SUBSCRIPTIONS) {
+      if (!this.warnedFull) log().warn({ mark: record.mark, max: MAX_WINDOW_SUBSCRIPTIONS }, 'too many sensor subscriptions from pages; new ones are refused');
+      this.warnedFull = true;
+      throw new RangeError(`at most ${MAX_WINDOW_SUBSCRIPTIONS} sensor subscriptions are open at once`);
     }
     const t = record.timeout;
     const periodMs = typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : DEFAULT_PERIOD_MS;
