@@ -4,8 +4,8 @@ import pino, { type Logger } from 'pino';
 import { LogFileSink } from './log/fileSink.js';
 
 /**
- * The core's one log: `<data folder>/logs/main.log` at info, warn and error level, and standard error
- * when run in a terminal. The file is capped: past MAX_BYTES it is moved to main.1.log (one old file
+ * The core's one log: `<data folder>/logs/main.log` at info, warn and error level; warnings and errors
+ * also go to an echo stream (the terminal shows them in short). The file is capped: past MAX_BYTES it is moved to main.1.log (one old file
  * kept), checked at open and then every CHECK_MS, so months of running cannot fill the disk.
  * The file is owner-only, and no line ever carries a secret told to `hideInLog`.
  */
@@ -66,6 +66,8 @@ function scrubbing(write: (line: string) => void): pino.DestinationStream {
 export interface OpenLogOptions {
   readonly dir: string;
   readonly toStderr?: boolean;
+  /** Receives the JSON lines of warning level and above. */
+  readonly echo?: { write(line: string): unknown };
   readonly maxBytes?: number;
   /** Kept for callers; every line is written synchronously. */
   readonly sync?: boolean;
@@ -84,7 +86,9 @@ export function openLog(opts: OpenLogOptions): LogSink {
   // last lines before an exit are on disk.
   const dest = new LogFileSink({ file });
   const streams: pino.StreamEntry[] = [{ level: 'info', stream: scrubbing((l) => dest.write(l)) }];
-  if (opts.toStderr ?? process.stderr.isTTY) streams.push({ level: 'info', stream: scrubbing((l) => void process.stderr.write(l)) });
+  if (opts.toStderr) streams.push({ level: 'info', stream: scrubbing((l) => void process.stderr.write(l)) });
+  const echo = opts.echo;
+  if (echo) streams.push({ level: 'warn', stream: scrubbing((l) => void echo.write(l)) });
   const logger = pino(
     { level: 'info', base: { pid: process.pid }, timestamp: pino.stdTimeFunctions.isoTime },
     pino.multistream(streams),

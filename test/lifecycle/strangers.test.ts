@@ -36,7 +36,7 @@ async function stop(app: AppRun): Promise<void> {
 
 /** The page address the application printed for --no-window. */
 async function pageAddress(app: AppRun): Promise<URL> {
-  const line = await waitFor('the page address on stdout', () => /Open the application in a browser at (\S+)/.exec(app.output())?.[1]);
+  const line = await waitFor('the page address on stdout', () => /UI: open (\S+) in a browser/.exec(app.output())?.[1]);
   return new URL(line);
 }
 

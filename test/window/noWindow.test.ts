@@ -9,6 +9,7 @@ import { sendToMain } from '../../main/helpers/windowMessenger.js';
 import { FileWindowStateStore } from '../../main/helpers/windowState.js';
 import { createWindowRuntime, type CreatedRuntime } from '../../main/platform/window/index.js';
 import { log } from '../../main/util/logger.js';
+import { initTerminal } from '../../main/util/terminal.js';
 import { PortClass } from '../../main/util/port/PortClass.js';
 
 let dataDir: string;
@@ -38,14 +39,14 @@ afterAll(async () => {
 
 it('with --no-window, windows exist without a page, the address is printed but not logged, and pushes reach a page opened elsewhere', async () => {
   const info = vi.spyOn(log(), 'info');
-  const out = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+  const printed: string[] = [];
+  initTerminal({ out: { write: (t: string) => printed.push(t) }, err: { write: () => true } });
   expect(windowing.pagelessReason).toBe('started with --no-window');
   const main = await CreateWindowClass.getInstance('main', { width: 708, height: 672, renderWhileHidden: false });
   await loadWin(main!, '/home');
   expect(main?.hasPage()).toBe(false);
-  const printed = out.mock.calls.map((c) => String(c[0])).find((t) => t.startsWith('Open the application in a browser at '));
-  out.mockRestore();
-  const url = new URL((printed ?? '').trim().split(' ').at(-1) ?? '');
+  const address = /^UI: open (\S+) in a browser/.exec(printed.find((t) => t.startsWith('UI: open ')) ?? '')?.[1];
+  const url = new URL(address ?? '');
   expect(url.hash).toBe('#/home');
   // The log names the page but never the address, which carries the token.
   const logged = info.mock.calls.find((c) => String(c[1]).startsWith('no browser window'));

@@ -1,6 +1,7 @@
 import { HIDDEN_WIN_PREFIX } from '../../constant/index.js';
 import { CreateWindowClass, type RegisteredWindow } from '../../helpers/CreateWindowClass.js';
 import type { AppWindow } from '../../platform/window/types.js';
+import { terminal } from '../../util/terminal.js';
 import { log } from '../../util/logger.js';
 import { PortClass } from '../../util/port/PortClass.js';
 
@@ -58,7 +59,7 @@ export async function loadWin(win: AppWindow, route: string): Promise<void> {
   if (!CreateWindowClass.getRuntime().canRender) {
     // The address carries the run's token, so it is never logged; only the terminal shows it.
     log().info({ window: name, route }, 'no browser window: the page can be opened at the address printed on the terminal');
-    if (name === 'main') process.stdout.write(`Open the application in a browser at ${url}\n`);
+    if (name === 'main') terminal().info(`UI: open ${url} in a browser`);
     return;
   }
   if (win.hasPage() && !(await port.bridge.waitForPage(name, BRIDGE_WAIT_MS))) {
