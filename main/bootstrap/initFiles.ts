@@ -85,6 +85,11 @@ export async function initFiles(deps: InitFilesDeps): Promise<void> {
     if (isMissing(err)) deps.logger.info({ folder: themesDir }, 'this edition ships no preloaded themes');
     else deps.logger.error({ err }, 'installing the preloaded themes failed');
   }
-  fs.mkdirSync(path.dirname(deps.markerPath), { recursive: true });
-  fs.writeFileSync(deps.markerPath, 'true');
+  try {
+    fs.mkdirSync(path.dirname(deps.markerPath), { recursive: true });
+    fs.writeFileSync(deps.markerPath, 'true');
+  } catch (err) {
+    // A data folder that cannot be written does not stop the start; the next start copies again.
+    deps.logger.error({ err: (err as Error).message }, 'first-launch marker could not be written');
+  }
 }
