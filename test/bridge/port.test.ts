@@ -113,14 +113,19 @@ describe('UI and bridge script', () => {
 
   it.each([
     ['no cookie', '/media/image/cover%20one.png', ''],
-    ['no cookie, UI page', '/', ''],
     ['a made-up cookie', '/media/image/cover%20one.png', () => `${cookieName(port.getPort())}=guess`],
     ['the cookie of another port', '/media/image/cover%20one.png', () => `${cookieName(port.getPort() + 1)}=${cookieValue(port.bridge.token)}`],
     ['the cookie made from another token', '/media/image/cover%20one.png', () => `${cookieName(port.getPort())}=${cookieValue('another-token-entirely')}`],
-    ['a wrong token in the address', '/?token=guess', ''],
-  ])('refuses UI and media requests with %s', async (_why, p, cookie) => {
+    ['a wrong token in the address', '/media/image/cover%20one.png?token=guess', ''],
+  ])('refuses media requests with %s', async (_why, p, cookie) => {
     const r = await get(p, { Cookie: typeof cookie === 'function' ? cookie() : cookie });
     expect(r.status).toBe(403);
+    expect(r.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('the application\'s own pages need no cookie, and a wrong token gets none', async () => {
+    const r = await get('/?token=guess', { Cookie: '' });
+    expect(r.status).toBe(200);
     expect(r.headers['set-cookie']).toBeUndefined();
   });
 

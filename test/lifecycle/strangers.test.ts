@@ -102,7 +102,7 @@ onLinux('private token and files', SLOW, () => {
 
     const media = `${address.origin}/media/image/pic.png`;
     expect((await get(media)).status).toBe(403);
-    expect((await get(`${address.origin}/`)).status).toBe(403);
+    expect((await get(`${address.origin}/`)).setCookie).toEqual([]);
     const page = await get(address.href);
     expect(page.status).toBe(200);
     const cookie = page.setCookie[0] ?? '';

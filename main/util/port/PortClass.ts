@@ -190,14 +190,17 @@ export class PortClass {
     const pathname = parsed.pathname;
     if (this.bridgeServer?.handleHttp(req, res, pathname)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'method not allowed');
-    // The UI and the media are this run's pages' only: the address with the token, then the cookie.
+    // The page address with the token hands the page its cookie, which every later request carries.
     const token = this.bridge.token;
-    if (hasPageToken(parsed.searchParams, token)) res.setHeader('Set-Cookie', setCookieHeader(this.port, token));
-    else if (!hasPageCookie(req, this.port, token)) return sendError(res, 403, 'forbidden');
+    const withToken = hasPageToken(parsed.searchParams, token);
+    if (withToken) res.setHeader('Set-Cookie', setCookieHeader(this.port, token));
+    const credited = withToken || hasPageCookie(req, this.port, token);
     // The raw path, not the parsed one: the parser would quietly resolve "..", which we refuse instead.
     const raw = (req.url ?? '/').split(/[?#]/)[0] ?? '/';
     const first = raw.split('/').filter(Boolean)[0];
     if (first !== undefined && MEDIA_ROOTS.includes(first)) {
+      // The user's own files are this run's pages' only; a foreign page cannot even probe for them.
+      if (!credited) return sendError(res, 403, 'forbidden');
       // Confined to its own media folder: a link in it may not reach the settings beside it.
       const file = resolveInside(path.join(this.dataDir, first), raw.slice(raw.indexOf(first) + first.length));
       if (!file) return sendError(res, raw.includes('..') || /%2e|%2f|%5c/i.test(raw) ? 400 : 404, 'not found');
@@ -205,6 +208,8 @@ export class PortClass {
       // theme archive) opened directly runs sandboxed, without access to our pages or the bridge.
       return sendFile(req, res, file, { headers: { 'Content-Security-Policy': 'sandbox' } });
     }
+    // The application's own files are the same for everyone and hold nothing private: served to any
+    // page of our host, so an address with a stale token still shows "Not connected".
     const rel = raw === '/' ? '/index.html' : raw;
     const file = resolveInside(this.uiDir, rel);
     if (!file) return sendError(res, 404, 'not found');
