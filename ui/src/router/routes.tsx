@@ -8,6 +8,7 @@ import { NotFound } from '../pages/state/NotFound.js';
 import { PcCheckPage } from '../pages/overview/PcCheckPage.js';
 import { SpecificationsPage } from '../pages/overview/SpecificationsPage.js';
 import { SettingPage } from '../pages/setting/SettingPage.js';
+import { SharePage } from '../pages/share/SharePage.js';
 
 /** Every route of the application; the part after "#" in a window's address selects one. */
 export const routes: RouteObject[] = [
@@ -15,7 +16,7 @@ export const routes: RouteObject[] = [
     id: '1',
     path: '/share',
     element: <PlayerLayout />,
-    children: [{ id: '2', path: '/share', element: <Placeholder title="Theme player" /> }],
+    children: [{ id: '2', path: '/share', element: <SharePage /> }],
   },
   { id: 'capture', path: '/capture', element: <CapturePage /> },
   {
