@@ -60,6 +60,8 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
   let deviceHandle: DeviceRegistryHandle | undefined;
   const port = PortClass.getInstance({ dataDir: opts.dataDir });
   const sensors = SystemClass.getInstance();
+  // A page that goes takes its sensor subscriptions with it.
+  port.onPageGone((page) => SystemClass.createWinInstance().releasePage(page.pageId));
   const deviceRegistry = (): DeviceRegistryHandle => {
     if (deviceHandle === undefined) throw new Error('the device registry is built when the platform is ready');
     return deviceHandle;

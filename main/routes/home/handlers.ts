@@ -63,7 +63,7 @@ export function createHomeHandlers(deps: HomeDeps): HandlerTable<'home'> {
 
     // Snapshots go to the window that asked, not to every window (hidden render windows included).
     [C.getSystemInformation]: (req, page) => {
-      const record = { ...subscriptionOf(body(req)), window: page.windowName };
+      const record = { ...subscriptionOf(body(req)), window: page.windowName, ...(page.pageId ? { page: page.pageId } : {}) };
       deps.feed.clear(record);
       deps.feed.setConfig(record);
     },
@@ -71,7 +71,7 @@ export function createHomeHandlers(deps: HomeDeps): HandlerTable<'home'> {
     [C.closeSystemInformation]: (req, page) => {
       const { mark } = body(req);
       if (typeof mark !== 'string' || mark === '') throw new CodedError('BAD_BODY', 'mark must be a non-empty text');
-      deps.feed.clear({ mark, timeout: -1, window: page.windowName });
+      deps.feed.clear({ mark, timeout: -1, window: page.windowName, ...(page.pageId ? { page: page.pageId } : {}) });
     },
 
     // The corner-docking branch of another edition is left out: no page of this build sends a `type`.
