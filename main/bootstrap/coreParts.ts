@@ -167,6 +167,8 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     // This build runs no update check at start; the settings screen asks for one itself.
     checkForUpdate: () => undefined,
     async shutdownRuntime() {
+      // A settings write under way lands before the process ends.
+      await store.settled();
       theme?.stop();
       lyrics.stop();
       await capture.close();

@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { MAX_PAGE_SUBSCRIPTIONS } from '../../main/util/system/SystemClass.js';
+import { alive, descendants, LAUNCHER, rssKb, runApp, tempRoot, waitFor, type AppRun } from './helpers/app.js';
+
+/**
+ * The built application against pages that subscribe to the sensor feed and then stop reading (a
+ * hung tab): the core's memory stays bounded next to a run whose pages read, and what the pages
+ * held is let go when they leave. Needs `npm run build` first.
+ */
+const roots: string[] = [];
+const runs: AppRun[] = [];
+
+beforeAll(() => {
+  if (!fs.existsSync(LAUNCHER)) throw new Error(`${LAUNCHER} is missing: run "npm run build" first`);
+});
+
+afterAll(() => {
+  for (const r of runs) for (const pid of [r.child.pid ?? 0, ...descendants(r.child.pid ?? 0)]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
+  for (const d of roots) fs.rmSync(d, { recursive: true, force: true });
+});
+
+const PAGES = 3;
+const WATCH_S = 60;
+const MiB = 1024;
+
+function start(): AppRun {
+  const dir = tempRoot();
+  roots.push(dir);
+  const run = runApp(dir);
+  runs.push(run);
+  return run;
+}
+
+async function pageAddress(app: AppRun): Promise<URL> {
+  return new URL(await waitFor('the page address on stdout', () => /UI: open (\S+) in a browser/.exec(app.output())?.[1], 30000));
+}
+
+interface Page {
+  ws: WebSocket;
+  /** Sensor events received, by channel. */
+  events: Map<string, number>;
+  invoke(channel: string, fields: Record<string, unknown>): Promise<{ ok: boolean; value: unknown }>;
+}
+
+async function openPage(address: URL): Promise<Page> {
+  const token = address.searchParams.get('token') ?? '';
+  const ws = new WebSocket(`ws://${address.host}/__ipc/socket?win=main&token=${token}`, { origin: address.origin });
+  await new Promise((r, j) => {
+    ws.once('open', r);
+    ws.once('error', j);
+  });
+  const events = new Map<string, number>();
+  const waiting = new Map<number, (m: { ok: boolean; value: unknown }) => void>();
+  ws.on('message', (d) => {
+    const m = JSON.parse(d.toString()) as { t: string; id: number; ok: boolean; value: unknown; channel: string };
+    if (m.t === 'reply') waiting.get(m.id)?.(m);
+    else if (m.t === 'event' && m.channel.startsWith('systemInfo_')) events.set(m.channel, (events.get(m.channel) ?? 0) + 1);
+  });
+  let id = 0;
+  return {
+    ws,
+    events,
+    invoke(channel, fields) {
+      const n = ++id;
+      const reply = new Promise<{ ok: boolean; value: unknown }>((r) => waiting.set(n, r));
+      ws.send(JSON.stringify({ t: 'invoke', id: n, channel, args: [{ body: JSON.stringify({ deviceId: null, ...fields }) }] }));
+      return reply;
+    },
+  };
+}
+
+/** A page that holds as many sensor subscriptions as it may, each asking for the fastest period. */
+async function subscribeAll(page: Page, name: string): Promise<string[]> {
+  const marks = Array.from({ length: MAX_PAGE_SUBSCRIPTIONS }, (_, i) => `${name}_${i}`);
+  const replies = await Promise.all(marks.map((mark) => page.invoke('home/getSystemInformation', { mark, filter: true, timeout: 100, keyList: [] })));
+  expect(replies.every((r) => r.ok)).toBe(true);
+  // One more is refused (a home request answers with its error): the allowance is per page.
+  const extra = await page.invoke('home/getSystemInformation', { mark: `${name}_extra`, filter: true, timeout: 100 });
+  expect(JSON.stringify(extra.value)).toMatch(/at most \d+ sensor subscriptions/);
+  return marks;
+}
+
+const onLinux = describe.runIf(process.platform === 'linux');
+
+onLinux('pages that stop reading', { timeout: 180000 }, () => {
+  it('the core stays within bounds of a run whose pages read, and lets go of what the pages held when they leave', async () => {
+    const reading = start();
+    const stalled = start();
+    const [readingAddress, stalledAddress] = await Promise.all([pageAddress(reading), pageAddress(stalled)]);
+    const readers = await Promise.all(Array.from({ length: PAGES }, () => openPage(readingAddress)));
+    const stoppers = await Promise.all(Array.from({ length: PAGES }, () => openPage(stalledAddress)));
+    await Promise.all(readers.map((p, i) => subscribeAll(p, `page${i}`)));
+    const stalledMarks = (await Promise.all(stoppers.map((p, i) => subscribeAll(p, `page${i}`)))).flat();
+    // From here on they read nothing: what the core sends them piles up in the core or not at all.
+    for (const p of stoppers) p.ws.pause();
+
+    const samples: { reading: number; stalled: number }[] = [];
+    for (let s = 0; s < WATCH_S; s++) {
+      await new Promise((r) => setTimeout(r, 1000));
+      samples.push({ reading: rssKb(reading.child.pid ?? 0), stalled: rssKb(stalled.child.pid ?? 0) });
+    }
+    const received = readers.reduce((n, p) => n + [...p.events.values()].reduce((a, b) => a + b, 0), 0);
+    const peak = (k: 'reading' | 'stalled'): number => Math.max(...samples.map((x) => x[k]));
+    const settled = samples.slice(10);
+    const growth = (k: 'reading' | 'stalled'): number => (settled.at(-1)?.[k] ?? NaN) - (settled[0]?.[k] ?? NaN);
+    console.log(
+      `over ${WATCH_S} s: reading pages got ${received} snapshots; core RSS peak ${(peak('reading') / MiB).toFixed(1)} MiB with reading pages, ` +
+        `${(peak('stalled') / MiB).toFixed(1)} MiB with pages that stopped reading; growth after the first 10 s ${(growth('reading') / MiB).toFixed(1)} and ${(growth('stalled') / MiB).toFixed(1)} MiB`,
+    );
+    // Unbounded, the stalled run would hold every snapshot: about 3 KB × 192 marks × 3 pages a second.
+    expect(received).toBeGreaterThan(PAGES * MAX_PAGE_SUBSCRIPTIONS * PAGES * (WATCH_S / 2));
+    expect(peak('stalled')).toBeLessThan(peak('reading') + 48 * MiB);
+    expect(growth('stalled')).toBeLessThan(24 * MiB);
+
+    // The stalled pages go. A new page of the same window gets none of their marks' snapshots.
+    for (const p of stoppers) p.ws.terminate();
+    const after = await openPage(stalledAddress);
+    const before = rssKb(stalled.child.pid ?? 0);
+    await new Promise((r) => setTimeout(r, 5000));
+    expect([...after.events.keys()].filter((c) => stalledMarks.some((m) => c === `systemInfo_${m}`))).toEqual([]);
+    // And they have nothing new to hold: the core does not grow once they are gone.
+    expect(rssKb(stalled.child.pid ?? 0)).toBeLessThan(Math.max(before, peak('stalled')) + 8 * MiB);
+    after.ws.close();
+    for (const p of readers) p.ws.close();
+    for (const app of [reading, stalled]) app.child.kill('SIGTERM');
+    await Promise.all([reading.exited, stalled.exited]);
+  });
+});
