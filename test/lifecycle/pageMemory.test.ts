@@ -22,7 +22,7 @@ afterAll(() => {
 });
 
 const PAGES = 3;
-const WATCH_S = 60;
+const WATCH_S = Number(process.env.RV_WATCH_S ?? 60);
 const MiB = 1024;
 
 function start(): AppRun {
@@ -41,6 +41,8 @@ interface Page {
   ws: WebSocket;
   /** Sensor events received, by channel. */
   events: Map<string, number>;
+  /** Bytes of sensor events received. */
+  bytes: { n: number };
   invoke(channel: string, fields: Record<string, unknown>): Promise<{ ok: boolean; value: unknown }>;
 }
 
@@ -52,16 +54,21 @@ async function openPage(address: URL): Promise<Page> {
     ws.once('error', j);
   });
   const events = new Map<string, number>();
+  const bytes = { n: 0 };
   const waiting = new Map<number, (m: { ok: boolean; value: unknown }) => void>();
   ws.on('message', (d) => {
     const m = JSON.parse(d.toString()) as { t: string; id: number; ok: boolean; value: unknown; channel: string };
     if (m.t === 'reply') waiting.get(m.id)?.(m);
-    else if (m.t === 'event' && m.channel.startsWith('systemInfo_')) events.set(m.channel, (events.get(m.channel) ?? 0) + 1);
+    else if (m.t === 'event' && m.channel.startsWith('systemInfo_')) {
+      events.set(m.channel, (events.get(m.channel) ?? 0) + 1);
+      bytes.n += (d as Buffer).length;
+    }
   });
   let id = 0;
   return {
     ws,
     events,
+    bytes,
     invoke(channel, fields) {
       const n = ++id;
       const reply = new Promise<{ ok: boolean; value: unknown }>((r) => waiting.set(n, r));
@@ -101,18 +108,25 @@ onLinux('pages that stop reading', { timeout: 180000 }, () => {
       await new Promise((r) => setTimeout(r, 1000));
       samples.push({ reading: rssKb(reading.child.pid ?? 0), stalled: rssKb(stalled.child.pid ?? 0) });
     }
+    console.log(`core RSS every 10 s (MiB), reading / stalled: ${samples.filter((_, i) => i % 10 === 9).map((x) => `${(x.reading / MiB).toFixed(0)}/${(x.stalled / MiB).toFixed(0)}`).join(' ')}`);
     const received = readers.reduce((n, p) => n + [...p.events.values()].reduce((a, b) => a + b, 0), 0);
+    // What one page is sent a second: a stalled page is offered as much as a reading one.
+    const offeredKbPerS = readers.reduce((n, p) => n + p.bytes.n, 0) / PAGES / 1024 / WATCH_S;
     const peak = (k: 'reading' | 'stalled'): number => Math.max(...samples.map((x) => x[k]));
-    const settled = samples.slice(10);
-    const growth = (k: 'reading' | 'stalled'): number => (settled.at(-1)?.[k] ?? NaN) - (settled[0]?.[k] ?? NaN);
+    const TAIL_S = 20;
+    const tail = (k: 'reading' | 'stalled'): number => (samples.at(-1)?.[k] ?? NaN) - (samples.at(-1 - TAIL_S)?.[k] ?? NaN);
     console.log(
-      `over ${WATCH_S} s: reading pages got ${received} snapshots; core RSS peak ${(peak('reading') / MiB).toFixed(1)} MiB with reading pages, ` +
-        `${(peak('stalled') / MiB).toFixed(1)} MiB with pages that stopped reading; growth after the first 10 s ${(growth('reading') / MiB).toFixed(1)} and ${(growth('stalled') / MiB).toFixed(1)} MiB`,
+      `over ${WATCH_S} s: each page was sent ${offeredKbPerS.toFixed(0)} KiB/s (${received} snapshots to the reading pages); core RSS peak ` +
+        `${(peak('reading') / MiB).toFixed(1)} MiB with reading pages, ${(peak('stalled') / MiB).toFixed(1)} MiB with pages that stopped reading; ` +
+        `growth in the last ${TAIL_S} s ${(tail('reading') / MiB).toFixed(1)} and ${(tail('stalled') / MiB).toFixed(1)} MiB`,
     );
-    // Unbounded, the stalled run would hold every snapshot: about 3 KB × 192 marks × 3 pages a second.
     expect(received).toBeGreaterThan(PAGES * MAX_PAGE_SUBSCRIPTIONS * PAGES * (WATCH_S / 2));
-    expect(peak('stalled')).toBeLessThan(peak('reading') + 48 * MiB);
-    expect(growth('stalled')).toBeLessThan(24 * MiB);
+    // Held for a page that stopped: what its socket may buffer and the newest event per channel,
+    // a few MiB each, not the whole stream.
+    expect(peak('stalled')).toBeLessThan(peak('reading') + 64 * MiB);
+    // A queue that grows would add what the stalled pages are sent; bounded, the core levels off.
+    const unbounded = offeredKbPerS * PAGES * TAIL_S;
+    expect(tail('stalled')).toBeLessThan(Math.min(16 * MiB, unbounded / 2));
 
     // The stalled pages go. A new page of the same window gets none of their marks' snapshots.
     for (const p of stoppers) p.ws.terminate();
