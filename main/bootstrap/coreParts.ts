@@ -91,6 +91,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     async whenReady() {
       const created = await createWindowRuntime({
         noWindow: hasSwitch(opts.argv, 'no-window'),
+        renderHiddenHeadless: true,
         dataDir: opts.dataDir,
         messenger: { push: (name, channel, payload) => void (port.listening && port.bridge.push(name, channel, payload)) },
         log: log(),

@@ -14,6 +14,8 @@ import {
   type PlatformLogger,
 } from './types.js';
 import { identityOf, parseSpecs, type VirtualDeviceSpec } from './virtualSpec.js';
+import type { VirtualScreenSpec } from './virtualScreenSpec.js';
+import { VirtualScreens } from './virtualScreens.js';
 
 /**
  * Simulated coolers: what users try the app with when they have no display, and what tests drive.
@@ -41,6 +43,8 @@ export interface VirtualBackendOptions {
   readonly now?: () => number;
   /** Edits of the file are picked up after this quiet time (editors write in several steps). */
   readonly reloadDelayMs?: number;
+  /** Where virtual screens keep their newest picture (`<data folder>/simulate`). */
+  readonly framesDir?: string;
 }
 
 interface HungWrite {
@@ -157,11 +161,19 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
   private nextLocation = 1;
   /** How many times the file was read and applied (tests wait on it after an edit). */
   reloads = 0;
+  /** The virtual screen devices of the same file; they share the trace. */
+  readonly screens: VirtualScreens;
 
   constructor(private readonly opts: VirtualBackendOptions = {}) {
     super();
     this.logger = opts.logger ?? silentLogger;
     this.now = opts.now ?? (() => Date.now());
+    this.screens = new VirtualScreens({
+      framesDir: opts.framesDir,
+      logger: this.logger,
+      now: this.now,
+      trace: (line) => this.trace?.write(`${JSON.stringify(line)}\n`),
+    });
   }
 
   /** Reads the file and starts watching it. */
@@ -192,6 +204,7 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
     this.watcher?.close();
     this.watcher = undefined;
     for (const c of this.coolers.values()) c.settleHung(new Error('virtual backend stopped'));
+    await this.screens.flush();
     const trace = this.trace;
     this.trace = undefined;
     if (trace) await new Promise<void>((resolve) => trace.end(() => resolve()));
@@ -206,22 +219,23 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
       text = fs.readFileSync(file, 'utf8');
     } catch (e) {
       // A missing file is an empty list: deleting it unplugs every cooler.
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return this.apply([]);
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return this.apply([], []);
       this.logger.warn({ file, err: (e as Error).message }, 'simulate file could not be read');
       return;
     }
-    if (text.trim() === '') return this.apply([]);
+    if (text.trim() === '') return this.apply([], []);
     try {
-      const { specs, problems } = parseSpecs(text);
+      const { specs, screens, problems } = parseSpecs(text);
       for (const p of problems) this.logger.warn({ file }, `simulate file: ${p}`);
-      this.apply(specs);
+      this.apply(specs, screens);
     } catch (e) {
       this.logger.warn({ file, err: (e as Error).message }, 'simulate file is not valid; devices unchanged');
     }
   }
 
-  private apply(specs: readonly VirtualDeviceSpec[]): void {
+  private apply(specs: readonly VirtualDeviceSpec[], screens: readonly VirtualScreenSpec[]): void {
     this.setSpecs(specs);
+    this.screens.setScreens(screens);
     this.reloads++;
   }
 
