@@ -101,7 +101,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
       if (created.pagelessReason) log().info(`no browser windows: ${created.pagelessReason}`);
       CreateWindowClass.useRuntime(runtime, new FileWindowStateStore(opts.dataDir));
       SystemClass.configure({ sensorsFile: sensorsFileFromArgv(opts.argv), getSettings: () => store.getSetting(), sender: windowSender });
-      deviceRuntime = await installDeviceRuntime({ argv: opts.argv, displays: displayEventsOf(runtime) });
+      deviceRuntime = await installDeviceRuntime({ argv: opts.argv, displays: displayEventsOf(runtime), dataDir: opts.dataDir });
       ready = true;
     },
     isReady: () => ready,
