@@ -149,11 +149,11 @@ export class VirtualScreens extends EventEmitter {
         this.dirReady = true;
       }
       while (data) {
-        st.pending = undefined;
         const tmp = `${file}.${process.pid}.tmp`;
         await fs.promises.writeFile(tmp, data);
         await fs.promises.rename(tmp, file);
         data = st.pending;
+        st.pending = undefined;
       }
     } catch (err) {
       this.logger.warn({ err: (err as Error).message, file }, 'virtual screen picture could not be written');
