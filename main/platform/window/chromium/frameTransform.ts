@@ -13,9 +13,13 @@ const WORLD = 'rv-frame-transform';
 
 /** Page-side: (base64 JPEG, x, y, width, height, rotation, quality) to base64 JPEG. */
 const TRANSFORM_FN = `async function (b64, sx, sy, sw, sh, rot, q) {
-  const bin = atob(b64);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  let bytes;
+  if (typeof Uint8Array.fromBase64 === 'function') bytes = Uint8Array.fromBase64(b64);
+  else {
+    const bin = atob(b64);
+    bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  }
   const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }), sx, sy, sw, sh);
   const turned = rot === 90 || rot === 270;
   const canvas = new OffscreenCanvas(turned ? sh : sw, turned ? sw : sh);
@@ -25,6 +29,7 @@ const TRANSFORM_FN = `async function (b64, sx, sy, sw, sh, rot, q) {
   g.drawImage(bmp, -sw / 2, -sh / 2);
   bmp.close();
   const out = await canvas.convertToBlob({ type: 'image/jpeg', quality: Math.max(0.01, Math.min(1, q / 100)) });
+  if (typeof Uint8Array.prototype.toBase64 === 'function') return new Uint8Array(await out.arrayBuffer()).toBase64();
   const url = await new Promise((resolve, reject) => {
     const r = new FileReader();
     r.onload = () => resolve(r.result);
