@@ -58,6 +58,7 @@ export class WindowFrames {
 
   /** Adds a taker; the stream starts with the first. Returns the taker's unsubscribe. */
   async add(taker: FrameTaker): Promise<() => void> {
+    if (this.win.isDestroyed()) return () => undefined;
     const slot: Slot = { taker, busy: false, waiting: undefined, ended: false };
     this.slots.add(slot);
     if (this.slots.size === 1) this.win.once('closed', this.onClosed);
