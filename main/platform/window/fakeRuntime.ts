@@ -1,6 +1,6 @@
 import { DEFAULT_DISPLAY, primaryOf } from './displays.js';
 import { WindowBase, makeCloseEvent } from './windowBase.js';
-import type { FrameTransform } from './frameGeometry.js';
+import { turnedSize, type FrameTransform } from './frameGeometry.js';
 import type {
   CaptureOptions,
   CapturedImage,
@@ -80,12 +80,7 @@ export class FakeWindow extends WindowBase {
   protected override async viewTransform(frame: PaintFrame, t: FrameTransform): Promise<PaintFrame> {
     this.transforms.push({ ...t });
     if (this.holdTransforms) await new Promise<void>((resolve) => this.heldTransforms.push(resolve));
-    const turned = t.rotate === 90 || t.rotate === 270;
-    return {
-      data: Buffer.from(`${frame.data.toString()}|${t.x},${t.y},${t.width}x${t.height}@${t.rotate}q${t.quality}`),
-      width: turned ? t.height : t.width,
-      height: turned ? t.width : t.height,
-    };
+    return { data: Buffer.from(`${frame.data.toString()}|${t.x},${t.y},${t.width}x${t.height}@${t.rotate}q${t.quality}`), ...turnedSize(t.width, t.height, t.rotate) };
   }
 
   releaseTransforms(): void {

@@ -1,5 +1,5 @@
 import type { CDPSession } from 'puppeteer-core';
-import type { FrameTransform } from '../frameGeometry.js';
+import { turnedSize, type FrameTransform } from '../frameGeometry.js';
 import type { PaintFrame } from '../types.js';
 
 /**
@@ -68,12 +68,7 @@ export class PageFrameTransformer {
           returnByValue: true,
         });
         if (res.exceptionDetails) throw new Error(res.exceptionDetails.exception?.description ?? res.exceptionDetails.text);
-        const turned = t.rotate === 90 || t.rotate === 270;
-        return {
-          data: Buffer.from(String(res.result.value), 'base64'),
-          width: turned ? t.height : t.width,
-          height: turned ? t.width : t.height,
-        };
+        return { data: Buffer.from(String(res.result.value), 'base64'), ...turnedSize(t.width, t.height, t.rotate) };
       } catch (err) {
         // A navigation destroys the world: make it once more, then give up on this picture.
         if (this.context === ctx) this.context = undefined;
