@@ -16,6 +16,8 @@ import { SystemClass, sensorsFileFromArgv } from '../util/system/index.js';
 import { isGpuDisabled } from '../launcher/hardwareAcceleration.js';
 import { hasSwitch } from '../launcher/switches.js';
 import { installService } from './installService.js';
+import { tellCoolersFound } from './startFacts.js';
+import { terminal } from '../util/terminal.js';
 import type { AppWindow } from '../platform/window/types.js';
 import type { DeviceRegistry } from '../routes/device/index.js';
 import type { DevicesPart, HandlerGroup, PortPart, RuntimeEventsPart, SensorsPart, WindowsPart } from './types.js';
@@ -98,10 +100,14 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
         extraArgs: isGpuDisabled() ? ['--disable-gpu'] : [],
       });
       runtime = created.runtime;
-      if (created.pagelessReason) log().info(`no browser windows: ${created.pagelessReason}`);
+      if (created.pagelessReason) {
+        log().info(`no browser windows: ${created.pagelessReason}`);
+        terminal().info(`no window: ${created.pagelessReason}`);
+      }
       CreateWindowClass.useRuntime(runtime, new FileWindowStateStore(opts.dataDir));
       SystemClass.configure({ sensorsFile: sensorsFileFromArgv(opts.argv), getSettings: () => store.getSetting(), sender: windowSender });
       deviceRuntime = await installDeviceRuntime({ argv: opts.argv, displays: displayEventsOf(runtime), dataDir: opts.dataDir });
+      void tellCoolersFound(deviceRuntime.backend);
       ready = true;
     },
     isReady: () => ready,

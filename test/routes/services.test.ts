@@ -56,6 +56,13 @@ describe('translations', () => {
     expect(() => runLanguageOperation(tr, key, value)).toThrow(error);
   });
 
+  it('hands a page the texts of every offered language, so a switch needs no second request', () => {
+    const both = new Translations({ mainDir, edition: 'ED' });
+    expect(both.getResources()).toEqual({ en: { 'home.title': 'Edition title', 'tip.connected': 'Connected' }, zhCN: { 'tip.connected': '已连接' } });
+    expect(both.changeLanguage('zhCN')).toBe('zhCN');
+    expect(both.t('tip.connected')).toBe('已连接');
+  });
+
   it("this edition's own tables: the overlay's title over the main file's connection texts", () => {
     const own = new Translations({ edition: 'RV_SEGMENT_LCD_SERIES_B' });
     const table = own.getResources().en ?? {};

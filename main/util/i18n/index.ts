@@ -47,10 +47,15 @@ export class Translations {
     return this.current;
   }
 
-  /** The texts of the current language, by language code (`{ en: { "tip.connected": "Connected" } }`). */
+  /**
+   * The texts of every offered language, by language code (`{ en: { "tip.connected": "Connected" } }`):
+   * a page that switches the language has the new texts at once, without asking again.
+   */
   getResources(): Record<string, TranslationTable> {
     this.ensureLoaded();
-    return { [this.current]: { ...(this.tables.get(this.current) ?? {}) } };
+    const out: Record<string, TranslationTable> = {};
+    for (const [code, table] of this.tables) out[code] = { ...table };
+    return out;
   }
 
   getLanguageOption(): LanguageOption[] {

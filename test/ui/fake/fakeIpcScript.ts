@@ -8,6 +8,10 @@ export interface FakeModel {
   settings: Record<string, unknown>;
   devices: unknown[];
   texts: Record<string, string>;
+  /** Languages the fake offers, each with its own texts (the model's texts when none); English alone by default. */
+  languages?: { label: string; value: string; texts?: Record<string, string> }[];
+  /** Milliseconds a channel takes to answer (5 by default). */
+  delays?: Record<string, number>;
 }
 
 export function fakeIpcScript(model: FakeModel): string {
@@ -47,12 +51,24 @@ export function fakeIpcScript(model: FakeModel): string {
     'home/getSystemInformation': (b) => {
       const ch = 'systemInfo_' + b.mark;
       clearInterval(feeds.get(ch));
-      setTimeout(() => emit(ch, marked()), 150);
-      feeds.set(ch, setInterval(() => emit(ch, marked()), 1000));
+      // Like the core: the snapshot, then each cooler's report as it is written.
+      const tick = () => {
+        emit(ch, marked());
+        for (const d of model.devices) emit('device_event', { key: 'report', value: { deviceId: d.value, ...lastReport() } });
+      };
+      setTimeout(tick, 150);
+      feeds.set(ch, setInterval(tick, 1000));
       return null;
     },
     'home/closeSystemInformation': (b) => { clearInterval(feeds.get('systemInfo_' + b.mark)); feeds.delete('systemInfo_' + b.mark); return null; },
-    'home/language': (b) => b.key === 'getLanguage' ? 'en' : b.key === 'getResources' ? { en: model.texts } : b.key === 'getLanguageOption' ? [{ label: 'English', value: 'en' }] : null,
+    'home/language': (b) => {
+      const langs = model.languages || [{ label: 'English', value: 'en' }];
+      if (b.key === 'getLanguage') return model.language || langs[0].value;
+      if (b.key === 'getResources') return Object.fromEntries(langs.map((l) => [l.value, l.texts || model.texts]));
+      if (b.key === 'getLanguageOption') return langs.map((l) => ({ label: l.label, value: l.value }));
+      if (b.key === 'changeLanguage') { model.language = b.value; return b.value; }
+      return null;
+    },
     'setting/getSetting': () => ({ ...model.settings, version: '1.0.6' }),
     'setting/setSetting': (b) => { const { deviceId, ...rest } = b; Object.assign(model.settings, rest); emit('setting', { ...model.settings }); return null; },
     'device/getDeviceList': () => model.devices,
@@ -78,7 +94,8 @@ export function fakeIpcScript(model: FakeModel): string {
       const failure = failures.get(channel);
       failures.delete(channel);
       const reply = failure !== undefined ? { status: 501, errMsg: failure } : h ? h(body) : null;
-      return new Promise((resolve) => setTimeout(() => resolve(reply || null), 5));
+      const delay = (model.delays || {})[channel];
+      return new Promise((resolve) => setTimeout(() => resolve(reply || null), delay === undefined ? 5 : delay));
     },
     on(channel, cb) { const l = listeners.get(channel) || []; l.push(cb); listeners.set(channel, l); return () => { const i = l.indexOf(cb); if (i >= 0) l.splice(i, 1); }; },
     removeAllListeners(channel) { listeners.delete(channel); },

@@ -72,6 +72,32 @@ const PATHS: Record<IconName, ReactElement> = {
       <path d="M5 17v2.5M9 17v2.5M13 17v2.5" />
     </>
   ),
+  cpu: (
+    <>
+      <rect x="5" y="5" width="14" height="14" rx="2.5" />
+      <rect x="9" y="9" width="6" height="6" rx="1" />
+      <path d="M9 2.5V5M15 2.5V5M9 19v2.5M15 19v2.5M2.5 9H5M2.5 15H5M19 9h2.5M19 15h2.5" />
+    </>
+  ),
+  gpu: (
+    <>
+      <rect x="2.5" y="6" width="19" height="11" rx="2" />
+      <circle cx="14.5" cy="11.5" r="3" />
+      <path d="M6 9.5h3M6 12.5h3M5 17v2.5M9 17v2.5" />
+    </>
+  ),
+  ram: (
+    <>
+      <rect x="2.5" y="7" width="19" height="9" rx="1.5" />
+      <path d="M6 10v3M10 10v3M14 10v3M18 10v3M5 16v2.5M9 16v2.5M15 16v2.5M19 16v2.5" />
+    </>
+  ),
+  email: (
+    <>
+      <rect x="3" y="5.5" width="18" height="13" rx="2" />
+      <path d="M3.5 7l8.5 6.5L20.5 7" />
+    </>
+  ),
 };
 
 export interface IconProps {

@@ -12,6 +12,10 @@ export const ICON_NAMES = [
   'cpu_refreshrate',
   'cpu_power',
   'gpu_usage',
+  'cpu',
+  'gpu',
+  'ram',
+  'email',
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];

@@ -3,6 +3,10 @@ import { MainLayout } from '../layouts/MainLayout.js';
 import { PlayerLayout } from '../layouts/PlayerLayout.js';
 import { HomePage } from '../pages/home/HomePage.js';
 import { Placeholder } from '../pages/Placeholder.js';
+import { NotFound } from '../pages/state/NotFound.js';
+import { PcCheckPage } from '../pages/overview/PcCheckPage.js';
+import { SpecificationsPage } from '../pages/overview/SpecificationsPage.js';
+import { SettingPage } from '../pages/setting/SettingPage.js';
 
 /** Every route of the application; the part after "#" in a window's address selects one. */
 export const routes: RouteObject[] = [
@@ -28,9 +32,10 @@ export const routes: RouteObject[] = [
           { id: '8', path: '/device/deviceDetail/:deviceId/theme/:themeId', element: <Placeholder title="Theme editor" /> },
         ],
       },
-      { id: '9', path: '/pcCheck', element: <Placeholder title="Computer overview" /> },
-      { id: '10', path: '/specifications', element: <Placeholder title="System specifications" /> },
-      { id: '11', path: '/setting', element: <Placeholder title="Settings" /> },
+      { id: '9', path: '/pcCheck', element: <PcCheckPage /> },
+      { id: '10', path: '/specifications', element: <SpecificationsPage /> },
+      { id: '11', path: '/setting', element: <SettingPage /> },
+      { id: 'not-found', path: '*', element: <NotFound /> },
     ],
   },
 ];

@@ -13,4 +13,4 @@ export {
 } from '../../../main/constant/channels.js';
 // The cooler's own conversion, so the screen and the display agree to the last digit.
 export { celsiusToFahrenheit } from '../../../main/_baseClass/hidReport/convert.js';
-export { isFahrenheit, OPEN_AT_LOGIN, type SettingsRecord } from '../../../main/util/settingsRules.js';
+export { isFahrenheit, OPEN_AT_LOGIN, shouldEnableStartAtLoginOnStartup, type SettingsRecord } from '../../../main/util/settingsRules.js';
