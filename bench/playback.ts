@@ -33,6 +33,9 @@ const num = (name: string, fallback: number): number => {
 };
 const VIDEO_S = num('seconds', quick ? 10 : 60);
 const CASE_S = quick ? 8 : 20;
+/** Only the cases whose names are listed (video, strip, sensor, memory); all without it. */
+const ONLY = args.find((x) => x.startsWith('--only='))?.slice('--only='.length).split(',');
+const runs = (name: string): boolean => !ONLY || ONLY.includes(name);
 const MEMORY_MIN = num('memory-minutes', quick ? 1 : 10);
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -40,11 +43,11 @@ const silent = { info: () => undefined, warn: () => undefined };
 
 function page(body: string, script = ''): string {
   return `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;overflow:hidden;background:#000;color:#fff;font:bold 96px sans-serif}</style></head>
-<body>${body}<script>
-let frames = 0; const count = () => { frames++; requestAnimationFrame(count); }; requestAnimationFrame(count);
-setInterval(() => { ipc.invoke('home/benchReport', { frames }); }, 1000);
-${script}</script></body></html>`;
+<body>${body}<script>${script}</script></body></html>`;
 }
+
+/** Counting animation frames keeps a page painting, so only the animated page counts them. */
+const COUNT_FRAMES = "let frames = 0; const count = () => { frames++; requestAnimationFrame(count); }; requestAnimationFrame(count); setInterval(() => ipc.invoke('home/benchReport', { frames }), 1000);";
 
 const PAGES: Record<string, string> = {
   'blank.html': page(''),
@@ -54,7 +57,7 @@ const PAGES: Record<string, string> = {
   ),
   'strip.html': page(
     '<div id="s" style="position:absolute;top:0;left:0;width:40px;height:240px;background:#0f0"></div>',
-    "const s = document.getElementById('s'); const step = (t) => { s.style.transform = 'translateX(' + ((t / 4) % 280).toFixed(1) + 'px)'; requestAnimationFrame(step); }; requestAnimationFrame(step);",
+    COUNT_FRAMES + "const s = document.getElementById('s'); const step = (t) => { s.style.transform = 'translateX(' + ((t / 4) % 280).toFixed(1) + 'px)'; requestAnimationFrame(step); }; requestAnimationFrame(step);",
   ),
   'sensor.html': page('<div id="r" style="padding:120px 60px">--</div>', "ipc.on('benchReading', (v) => { document.getElementById('r').textContent = String(v.value); });"),
 };
@@ -170,26 +173,28 @@ async function main(): Promise<void> {
   }
 
   // ---- video theme ----
-  const { win: vwin, name: vname } = await open('video.html', 480, 480);
-  await sleep(2000);
-  const v0 = reports.get(vname)?.video ?? 0;
-  const noCap = await measure(CASE_S, undefined);
-  const videoFpsPage = ((reports.get(vname)?.video ?? 0) - v0) / CASE_S;
-  const vconn = await screenOn(vwin, 480, 480, 'video');
-  await sleep(1000);
-  const video = await measure(VIDEO_S, 'virtual-screen-video');
-  console.log(`video 480x480, no capture (baseline): browser ${f2(pctOfCore(noCap.browserMs, CASE_S))} % of a core, page video ${f1(videoFpsPage)} frames/s`);
-  console.log(
-    `video 480x480 ${VIDEO_S} s: ${f1(video.fps)} pictures/s at the device (target >= 30), gap p50 ${f1(percentile(video.gaps, 50))} ms, p95 ${f1(percentile(video.gaps, 95))} ms (<= 50), max ${f1(video.gaps[video.gaps.length - 1] ?? NaN)} ms (<= 200)`,
-  );
-  console.log(
-    `  core ${f2(video.coreMs / Math.max(1, video.frames))} ms CPU per picture (<= 3), browser ${f2(pctOfCore(video.browserMs, VIDEO_S))} % of a core; ratio browser CPU capture / no capture ${f2(video.browserMs / VIDEO_S / Math.max(1e-6, noCap.browserMs / CASE_S))}x, device pictures / page video frames ${f2(video.fps / Math.max(1e-6, videoFpsPage))}x`,
-  );
-  await vconn.close();
-  vwin.destroy();
+  if (runs('video')) {
+    const { win: vwin, name: vname } = await open('video.html', 480, 480);
+    await sleep(2000);
+    const v0 = reports.get(vname)?.video ?? 0;
+    const noCap = await measure(CASE_S, undefined);
+    const videoFpsPage = ((reports.get(vname)?.video ?? 0) - v0) / CASE_S;
+    const vconn = await screenOn(vwin, 480, 480, 'video');
+    await sleep(1000);
+    const video = await measure(VIDEO_S, 'virtual-screen-video');
+    console.log(`video 480x480, no capture (baseline): browser ${f2(pctOfCore(noCap.browserMs, CASE_S))} % of a core, page video ${f1(videoFpsPage)} frames/s`);
+    console.log(
+      `video 480x480 ${VIDEO_S} s: ${f1(video.fps)} pictures/s at the device (target >= 30), gap p50 ${f1(percentile(video.gaps, 50))} ms, p95 ${f1(percentile(video.gaps, 95))} ms (<= 50), max ${f1(video.gaps[video.gaps.length - 1] ?? NaN)} ms (<= 200)`,
+    );
+    console.log(
+      `  core ${f2(video.coreMs / Math.max(1, video.frames))} ms CPU per picture (<= 3), browser ${f2(pctOfCore(video.browserMs, VIDEO_S))} % of a core; ratio browser CPU capture / no capture ${f2(video.browserMs / VIDEO_S / Math.max(1e-6, noCap.browserMs / CASE_S))}x, device pictures / page video frames ${f2(video.fps / Math.max(1e-6, videoFpsPage))}x`,
+    );
+    await vconn.close();
+    vwin.destroy();
+  }
 
   // ---- 60 Hz strip, 320 × 240 ----
-  {
+  if (runs('strip')) {
     const { win, name } = await open('strip.html', 320, 240);
     await sleep(1500);
     const r0 = reports.get(name)?.frames ?? 0;
@@ -209,7 +214,7 @@ async function main(): Promise<void> {
   }
 
   // ---- still sensor theme, a reading a second ----
-  {
+  if (runs('sensor')) {
     const { win, name } = await open('sensor.html', 480, 480);
     await sleep(1500);
     const noCapC0 = coreCpu();
@@ -251,7 +256,9 @@ async function main(): Promise<void> {
   }
 
   // ---- browser memory over a long playback ----
-  {
+  if (runs('memory')) {
+    // A browser of its own: the one before still holds what the earlier cases left behind.
+    await runtime.host.stop();
     const { win } = await open('video.html', 480, 480);
     await screenOn(win, 480, 480, 'memory');
     // Renderers of the windows closed before are still leaving; the playback settles meanwhile.
