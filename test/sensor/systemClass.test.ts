@@ -87,6 +87,22 @@ describe('SystemClass', () => {
     expect(first).not.toHaveBeenCalled();
   });
 
+  it('a window subscription reaches only the windows that asked for it, until each closes it', async () => {
+    const sent: Array<{ target: string; channel: string }> = [];
+    const { hub, win } = service({ sender: (target, channel) => void sent.push({ target, channel }) });
+    win.setConfig({ mark: 'home', filter: true, timeout: PERIOD, keyList: [], window: 'main' });
+    win.setConfig({ mark: 'home', filter: true, timeout: PERIOD, keyList: [], window: 'second' });
+    await hub.open();
+    await waitFor(() => sent.length >= 4, 'window deliveries');
+    expect(new Set(sent.map((s) => s.target))).toEqual(new Set(['main', 'second']));
+    win.clear({ mark: 'home', timeout: -1, window: 'second' });
+    const cut = sent.length;
+    await waitFor(() => sent.length >= cut + 3, 'deliveries after one window left');
+    expect(new Set(sent.slice(cut + 1).map((s) => s.target))).toEqual(new Set(['main']));
+    win.clear({ mark: 'home', timeout: -1, window: 'main' });
+    expect(win.marks()).toEqual([]);
+  });
+
   it('window subscriptions go out on "systemInfo_" + mark; clear stops them, and asking twice subscribes once', async () => {
     const sent: Array<{ target: string; channel: string }> = [];
     const { hub, win } = service({ sender: (target, channel) => void sent.push({ target, channel }) });

@@ -1,7 +1,8 @@
-import { CreateWindowClass } from '../../helpers/CreateWindowClass.js';
+import type { RenderWindows } from '../../helpers/renderWindows.js';
 import type { AppWindow } from '../../platform/window/types.js';
 import { PortClass } from '../../util/port/PortClass.js';
-import { getHiddenWin, loadWin, playerAddress } from '../multipleMode/hiddenWin.js';
+import { playerAddress } from '../multipleMode/hiddenWin.js';
+import type { PageLoader } from '../multipleMode/index.js';
 
 /** What a screen device shows on its own: a theme in the player page, or a page of the media area. */
 export interface LiveContent {
@@ -16,26 +17,28 @@ export interface ScreenWindows {
   destroy(name: string): void;
 }
 
-function addressOf(size: { width: number; height: number }, content: LiveContent): { route?: string; url?: string } {
-  if (content.page !== undefined) return { url: `${PortClass.getInstance().getBaseUrl()}/${content.page}` };
-  return { route: playerAddress({ themeId: content.themeId ?? '', deviceWidth: size.width, deviceHeight: size.height }) };
+/**
+ * Render windows of screen devices through the window helpers. Without a page loader (no port
+ * service) a window would stay blank, so none is opened and the screen shows nothing.
+ */
+export function screenWindows(windows: RenderWindows, loadPage: PageLoader | undefined): ScreenWindows {
+  return {
+    async openLive(name, size, content) {
+      if (!loadPage) return undefined;
+      const existing = windows.find(name);
+      const win = existing && !existing.isDestroyed() ? existing : await windows.openHidden(name, size, false);
+      if (!win) return undefined;
+      if (content.page !== undefined) {
+        const url = `${PortClass.getInstance().getBaseUrl()}/${content.page}`;
+        if (win.getURL() !== url) await win.loadURL(url);
+        return win;
+      }
+      const route = playerAddress({ themeId: content.themeId ?? '', deviceWidth: size.width, deviceHeight: size.height });
+      if (!win.getURL().endsWith(`#${route}`)) await loadPage(win, route);
+      return win;
+    },
+    destroy(name) {
+      void windows.close(name);
+    },
+  };
 }
-
-/** Render windows through the window registry. */
-export const registryScreenWindows: ScreenWindows = {
-  async openLive(name, size, content) {
-    const existing = CreateWindowClass.find(name);
-    const win = existing && !existing.isDestroyed() ? existing : await getHiddenWin(name, size, false);
-    if (!win) return undefined;
-    const { route, url } = addressOf(size, content);
-    if (url !== undefined) {
-      if (win.getURL() !== url) await win.loadURL(url);
-    } else if (route !== undefined && !win.getURL().endsWith(`#${route}`)) {
-      await loadWin(win, route);
-    }
-    return win;
-  },
-  destroy(name) {
-    void CreateWindowClass.destory(name);
-  },
-};

@@ -178,6 +178,8 @@ export class SensorHub {
 
 interface Subscription {
   record: SubscriptionRecord;
+  /** The windows that subscribed this mark; none named means every window (a caller that names none). */
+  windows: Set<string>;
   periodMs: number;
   lastAt?: number;
   /** Consecutive failed deliveries; the first is logged, the recovery too. */
@@ -249,12 +251,17 @@ export class SystemClass {
     }
     const t = record.timeout;
     const periodMs = typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : DEFAULT_PERIOD_MS;
-    this.subs.set(record.mark, { record: { ...record }, periodMs, failures: 0 });
+    const windows = new Set(this.subs.get(record.mark)?.windows);
+    if (this.kind === 'window' && typeof record.window === 'string') windows.add(record.window);
+    this.subs.set(record.mark, { record: { ...record }, periodMs, failures: 0, windows });
   }
 
-  /** Ends the subscription of `record.mark` (whatever its `timeout`). */
+  /** Ends the subscription of `record.mark` (whatever its `timeout`); with a `window`, only that window's. */
   clear(record: Pick<SubscriptionRecord, 'mark'> & Partial<SubscriptionRecord>): void {
-    if (record && typeof record.mark === 'string') this.subs.delete(record.mark);
+    if (!record || typeof record.mark !== 'string') return;
+    const sub = this.subs.get(record.mark);
+    if (sub && typeof record.window === 'string' && sub.windows.delete(record.window) && sub.windows.size > 0) return;
+    this.subs.delete(record.mark);
   }
 
   /** The marks subscribed on this feed. */
@@ -292,7 +299,8 @@ export class SystemClass {
             this.warnedNoSender = true;
             continue;
           }
-          sender('all', systemInfoChannel(mark), snapshot);
+          const targets = sub.windows.size > 0 ? [...sub.windows] : ['all'];
+          for (const target of targets) sender(target, systemInfoChannel(mark), snapshot);
           this.succeeded(mark, sub);
         }
       } catch (e) {
