@@ -29,7 +29,9 @@ export function screenWindows(windows: RenderWindows, loadPage: PageLoader | und
       const win = existing && !existing.isDestroyed() ? existing : await windows.openHidden(name, size, false);
       if (!win) return undefined;
       if (content.page !== undefined) {
-        const url = `${PortClass.getInstance().getBaseUrl()}/${content.page}`;
+        // Media are this run's pages' only: the token in the address hands the window its cookie.
+        const port = PortClass.getInstance();
+        const url = `${port.getBaseUrl()}/${content.page}?token=${encodeURIComponent(port.bridge.token)}`;
         if (win.getURL() !== url) await win.loadURL(url);
         return win;
       }
