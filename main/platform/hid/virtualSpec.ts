@@ -1,3 +1,5 @@
+import type { HidDeviceInfo } from './types.js';
+
 /**
  * The simulate file: a JSON list of virtual coolers (or `{"devices": [...]}`), each
  * `{"vendorId": 20785, "productId": 8206, "usagePage": 1, "product": "...", "manufacturer": "..."}`
@@ -23,13 +25,7 @@ export interface VirtualDeviceSpec {
  * A display a simulate entry may name instead of spelling out its numbers. The list is the caller's
  * (it knows which displays exist); this layer only fills an entry in from it.
  */
-export interface VirtualModel {
-  readonly model: string;
-  readonly vendorId: number;
-  readonly productId: number;
-  readonly usagePage?: number | undefined;
-  readonly product?: string | undefined;
-}
+export type VirtualModel = Pick<HidDeviceInfo, 'vendorId' | 'productId' | 'usagePage' | 'product'> & { readonly model: string };
 
 export interface ParsedSpecs {
   readonly specs: VirtualDeviceSpec[];
