@@ -17,6 +17,7 @@ import type { ChromiumWindow } from '../../main/platform/window/chromium/chromiu
 import { log } from '../../main/util/logger.js';
 import { PortClass } from '../../main/util/port/PortClass.js';
 import { jpegSize } from '../helpers/jpeg.js';
+import { removeBrowserDir } from '../helpers/removeDir.js';
 
 const chromium = findChromium(process.env.RV_CHROMIUM);
 const FIXTURES = path.resolve('test/window/fixtures');
@@ -96,7 +97,7 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
     await port?.close();
     PortClass.resetInstance();
     CreateWindowClass.reset();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await removeBrowserDir(dataDir);
     expect(runtime.host.running).toBe(false);
     if (pid) expect(() => process.kill(pid, 0)).toThrow();
   });
