@@ -16,6 +16,9 @@ import { SystemClass, sensorsFileFromArgv } from '../util/system/index.js';
 import { isGpuDisabled } from '../launcher/hardwareAcceleration.js';
 import { hasSwitch } from '../launcher/switches.js';
 import { installService } from './installService.js';
+import { createThemeParts, type ThemeParts } from './themeParts.js';
+import { requestHandlers } from '../bridge/handlers.js';
+import { DesktopFileDialogs } from '../platform/dialog/fileDialogs.js';
 import { createCaptureParts } from './captureParts.js';
 import { createLyricParts } from './lyricParts.js';
 import { tellCoolersFound } from './startFacts.js';
@@ -55,7 +58,9 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
   let deviceRuntime: DeviceRuntime | undefined;
   const port = PortClass.getInstance({ dataDir: opts.dataDir });
   // The capture pages' own channels come before every handler group.
-  const capture = createCaptureParts({ dataDir: () => opts.dataDir });
+  // One file dialog service for every part that asks the user for a file.
+  const dialogs = new DesktopFileDialogs({ log: { info: (m) => log().info(m) } });
+  const capture = createCaptureParts({ dataDir: () => opts.dataDir, dialogs });
   capture.routes.registerEarly();
   const lyrics = createLyricParts();
 
@@ -72,10 +77,18 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
       installService,
       getVersionCatalogue: () => getAppVversion(),
     }));
+  let theme: ThemeParts | undefined;
+  const themeParts = (): ThemeParts => (theme ??= createThemeParts({ dataDir: opts.dataDir, devices: () => DeviceListClass.getInstance(), dialogs }));
   const handlerGroups: HandlerGroup[] = [
     { name: 'home', begin: () => void routeParts().groups.home.begin() },
-    // This build carries no theme storage; the group holds the capture requests.
-    { name: 'theme', begin: () => void capture.routes.begin() },
+    // The theme group holds the theme storage and the capture requests.
+    {
+      name: 'theme',
+      begin: () => {
+        themeParts().begin(requestHandlers);
+        capture.routes.begin();
+      },
+    },
     { name: 'setting', begin: () => void routeParts().groups.setting.begin() },
     { name: 'device', begin: () => void routeParts().groups.device.begin() },
     { name: 'lyric', begin: () => void lyrics.begin() },
@@ -118,6 +131,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     },
     isReady: () => ready,
     runtimeEvents: {},
+    installThemes: (archives, flag) => themeParts().install(archives, flag),
     initI18n: () => i18n.init(),
     handlerGroups,
     port,
@@ -135,8 +149,10 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     // This build runs no update check at start; the settings screen asks for one itself.
     checkForUpdate: () => undefined,
     async shutdownRuntime() {
+      theme?.stop();
       lyrics.stop();
       await capture.close();
+      dialogs.close();
       await runtime?.shutdown();
       await deviceRuntime?.stop();
     },

@@ -15,6 +15,7 @@ import { ChromiumRuntime, findChromium, type AppWindow } from '../../main/platfo
 import type { ChromiumWindow } from '../../main/platform/window/chromium/chromiumWindow.js';
 import { log } from '../../main/util/logger.js';
 import { PortClass } from '../../main/util/port/PortClass.js';
+import { jpegSize } from '../helpers/jpeg.js';
 
 const chromium = findChromium(process.env.RV_CHROMIUM);
 const FIXTURES = path.resolve('test/window/fixtures');
@@ -66,18 +67,6 @@ async function pageOf(win: AppWindow | undefined): Promise<Page> {
   if (!listened.has(page)) page.on('console', (m) => consoleLines.push(m.text()));
   listened.add(page);
   return page;
-}
-
-/** Width and height from a JPEG's start-of-frame marker. */
-function jpegSize(data: Buffer): { width: number; height: number } {
-  let i = 2;
-  while (i < data.length) {
-    const marker = data[i + 1] ?? 0;
-    const len = data.readUInt16BE(i + 2);
-    if (marker >= 0xc0 && marker <= 0xc3) return { height: data.readUInt16BE(i + 5), width: data.readUInt16BE(i + 7) };
-    i += 2 + len;
-  }
-  throw new Error('no frame header');
 }
 
 describe.skipIf(!chromium)('windows in real Chromium', () => {
