@@ -113,6 +113,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     async whenReady() {
       const created = await createWindowRuntime({
         noWindow: hasSwitch(opts.argv, 'no-window'),
+        renderHiddenHeadless: true,
         dataDir: opts.dataDir,
         messenger: { push: (name, channel, payload) => void (port.listening && port.bridge.push(name, channel, payload)) },
         log: log(),
@@ -125,7 +126,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
       }
       CreateWindowClass.useRuntime(runtime, new FileWindowStateStore(opts.dataDir));
       SystemClass.configure({ sensorsFile: sensorsFileFromArgv(opts.argv), getSettings: () => store.getSetting(), sender: windowSender });
-      deviceRuntime = await installDeviceRuntime({ argv: opts.argv, displays: displayEventsOf(runtime) });
+      deviceRuntime = await installDeviceRuntime({ argv: opts.argv, displays: displayEventsOf(runtime), dataDir: opts.dataDir });
       void tellCoolersFound(deviceRuntime.backend);
       ready = true;
     },

@@ -19,7 +19,9 @@ import { loadReportDriver } from '../hidReport/index.js';
 import { MultipleMode, removeHiddenWin, type MultipleModeDevice, type ThemeDetail } from '../multipleMode/index.js';
 import { realClock, type Clock } from './clock.js';
 import { DeviceListClass } from './DeviceListClass.js';
-import { loadFamilyClass } from './families.js';
+import { loadFamilyClass, type Family } from './families.js';
+import { makeScreenFamily } from '../screen/VirtualScreenDevice.js';
+import { registryScreenWindows } from '../screen/screenWindows.js';
 import { queryLocationPaths } from './locationPath.js';
 import { removeHiddenWindows } from './nullWindows.js';
 import { translate } from './translate.js';
@@ -68,6 +70,8 @@ export interface DeviceRuntimeOptions {
   readonly pollIntervalMs?: number;
   /** Bound of one HID write (1000 ms). */
   readonly writeTimeoutMs?: number;
+  /** The user data folder: simulated screens keep their newest picture in its "simulate" folder. */
+  readonly dataDir?: string;
 }
 
 export interface DeviceRuntime {
@@ -146,6 +150,7 @@ export async function createDeviceRuntime(opts: DeviceRuntimeOptions = {}): Prom
         decode,
         logger,
         writeTimeoutMs: opts.writeTimeoutMs,
+        framesDir: opts.dataDir === undefined ? undefined : path.join(opts.dataDir, 'simulate'),
       });
       await virtual.start();
       logger.info({ file: sim.simulate, trace: sim.trace }, 'HID: simulated coolers');
@@ -184,7 +189,7 @@ export async function createDeviceRuntime(opts: DeviceRuntimeOptions = {}): Prom
     displays: opts.displays,
     hotplug,
     getSettings,
-    loadFamilyClass: (f) => loadFamilyClass(f, edition),
+    loadFamilyClass: familyLoader(backend, edition),
     multipleMode: opts.multipleMode ?? registryMultipleMode(() => DeviceListClass.getInstance(), opts.getThemeDetailById),
     firmware: firmwareStepFiles(),
     locationPaths: queryLocationPaths,
@@ -201,6 +206,16 @@ export async function createDeviceRuntime(opts: DeviceRuntimeOptions = {}): Prom
       if (ownsBackend && backend instanceof VirtualHidBackend) await backend.stop();
     },
   };
+}
+
+/**
+ * The family drivers: with simulated devices the screen family is the virtual screens of the
+ * simulate file; it exists nowhere else, so no real USB device is ever taken for a screen.
+ */
+function familyLoader(backend: HidBackend, edition: string | undefined): DeviceListDeps['loadFamilyClass'] {
+  if (!(backend instanceof VirtualHidBackend)) return (f) => loadFamilyClass(f, edition);
+  const screens = makeScreenFamily({ screens: backend.screens, windows: registryScreenWindows });
+  return (f: Family) => (f === 'lcd' ? Promise.resolve(screens) : loadFamilyClass(f, edition));
 }
 
 /** Makes the runtime the one the connections and the registry use. */

@@ -35,7 +35,7 @@ export interface HiddenWinSize {
  */
 export async function getHiddenWin(name: string, size: HiddenWinSize, offscreen = false): Promise<RegisteredWindow | undefined> {
   const runtime = CreateWindowClass.getRuntime();
-  if (!runtime.canRender) log().info({ name }, 'no browser: the hidden window exists without a page; its rendering is skipped');
+  if (!runtime.canRender && runtime.rendersHidden !== true) log().info({ name }, 'no browser: the hidden window exists without a page; its rendering is skipped');
   return CreateWindowClass.getInstance(name, {
     width: Math.max(1, Math.round(size.width)),
     height: Math.max(1, Math.round(size.height)),
@@ -56,7 +56,8 @@ export async function loadWin(win: AppWindow, route: string): Promise<void> {
   const port = PortClass.getInstance();
   const url = port.pageUrl(route, name);
   await win.loadURL(url);
-  if (!CreateWindowClass.getRuntime().canRender) {
+  // A hidden render window may have a page (headless) where nothing else does.
+  if (!CreateWindowClass.getRuntime().canRender && !win.hasPage()) {
     log().info({ window: name, url }, 'no browser window: open this address in any browser to see the page');
     if (name === 'main') terminal().info(`UI: open ${url} in a browser`);
     return;

@@ -14,6 +14,8 @@ import {
   type PlatformLogger,
 } from './types.js';
 import { identityOf, parseSpecs, type VirtualDeviceSpec } from './virtualSpec.js';
+import type { VirtualScreenSpec } from './virtualScreenSpec.js';
+import { VirtualScreens } from './virtualScreens.js';
 
 /**
  * Simulated coolers: what users try the app with when they have no display, and what tests drive.
@@ -41,6 +43,8 @@ export interface VirtualBackendOptions {
   readonly now?: () => number;
   /** Edits of the file are picked up after this quiet time (editors write in several steps). */
   readonly reloadDelayMs?: number;
+  /** Where virtual screens keep their newest picture (`<data folder>/simulate`). */
+  readonly framesDir?: string;
 }
 
 interface HungWrite {
@@ -160,11 +164,19 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
   private lastProblems = '';
   /** How many times the file was read and applied (tests wait on it after an edit). */
   reloads = 0;
+  /** The virtual screen devices of the same file; they share the trace. */
+  readonly screens: VirtualScreens;
 
   constructor(private readonly opts: VirtualBackendOptions = {}) {
     super();
     this.logger = opts.logger ?? silentLogger;
     this.now = opts.now ?? (() => Date.now());
+    this.screens = new VirtualScreens({
+      framesDir: opts.framesDir,
+      logger: this.logger,
+      now: this.now,
+      trace: (line) => this.trace?.write(`${JSON.stringify(line)}\n`),
+    });
   }
 
   /** Reads the file and starts watching it. */
@@ -195,6 +207,7 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
     this.watcher?.close();
     this.watcher = undefined;
     for (const c of this.coolers.values()) c.settleHung(new Error('virtual backend stopped'));
+    await this.screens.flush();
     const trace = this.trace;
     this.trace = undefined;
     if (trace) await new Promise<void>((resolve) => trace.end(() => resolve()));
@@ -209,10 +222,11 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
     const file = this.opts.file;
     if (file === undefined) return;
     let specs: VirtualDeviceSpec[];
+    let screens: VirtualScreenSpec[];
     let problems: string[];
     try {
       const text = fs.readFileSync(file, 'utf8');
-      ({ specs, problems } = text.trim() === '' ? { specs: [], problems: [] } : parseSpecs(text));
+      ({ specs, screens, problems } = text.trim() === '' ? { specs: [], screens: [], problems: [] } : parseSpecs(text));
     } catch (e) {
       const err = (e as NodeJS.ErrnoException).code === 'ENOENT' ? 'the file is gone' : (e as Error).message;
       if (this.badFile === undefined) this.logger.warn({ file, err }, 'simulate file unreadable; the coolers stay as they were until it is good again');
@@ -224,11 +238,12 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
     const said = problems.join('\n');
     if (said !== this.lastProblems) for (const p of problems) this.logger.warn({ file }, `simulate file: ${p}`);
     this.lastProblems = said;
-    this.apply(specs);
+    this.apply(specs, screens);
   }
 
-  private apply(specs: readonly VirtualDeviceSpec[]): void {
+  private apply(specs: readonly VirtualDeviceSpec[], screens: readonly VirtualScreenSpec[]): void {
     this.setSpecs(specs);
+    this.screens.setScreens(screens);
     this.reloads++;
   }
 
