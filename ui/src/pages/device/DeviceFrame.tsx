@@ -42,7 +42,6 @@ export function DeviceFrame() {
   useEffect(() => {
     void follow();
     // Only a change of device re-reads the device; a page change within it does not.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [deviceId]);
 
   useIPC(
