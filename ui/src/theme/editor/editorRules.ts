@@ -149,8 +149,12 @@ export function dropRow(list: readonly ComponentRecord[], drop: RowDrop): Compon
   if (!dragged || !target || dragged.id === target.id) return [...list];
   const parentId = drop.onto ? target.id : target.parentId || undefined;
   const position = drop.onto && target.id === (dragged.parentId || undefined) ? 0 : drop.position;
-  const siblings = orderedSiblings(list, parentId).filter((c) => c.id !== dragged.id);
-  const at = position < 0 ? 0 : Math.min(position, siblings.length);
+  const before = orderedSiblings(list, parentId);
+  const from = before.findIndex((c) => c.id === dragged.id);
+  const siblings = before.filter((c) => c.id !== dragged.id);
+  // The tree counts positions with the dragged row still in place.
+  const shifted = from >= 0 && from < position ? position - 1 : position;
+  const at = shifted < 0 ? 0 : Math.min(shifted, siblings.length);
   siblings.splice(at, 0, dragged);
   const index = new Map(siblings.map((c, i) => [c.id, i]));
   return list.map((c) => (index.has(c.id) ? { ...c, index: index.get(c.id) } : c));

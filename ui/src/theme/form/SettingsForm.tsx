@@ -1,4 +1,6 @@
-import { useEffect, useImperativeHandle, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import { useCommonService } from '../../hooks/useCommonService.js';
+import { replyList } from '../../services/replies.js';
 import { Cascader, Checkbox, Col, Form, Input, InputNumber, Radio, Row, Select, Slider, Switch, Tabs, TreeSelect, type FormProps } from 'antd';
 import type { SettingOption } from '../model/fields.js';
 import { ColorControl, ColorRangeControl, RangeControl } from './ColorControls.js';
@@ -45,6 +47,7 @@ function control(def: FormDef): ReactNode {
     case 'inputnumber':
       return <InputNumber {...common} min={def.min} max={def.max} step={def.step} {...more} />;
     case 'select':
+      if (more.fontList) return <FontSelect allowClear={def.allowClear ?? true} disabled={def.disabled} />;
       return (
         <Select
           {...common}
@@ -73,13 +76,35 @@ function control(def: FormDef): ReactNode {
       return <ColorControl disabled={def.disabled} {...more} />;
     case 'colorRange':
       return <ColorRangeControl disabled={def.disabled} {...more} />;
-    case 'media':
-      return <MediaListControl {...more} />;
+    case 'media': {
+      const { maxCount, loop: _loop, autoPlay: _autoPlay, controls: _controls, ...media } = more;
+      return <MediaListControl {...(typeof maxCount === 'number' ? { max: maxCount } : {})} {...media} />;
+    }
     case 'tree':
       return <TreeControl {...more} />;
     default:
       return <Input {...common} {...more} />;
   }
+}
+
+/** The installed fonts, asked for when the list first opens. */
+function FontSelect({ value, onChange, allowClear, disabled }: { value?: string; onChange?: (v: string) => void; allowClear: boolean; disabled?: boolean }) {
+  const { commonService } = useCommonService();
+  const [fonts, setFonts] = useState<string[]>([]);
+  return (
+    <Select
+      value={value}
+      onChange={onChange}
+      allowClear={allowClear}
+      disabled={disabled}
+      showSearch
+      style={{ minWidth: 140 }}
+      options={(fonts.includes(value ?? '') || !value ? fonts : [value, ...fonts]).map((f) => ({ label: f, value: f }))}
+      onOpenChange={(open) => {
+        if (open && fonts.length === 0) void commonService.getFontList({}, false).then((r) => setFonts(replyList<string>(r).filter((f) => typeof f === 'string')));
+      }}
+    />
+  );
 }
 
 function items(group: FormGroup): ReactNode {
