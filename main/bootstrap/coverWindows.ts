@@ -14,7 +14,11 @@ async function closeAndWait(name: string): Promise<void> {
 
 /** The cover window through the process's window registry. */
 export const coverWindows: CoverWindows = {
-  canRender: () => CreateWindowClass.getRuntime().canRender,
+  // Without windows for people, hidden windows still render in a headless browser: covers too.
+  canRender: () => {
+    const runtime = CreateWindowClass.getRuntime();
+    return runtime.canRender || runtime.rendersHidden === true;
+  },
   open: (name, size) => getHiddenWin(name, size),
   load: (win, route) => loadWin(win as AppWindow, route),
   close: closeAndWait,
