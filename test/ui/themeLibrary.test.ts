@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLibraryActions, type LibraryActionDeps } from '../../ui/src/pages/library/libraryActions.js';
 import type { CallResult } from '../../ui/src/services/RequestService.js';
-import { cardHeight, copyDraft, exportOutcome, isRunning, libraryThemes, newThemeId, themeListRequest, type ThemeEntry } from '../../ui/src/pages/library/libraryRules.js';
+import { cardHeight, copyDraft, joinWords, exportOutcome, isRunning, libraryThemes, newThemeId, themeListRequest, type ThemeEntry } from '../../ui/src/pages/library/libraryRules.js';
 
 const entry = (value: string, index: number, label = value): ThemeEntry => ({ label, value, index, preView: `media/image/${value}.jpg` });
 
@@ -52,6 +52,14 @@ describe('theme library rules', () => {
     const stored = { id: 'x', label: 'Mine', preView: 'media/image/x.jpg', deviceWidth: 480, children: [{ id: 'c' }], title: '1766500000000' };
     expect(copyDraft(stored)).toEqual({ id: null, label: '', deviceWidth: 480, children: [{ id: 'c' }], title: '1766500000000' });
     expect(stored.id).toBe('x');
+  });
+
+  it.each([
+    ['Copy', 'Theme', 'Copy Theme'],
+    ['复制', '主题', '复制主题'],
+    ['Delete', '', 'Delete'],
+  ])('menu texts %s + %s read %s', (a, b, joined) => {
+    expect(joinWords(a, b)).toBe(joined);
   });
 
   it('a new theme id has the theme id form', () => {

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { assertBuilt, launchBrowser, screenshot, type PageGlobals } from './browser.js';
+import { assertBuilt, launchBrowser, screenshot, waitForSettled, type PageGlobals } from './browser.js';
 import { startApp, type RunningApp } from './appProcess.js';
 
 const FIXTURE = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'fixtures/sensors-hardware.json'), 'utf8')) as Record<string, unknown>;
@@ -88,6 +88,8 @@ async function menu(label: string, item: string): Promise<void> {
   await card(label).hover();
   await card(label).locator('.library-card-more').click();
   await page.locator('.ant-dropdown:not(.ant-dropdown-hidden) .ant-dropdown-menu-item', { hasText: item }).click();
+  await page.mouse.move(0, 0);
+  await waitForSettled(page, '.ant-dropdown');
 }
 
 async function notice(text: string | RegExp): Promise<void> {
@@ -178,11 +180,12 @@ describe('the theme library of a virtual screen', () => {
 
   it('copy asks for a name, saves the copy last, makes it the running theme and says so', async (ctx) => {
     if (!app.url) return ctx.skip();
-    await menu('Blue', 'CopyTheme');
+    await menu('Blue', 'Copy Theme');
     const dialog = page.locator('.save-dialog .ant-modal');
     await dialog.waitFor();
     expect(await dialog.locator('.ant-modal-title').textContent()).toBe('Copy');
     await dialog.locator('input.theme-name').fill('Blue copy');
+    await waitForSettled(page, '.save-dialog');
     await screenshot(page, 'library-copy-dialog.png');
     await dialog.locator('.ant-btn-primary').click();
     await notice('Operation Successful');
@@ -213,6 +216,7 @@ describe('the theme library of a virtual screen', () => {
     await menu('Red', 'Export Theme');
     await notice(/The theme archive could not be written: E[A-Z]+/);
     expect(await page.locator('.ant-notification-notice', { hasText: 'Operation Successful' }).count()).toBe(0);
+    await waitForSettled(page, '.ant-notification');
     await screenshot(page, 'library-export-failed.png');
     await closeNotices();
 
@@ -236,16 +240,17 @@ describe('the theme library of a virtual screen', () => {
 
   it('delete asks first; deleting the running theme removes its card and leaves the device its theme id', async (ctx) => {
     if (!app.url) return ctx.skip();
-    await menu('Bluecopy', 'DeleteTheme');
+    await menu('Bluecopy', 'Delete Theme');
     const confirm = page.locator('.library-delete-confirm .ant-modal');
     await confirm.waitFor();
     expect(await confirm.textContent()).toContain('Confirm Deletion：Bluecopy');
+    await waitForSettled(page, '.library-delete-confirm');
     await screenshot(page, 'library-delete-confirm.png');
     await confirm.locator('.ant-btn:not(.ant-btn-primary)').click();
     await confirm.waitFor({ state: 'detached' });
     expect(await labels()).toEqual(['Red', 'Blue', 'Bluecopy']);
 
-    await menu('Bluecopy', 'DeleteTheme');
+    await menu('Bluecopy', 'Delete Theme');
     await page.locator('.library-delete-confirm .ant-modal .ant-btn-primary').click();
     await expect.poll(labels, { timeout: 10000 }).toEqual(['Red', 'Blue']);
     expect((await deviceInfo()).themeId).toBe(ids.Bluecopy);
@@ -254,7 +259,7 @@ describe('the theme library of a virtual screen', () => {
 
   it('"Load All" installs the chosen archives and the list shows them again', async (ctx) => {
     if (!app.url) return ctx.skip();
-    await menu('Red', 'DeleteTheme');
+    await menu('Red', 'Delete Theme');
     await page.locator('.library-delete-confirm .ant-modal .ant-btn-primary').click();
     await expect.poll(labels, { timeout: 10000 }).toEqual(['Blue']);
     answer([path.join(app.dir, 'out', 'red.qx'), path.join(app.dir, 'all', `Bluecopy_${ids.Bluecopy}.qx`)].join('\n'));

@@ -2,7 +2,7 @@ import { memo, useState, type SyntheticEvent } from 'react';
 import { Dropdown, Tooltip } from 'antd';
 import { CopyOutlined, DeleteOutlined, EditOutlined, ExportOutlined, MoreOutlined } from '@ant-design/icons';
 import { MediaView } from '../../theme/frame/MediaView.js';
-import type { ThemeEntry } from './libraryRules.js';
+import { joinWords, type ThemeEntry } from './libraryRules.js';
 
 export type CardAction = 'copy' | 'export' | 'delete';
 
@@ -23,9 +23,9 @@ const stop = (e: SyntheticEvent): void => e.stopPropagation();
 export const ThemeCard = memo(function ThemeCard({ entry, height, running, t, onRun, onEdit, onAction }: ThemeCardProps) {
   const [hover, setHover] = useState(false);
   const items = [
-    { key: 'copy', icon: <CopyOutlined />, label: <small>{`${t('global.copy')}${t('global.theme')}`}</small> },
+    { key: 'copy', icon: <CopyOutlined />, label: <small>{joinWords(t('global.copy'), t('global.theme'))}</small> },
     { key: 'export', icon: <ExportOutlined />, label: <small>{t('home.exportTheme')}</small> },
-    { key: 'delete', icon: <DeleteOutlined />, label: <small>{`${t('global.delete')}${t('global.theme')}`}</small> },
+    { key: 'delete', icon: <DeleteOutlined />, label: <small>{joinWords(t('global.delete'), t('global.theme'))}</small> },
   ];
   return (
     <div

@@ -93,3 +93,8 @@ export function copyDraft(record: Record<string, unknown>): Record<string, unkno
 export function newThemeId(now: number, random: string): string {
   return `${Math.floor(now / 1000) * 1000}_${random}`;
 }
+
+/** Two texts as one label: words of a spaced script get a space between them, others (Chinese) none. */
+export function joinWords(a: string, b: string): string {
+  return /[A-Za-z0-9]$/.test(a) && /^[A-Za-z0-9]/.test(b) ? `${a} ${b}` : `${a}${b}`;
+}
