@@ -154,7 +154,7 @@ describe('exchange archives', () => {
   });
 
   it.each([
-    ['one theme', T.localSave, (blocker: string) => path.join(blocker, 'inside.qx'), /^The theme archive could not be written: E[A-Z]+ \(/],
+    ['one theme', T.localSave, (blocker: string) => path.join(blocker, 'inside.qx'), /^The theme archive could not be written: E[A-Z]+, a file stands where a folder is needed \(/],
     ['every theme', T.localSaveAll, (blocker: string) => path.join(blocker, 'folder'), /^0 theme archive\(s\) written, then: The theme archive could not be written: E/],
   ])('an export of %s that cannot be written says why and leaves no archive', async (_what, channel, target, reason) => {
     // A plain file where a folder must be: refused for root too, unlike a permission.

@@ -42,9 +42,21 @@ export async function extractZipDirToTempZips(deps: ThemeDeps, archives: readonl
 /** What the user is told when an archive could not be written: the system's reason, without a stack. */
 function exportFailure(err: unknown): string {
   const e = err as NodeJS.ErrnoException;
-  const reason = e?.code ? `${e.code}${e.path ? ` (${e.path})` : ''}` : String(e?.message ?? err);
+  const why = e?.code ? WRITE_FAILURES[e.code] : undefined;
+  const reason = e?.code ? `${e.code}${why ? `, ${why}` : ''}${e.path ? ` (${e.path})` : ''}` : String(e?.message ?? err);
   return `The theme archive could not be written: ${reason}`;
 }
+
+const WRITE_FAILURES: Record<string, string> = {
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+  EACCES: 'no permission to write there',
+  EPERM: 'no permission to write there',
+  EROFS: 'the disk is read-only',
+  EEXIST: 'a file stands where a folder is needed',
+  ENOTDIR: 'a file stands where a folder is needed',
+  EISDIR: 'a folder has that name',
+};
 
 function withQx(file: string): string {
   return path.extname(file) === '' ? `${file}.qx` : file;

@@ -81,6 +81,14 @@ async function screenTurns(channel: 0 | 2): Promise<[number, number, number]> {
   return last;
 }
 
+/** The page has risen into place and no transition of it still runs (half-drawn screenshots and boxes are useless). */
+async function settled(): Promise<void> {
+  await page.waitForFunction(() => {
+    const root = (globalThis as unknown as { document: { querySelector(s: string): { getAnimations(o: { subtree: boolean }): { playState: string }[] } | null } }).document.querySelector('.library-page');
+    return root !== null && root.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
+  });
+}
+
 const card = (label: string): Locator => page.locator('.library-card', { has: page.locator('.library-card-label', { hasText: new RegExp(`^${label}$`) }) });
 const labels = async (): Promise<string[]> => page.locator('.library-card .library-card-label').allTextContents();
 
@@ -141,10 +149,7 @@ describe('the theme library of a virtual screen', () => {
     expect(await page.locator('.library-card.is-running').count()).toBe(0);
     // Three columns: the first two cards side by side, each a third of the grid less the gutters
     // (measured once both halves have risen into place).
-    await page.waitForFunction(() => {
-      const halves = (globalThis as unknown as { document: { querySelectorAll(s: string): ArrayLike<{ getAnimations(): { playState: string }[] }> } }).document.querySelectorAll('.library-half');
-      return halves.length === 2 && Array.from(halves).every((h) => h.getAnimations().every((a) => a.playState === 'finished'));
-    });
+    await settled();
     const grid = await page.locator('.library-grid').boundingBox();
     const [a, b] = [await card('Red').boundingBox(), await card('Blue').boundingBox()];
     expect(a && b && grid).toBeTruthy();
@@ -175,6 +180,7 @@ describe('the theme library of a virtual screen', () => {
     await card('Red').click();
     await screenTurns(0);
     expect((await deviceInfo()).themeId).toBe(ids.Red);
+    await settled();
     await screenshot(page, 'library-running.png');
   });
 
@@ -269,6 +275,24 @@ describe('the theme library of a virtual screen', () => {
     expect(await invoke('theme/getThemeDetail', { id: ids.Red })).toMatchObject({ label: 'Red', backgroundColor: '255,0,0,1' });
     // The screen kept the id of the deleted copy, so the copy that came back is bordered again.
     await page.locator(`.library-card.is-running[data-theme-id="${ids.Bluecopy}"]`).waitFor({ timeout: 10000 });
+    await settled();
     await screenshot(page, 'library-after-load.png');
+  });
+});
+
+describe('the theme library with the shape filter off', () => {
+  it('lists every theme by index, and still never the temporary one the reply now holds', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    await invoke('setting/setSetting', { deviceId: DEVICE, themeListFilter: false });
+    const listed = (await invoke('theme/getThemeList', { filter: true, width: 480, height: 480 })) as { value: string }[];
+    expect(listed.map((e) => e.value)).toContain('temp_temp');
+    await page.reload();
+    await expect.poll(labels, { timeout: 15000 }).toEqual(['Wide', 'Blue', 'Red', 'Bluecopy']);
+    // A 1920 × 480 cover in a square card: contained, not cut.
+    const cover = card('Wide').locator('img');
+    await expect.poll(() => cover.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth), { timeout: 10000 }).toBe(1920);
+    expect(await cover.evaluate((img) => (globalThis as unknown as { getComputedStyle(e: unknown): { objectFit: string } }).getComputedStyle(img).objectFit)).toBe('contain');
+    await settled();
+    await screenshot(page, 'library-unfiltered.png');
   });
 });
