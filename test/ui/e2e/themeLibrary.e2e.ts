@@ -296,3 +296,21 @@ describe('the theme library with the shape filter off', () => {
     await screenshot(page, 'library-unfiltered.png');
   });
 });
+
+describe('the way to the editor', () => {
+  const hash = (): Promise<string> => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash);
+  it('the edit icon opens the editor for its theme without running it; the add tile opens it for an id no theme has', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    const before = (await deviceInfo()).themeId;
+    await card('Red').hover();
+    await card('Red').locator('.library-card-edit').click();
+    await expect.poll(hash).toBe(`#/device/deviceDetail/${DEVICE}/theme/${ids.Red}`);
+    expect((await deviceInfo()).themeId).toBe(before);
+    await page.goBack();
+    await page.locator('.library-add').click();
+    await expect.poll(hash).toMatch(new RegExp(`^#/device/deviceDetail/${DEVICE}/theme/\\d+000_[A-Za-z0-9]{4}$`));
+    const id = (await hash()).split('/').pop() ?? '';
+    expect(Object.values(ids)).not.toContain(id);
+    expect(await invoke('theme/getThemeDetail', { id })).toEqual({});
+  });
+});
