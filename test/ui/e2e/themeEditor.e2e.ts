@@ -306,7 +306,7 @@ describe('theme editor', () => {
   it('cancelling the live preview returns the screen to the theme it showed before', async (ctx) => {
     if (!app.url) return ctx.skip();
     // The saved theme is the screen's theme now; wait for its picture to settle.
-    let shown = Buffer.alloc(0);
+    let shown: Buffer = Buffer.alloc(0);
     await expect
       .poll(
         async () => {
