@@ -30,8 +30,11 @@ export const registryScreenWindows: ScreenWindows = {
     const { route, url } = addressOf(size, content);
     if (url !== undefined) {
       if (win.getURL() !== url) await win.loadURL(url);
-    } else if (route !== undefined && !win.getURL().endsWith(`#${route}`)) {
-      await loadWin(win, route);
+    } else if (route !== undefined) {
+      if (!win.getURL().endsWith(`#${route}`)) await loadWin(win, route);
+      // A theme pushed to the page (a live preview's temporary one) wins over its address, also
+      // after a change of the address alone: the device's own theme is pushed back.
+      win.send('share', { themeId: content.themeId ?? '' });
     }
     return win;
   },

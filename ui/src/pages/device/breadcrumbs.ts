@@ -12,14 +12,14 @@ export function routeSegments(pathname: string): string[] {
   return pathname.split('/').filter((s) => s !== '');
 }
 
-/** Buttons for the first, second and fourth segments that have one, in that order. */
+/** Buttons for the first, second and fourth segments that have one, in that order. The route's segments stay as encoded. */
 export function crumbsOf(pathname: string): Crumb[] {
   const seg = routeSegments(pathname);
   const deviceId = seg[2];
   const out: Crumb[] = [];
   for (const s of [seg[0], seg[1], seg[3]]) {
     if (s === 'device') out.push({ key: 'device', to: '/device/deviceList' });
-    else if (s === 'deviceDetail') out.push({ key: 'deviceDetail', ...(deviceId ? { to: `/device/deviceDetail/${encodeURIComponent(deviceId)}` } : {}) });
+    else if (s === 'deviceDetail') out.push({ key: 'deviceDetail', ...(deviceId ? { to: `/device/deviceDetail/${deviceId}` } : {}) });
     else if (s === 'theme') out.push({ key: 'theme' });
   }
   return out;

@@ -5,7 +5,7 @@
 import { randomString, wholeSecondNow } from '../../utils/randomString.js';
 import { defaultSettings, type CatalogueEntry, type ProgressType, type SettingsTable } from '../model/fields.js';
 import type { ComponentRecord, ComponentSettings } from '../model/types.js';
-import { descendants } from '../frame/selection.js';
+import { descendants, withMarks } from '../frame/selection.js';
 
 /** A fresh id in the theme-id form: whole-second time, underscore, four letters or digits. */
 export function newComponentId(now: () => number = Date.now, random: () => number = Math.random): string {
@@ -30,7 +30,7 @@ export function newComponent(entry: CatalogueEntry, id: string): ComponentRecord
 
 /** The new component first, every other one unselected and not chosen. */
 export function addComponent(list: readonly ComponentRecord[], added: ComponentRecord): ComponentRecord[] {
-  return [added, ...list.map((c) => ({ ...c, _checked: false, _chosed: false }))];
+  return [added, ...list.map((c) => withMarks(c, false, false))];
 }
 
 /** The components the layer list and the settings panel work on: those of a catalogue type. */
@@ -67,20 +67,20 @@ export function applySettingChange(
  */
 export function clickRow(list: readonly ComponentRecord[], id: string): ComponentRecord[] {
   const target = list.find((c) => c.id === id);
-  if (target?._chosed) return list.map((c) => ({ ...c, _checked: false, _chosed: false }));
+  if (target?._chosed) return list.map((c) => withMarks(c, false, false));
   const selected = descendants(list, id);
-  return list.map((c) => ({ ...c, _checked: selected.has(c.id), _chosed: c.id === id }));
+  return list.map((c) => withMarks(c, selected.has(c.id), c.id === id));
 }
 
 /** Ticked boxes: exactly these are selected. */
 export function tickRows(list: readonly ComponentRecord[], ids: readonly string[]): ComponentRecord[] {
   const on = new Set(ids);
-  return list.map((c) => ({ ...c, _checked: on.has(c.id) }));
+  return list.map((c) => withMarks(c, on.has(c.id)));
 }
 
 export function selectAll(list: readonly ComponentRecord[], listed: readonly ComponentRecord[], on: boolean): ComponentRecord[] {
   const ids = new Set(listed.map((c) => c.id));
-  return list.map((c) => (ids.has(c.id) ? { ...c, _checked: on } : c));
+  return list.map((c) => (ids.has(c.id) ? withMarks(c, on) : c));
 }
 
 export function allSelected(listed: readonly ComponentRecord[]): boolean {

@@ -12,12 +12,19 @@ export interface KeyLike {
 
 const ARROWS: Record<string, [number, number]> = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] };
 
-/** Text fields, number fields, selects and sliders keep their own keys. */
+type El = { tagName?: string; isContentEditable?: boolean; closest?: (s: string) => unknown } | null;
+
+/** A text or number field: it keeps its own undo, arrows and Delete. The layer tree's focus input is none. */
 function typing(target: EventTarget | null): boolean {
-  const el = target as { tagName?: string; isContentEditable?: boolean; closest?: (s: string) => unknown } | null;
+  const el = target as El;
   if (!el || typeof el.tagName !== 'string') return false;
-  if (['INPUT', 'TEXTAREA', 'SELECT'].includes(el.tagName) || el.isContentEditable) return true;
-  return Boolean(el.closest?.('.ant-slider, .ant-select, .ant-modal, .ant-popover, .ant-tree'));
+  if (el.closest?.('.ant-tree')) return false;
+  return ['INPUT', 'TEXTAREA', 'SELECT'].includes(el.tagName) || Boolean(el.isContentEditable);
+}
+
+/** Controls that move with the arrow keys themselves. */
+function ownsArrows(target: EventTarget | null): boolean {
+  return Boolean((target as El)?.closest?.('.ant-slider, .ant-select, .ant-tree, .ant-radio-group, .ant-modal, .ant-popover'));
 }
 
 export function keyAction(e: KeyLike): KeyAction | undefined {
@@ -28,10 +35,10 @@ export function keyAction(e: KeyLike): KeyAction | undefined {
   if (mod && key === 'y') return { kind: 'redo' };
   if (mod || e.altKey) return undefined;
   const arrow = ARROWS[e.key];
-  if (arrow) {
+  if (arrow && !ownsArrows(e.target)) {
     const step = e.shiftKey ? 10 : 1;
     return { kind: 'nudge', dx: arrow[0] * step, dy: arrow[1] * step };
   }
-  if (e.key === 'Delete') return { kind: 'delete' };
+  if (e.key === 'Delete' && !ownsArrows(e.target)) return { kind: 'delete' };
   return undefined;
 }
