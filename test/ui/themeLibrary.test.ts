@@ -111,12 +111,13 @@ function fakeLibrary(opts: { localSave?: unknown; localSaveAll?: unknown } = {})
 }
 
 describe('theme library actions', () => {
-  it('a click runs the theme: its id stored in the device first, then "live"', async () => {
+  it('a click runs the theme: its id stored in the device first, then "live", then the list again', async () => {
     const f = fakeLibrary();
     await f.actions.run(entry('1766400000000_BBBB', 1));
     expect(f.calls).toEqual([
       ['setDeviceInfo', { themeId: '1766400000000_BBBB' }],
       ['live', undefined],
+      ['getThemeList', { width: 480, height: 480, rotate: 0 }],
     ]);
   });
 

@@ -40,6 +40,7 @@ export function createLibraryActions(d: LibraryActionDeps) {
     async run(entry: ThemeEntry): Promise<void> {
       await d.setDeviceInfo({ themeId: entry.value });
       await d.live();
+      await reload();
     },
     async startCopy(entry: ThemeEntry): Promise<void> {
       const record = replyRecord(await s.getThemeDetail({ id: entry.value }));
