@@ -21,7 +21,8 @@ export async function loadPage(win: AppWindow, route: string, port: PagePort): P
   const url = port.pageUrl(route, name);
   await win.loadURL(url);
   // A hidden render window may have a page (headless) where nothing else does.
-  if (!CreateWindowClass.getRuntime().canRender && !win.hasPage()) {
+  const runtime = CreateWindowClass.getRuntime();
+  if (!runtime.canRender && !(runtime.rendersHidden === true && win.hasPage())) {
     // The address carries the run's token, so it is never logged; only the terminal shows it.
     log().info({ window: name, route }, 'no browser window: the page can be opened at the address printed on the terminal');
     if (name === MAIN_WINDOW_NAME) terminal().info(`UI: open ${url} in a browser`);
