@@ -15,7 +15,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../test/ui/e2e/browser.js';
+import { launchBrowser, OUTPUT_DIR as SHOTS } from '../test/ui/e2e/browser.js';
 import { startApp } from '../test/ui/e2e/appProcess.js';
 import { percentile } from './procStats.js';
 
@@ -36,7 +36,8 @@ interface Probe {
 
 /** N components spread over the canvas, each small enough that a drag of one does not cover the rest. */
 function themeWith(n: number): Record<string, unknown> {
-  const children = Array.from({ length: n }, (_, i) => {
+  const children = Array.from({ length: n - 1 }, (_, k) => {
+    const i = k + 1;
     const type = TYPES[i % TYPES.length] as string;
     const x = (i % 20) * 24;
     const y = Math.floor(i / 20) * 44;
@@ -48,7 +49,9 @@ function themeWith(n: number): Record<string, unknown> {
           : { fontSize: 10, text: `t${i}`, dataSource: 'cpuLayout_temperature' };
     return { id: `1766500000000_${String(i).padStart(4, '0')}`, type, label: type, children: { x, y, rotate: 0, keepRatio: true, ...settings } };
   });
-  return { deviceId: '', label: `bench${n}`, deviceWidth: 480, deviceHeight: 480, bgMedia: [], children };
+  // The dragged one: a text large enough to be taken by its body, clear of its handles.
+  const dragged = { id: '1766500000000_0000', type: 'text', label: 'text', children: { x: 40, y: 300, rotate: 0, keepRatio: true, fontSize: 32, text: 'dragged' } };
+  return { deviceId: '', label: `bench${n}`, deviceWidth: 480, deviceHeight: 480, bgMedia: [], children: [dragged, ...children] };
 }
 
 async function invoke(page: Page, channel: string, body: Record<string, unknown>): Promise<unknown> {
@@ -106,7 +109,7 @@ async function measure(page: Page, base: string, n: number): Promise<Record<stri
   const box = await page.locator(`.theme-editor .theme-component[data-id="${first}"]`).boundingBox();
   if (!box) throw new Error('the dragged component is not drawn');
   await startProbe(page);
-  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const from = { x: box.x + box.width / 4, y: box.y + box.height / 2 };
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   for (let i = 1; i <= MOVES; i++) await page.mouse.move(from.x + 150 * Math.sin((i / MOVES) * Math.PI), from.y + 100 * (i / MOVES));
@@ -157,6 +160,8 @@ async function measure(page: Page, base: string, n: number): Promise<Record<stri
     await input.fill(value);
     edits.push(await page.evaluate(() => (globalThis as unknown as { __edit: Promise<number> }).__edit));
   }
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `bench-editor-${n}.png`) });
   await page.locator('.editor-cancel').click();
   await page.locator('.leave-guard .leave-quit').click();
   const stat = (xs: number[], p: number) => Math.round(percentile([...xs].sort((a, b) => a - b), p) * 10) / 10;
