@@ -168,7 +168,7 @@ describe('theme editor', () => {
     expect(await page.locator('.settings-panel').count()).toBe(0);
   });
 
-  it('a drag near the canvas centre snaps to it with guides drawn; undo and redo take the drag back and forth', async (ctx) => {
+  it('a drag near the canvas centre snaps to it, with guides drawn while it runs', async (ctx) => {
     if (!app.url) return ctx.skip();
     await page.locator(`.layer-row[data-id="${text}"]`).click();
     await expect.poll(selectedIds).toEqual([text]);
@@ -187,8 +187,15 @@ describe('theme editor', () => {
     const snapped = centre(await component(text));
     expect(Math.abs(snapped.x - k.x)).toBeLessThan(1);
     expect(Math.abs(snapped.y - k.y)).toBeLessThan(1);
+  });
+
+  it('undo and redo take a drag back and forth (Ctrl+Z, Ctrl+Shift+Z, Ctrl+Y)', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    const k = centre(await canvas());
+    const grip = await component(text);
+    const snapped = centre(grip);
     // A drag well away from every guide goes where the pointer goes.
-    await drag({ x: snapped.x - grip.width / 2 + 8, y: snapped.y }, 0, 90);
+    await drag({ x: grip.x + 8, y: snapped.y }, 0, 90);
     const moved = centre(await component(text));
     expect(moved.y - k.y).toBeGreaterThan(80);
     await page.keyboard.press('Control+z');
@@ -198,6 +205,17 @@ describe('theme editor', () => {
     await page.keyboard.press('Control+z');
     await page.keyboard.press('Control+y');
     await expect.poll(async () => Math.round(centre(await component(text)).y)).toBe(Math.round(moved.y));
+    // A settings-form edit is a step too.
+    const input = setting('Text').locator('input');
+    await input.fill('Hi');
+    await expect.poll(() => page.locator(`.theme-editor .theme-component[data-id="${text}"]`).textContent()).toBe('Hi');
+    await page.locator('.theme-editor').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => page.locator(`.theme-editor .theme-component[data-id="${text}"]`).textContent()).toBe('Please Enter Text');
+    expect(await input.inputValue()).toBe('Please Enter Text');
+    await page.keyboard.press('Control+Shift+z');
+    await expect.poll(() => input.inputValue()).toBe('Hi');
+    await page.keyboard.press('Control+z');
   });
 
   it('strip → circle keeps the position, resets the data source and the ring follows its own height', async (ctx) => {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Button, Card, Checkbox, Popconfirm, Tree, type TreeDataNode, type TreeProps } from 'antd';
 import { CopyOutlined, DeleteOutlined } from '@ant-design/icons';
 import type { ComponentRecord } from '../model/types.js';
@@ -17,8 +18,20 @@ export interface LayerListProps {
   onDeleteOne: (id: string) => void;
 }
 
+/** What a row shows: a move of a component on the canvas changes none of it. */
+function rowsKey(listed: readonly ComponentRecord[]): string {
+  return JSON.stringify(listed.map((c) => [c.id, c.type, c.parentId, c.index, c._checked, c._chosed, c.children.text, c.children.dataSource]));
+}
+
+/**
+ * The list draws again only when a row changes: a drag changes every step's records, and a tree of
+ * hundreds of rows redrawn at every step would be most of the step's cost. The callbacks read the
+ * editor's current state, so older ones do as well as newer.
+ */
+export const LayerList = memo(LayerListView, (a, b) => a.t === b.t && a.sourceLabel === b.sourceLabel && rowsKey(a.listed) === rowsKey(b.listed));
+
 /** "Loaded Components": the listed components as a tree to tick, pick, drag, copy and delete. */
-export function LayerList({ listed, t, sourceLabel, onSelectAll, onDeleteSelected, onClickRow, onTick, onDrop, onCopy, onDeleteOne }: LayerListProps) {
+function LayerListView({ listed, t, sourceLabel, onSelectAll, onDeleteSelected, onClickRow, onTick, onDrop, onCopy, onDeleteOne }: LayerListProps) {
   const rows = layerRows(listed);
   const toNodes = (list: LayerRow[]): TreeDataNode[] =>
     list.map((r) => ({

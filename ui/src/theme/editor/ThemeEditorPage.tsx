@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { App, Button, Card, Col, Modal, Row, Spin } from 'antd';
 import { PlusOutlined } from '@ant-design/icons';
 import { useBlocker, useNavigate, useParams } from 'react-router';
@@ -44,6 +44,8 @@ const PREVIEW_DELAY_MS = 100;
 const CENTRE_DELAY_MS = 100;
 
 type Theme = ThemeRecord;
+
+const INLINE = { layout: 'inline' } as const;
 
 /** The theme editor of one device: canvas with handles, layers, add buttons, background and settings. */
 export function ThemeEditorPage() {
@@ -155,6 +157,8 @@ export function ThemeEditorPage() {
   // --- the catalogue for the one selected component ---
   const { FIELDS, AllDataSourceOptionObj, progressTypeToChild } = useThemeFields();
   const listed = useMemo(() => listedComponents(theme.children, FIELDS), [theme.children, FIELDS]);
+  // The canvas follows an edit at once; the layer list (hundreds of rows on a big theme) may trail it.
+  const listedRows = useDeferredValue(listed);
   const selected = listed.filter((c) => c._checked);
   const single = selected.length === 1 ? selected[0] : undefined;
   const { FIELDS: singleFields } = useThemeFields({ value: single });
@@ -176,7 +180,10 @@ export function ThemeEditorPage() {
     });
   };
 
-  const changeSettings = (changed: Record<string, unknown>) => editChildren(applySettingChange(live.current.theme.children, changed as ComponentSettings, progressTypeToChild));
+  const changeSettings = useCallback(
+    (changed: Record<string, unknown>) => editChildren(applySettingChange(live.current.theme.children, changed as ComponentSettings, progressTypeToChild)),
+    [editChildren, progressTypeToChild],
+  );
 
   // --- saving ---
   const doSave = async (label: unknown): Promise<boolean> => {
@@ -258,18 +265,26 @@ export function ThemeEditorPage() {
   }, [markChange, editChildren, confirmDelete]);
 
   const frameTheme = { ...theme, deviceWidth: theme.deviceWidth ?? device.width, deviceHeight: theme.deviceHeight ?? device.height };
-  const bgDefs: Record<string, FormDef> = {
-    bgMedia: {
-      label: t('theme.background'),
-      type: 'media',
-      max: 1,
-      crop: true,
-      config: theme.bgConfig,
-      deviceInfo: { width: frameTheme.deviceWidth, height: frameTheme.deviceHeight },
-      onCorpChange: (bgConfig: unknown) => edit((old) => ({ ...old, bgConfig: bgConfig as Theme['bgConfig'] })),
-    },
-  };
-  const sourceLabel = (key: string) => AllDataSourceOptionObj[key]?.label;
+  const bgValues = useMemo(() => ({ bgMedia: theme.bgMedia }), [theme.bgMedia]);
+  const bgDefs = useMemo<Record<string, FormDef>>(
+    () => ({
+      bgMedia: {
+        label: t('theme.background'),
+        type: 'media',
+        max: 1,
+        crop: true,
+        config: theme.bgConfig,
+        deviceInfo: { width: frameTheme.deviceWidth, height: frameTheme.deviceHeight },
+        onCorpChange: (bgConfig: unknown) => edit((old) => ({ ...old, bgConfig: bgConfig as Theme['bgConfig'] })),
+      },
+    }),
+    [t, theme.bgConfig, frameTheme.deviceWidth, frameTheme.deviceHeight, edit],
+  );
+  const onBackground = useCallback(
+    (changed: Record<string, unknown>) => 'bgMedia' in changed && edit((old) => ({ ...old, bgMedia: (changed.bgMedia as string[]) ?? [] })),
+    [edit],
+  );
+  const sourceLabel = useCallback((key: string) => AllDataSourceOptionObj[key]?.label, [AllDataSourceOptionObj]);
 
   return (
     <div className="theme-editor" data-theme-id={theme.id ?? ''} data-undo={history.past.length} data-redo={history.future.length} style={{ position: 'relative', height: '100%', padding: 16, boxSizing: 'border-box' }}>
@@ -292,7 +307,7 @@ export function ThemeEditorPage() {
           </div>
           <div style={{ flex: 1, minHeight: '30%' }}>
             <LayerList
-              listed={listed}
+              listed={listedRows}
               t={t}
               sourceLabel={sourceLabel}
               onSelectAll={(on) => editChildren(selectAll(live.current.theme.children, listed, on))}
@@ -321,7 +336,7 @@ export function ThemeEditorPage() {
             </span>
           </div>
           <Card size="small" className="editor-tools">
-            <SettingsForm defs={bgDefs} values={{ bgMedia: theme.bgMedia }} onChange={(changed) => 'bgMedia' in changed && edit((old) => ({ ...old, bgMedia: (changed.bgMedia as string[]) ?? [] }))} />
+            <SettingsForm defs={bgDefs} values={bgValues} onChange={onBackground} />
             <Row gutter={[8, 8]} style={{ marginTop: 8 }}>
               {FIELDS.map((f) => (
                 <Col span={8} key={f.key}>
@@ -335,7 +350,7 @@ export function ThemeEditorPage() {
           <div style={{ flex: 1, minHeight: '40%', overflow: 'auto' }}>
             {single && (
               <Card size="small" className="settings-panel" data-id={single.id} title={<b>{single.label}</b>}>
-                <SettingsForm key={single.id} defs={singleDefs} values={single.children} formProps={{ layout: 'inline' }} onChange={changeSettings} />
+                <SettingsForm key={single.id} defs={singleDefs} values={single.children} formProps={INLINE} onChange={changeSettings} />
               </Card>
             )}
           </div>

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import { memo, useEffect, useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import { useCommonService } from '../../hooks/useCommonService.js';
 import { replyList } from '../../services/replies.js';
 import { Cascader, Checkbox, Col, Form, Input, InputNumber, Radio, Row, Select, Slider, Switch, Tabs, TreeSelect, type FormProps } from 'antd';
@@ -127,7 +127,9 @@ function items(group: FormGroup): ReactNode {
 }
 
 /** A form drawn from a table of setting definitions; every change is reported with all values. */
-export function SettingsForm({ defs, values, gutter = 8, formProps, onChange, formRef }: SettingsFormProps) {
+export const SettingsForm = memo(SettingsFormView);
+
+function SettingsFormView({ defs, values, gutter = 8, formProps, onChange, formRef }: SettingsFormProps) {
   const [form] = Form.useForm();
   useEffect(() => {
     if (values) form.setFieldsValue(values);

@@ -20,6 +20,7 @@ export function EditHandles({ component, target, edit }: { component: ComponentR
   const moveable = useRef<Moveable>(null);
   const lock = useRef<GestureName | undefined>(undefined);
   const [host, setHost] = useState<HTMLElement | null>(null);
+  const others = useRef<HTMLElement[]>([]);
   useEffect(() => setHost(edit.host()), [edit]);
 
   // The box follows the record whenever it changes outside a gesture.
@@ -45,6 +46,8 @@ export function EditHandles({ component, target, edit }: { component: ComponentR
     lock.current = undefined;
     edit.gesture(false, e.isDrag);
   };
+  // What the box snaps to is read while no gesture runs: during one, the other components stay put.
+  if (lock.current === undefined) others.current = edit.others();
   const canvas = edit.canvas();
   const guides = canvasGuides(canvas.width, canvas.height);
   const resizing = resizes(component);
@@ -66,7 +69,7 @@ export function EditHandles({ component, target, edit }: { component: ComponentR
       elementSnapDirections={SNAP_DIRECTIONS}
       verticalGuidelines={guides.vertical}
       horizontalGuidelines={guides.horizontal}
-      elementGuidelines={edit.others()}
+      elementGuidelines={others.current}
       isDisplaySnapDigit={false}
       onDragStart={(e) => {
         if (!begin('onDrag')) return false;

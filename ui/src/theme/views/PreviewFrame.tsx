@@ -3,6 +3,7 @@ import { Button, Select, Spin } from 'antd';
 import { useCommonService } from '../../hooks/useCommonService.js';
 import { useElementSize } from '../../hooks/useElementSize.js';
 import { useLanguage } from '../../hooks/useLanguage.js';
+import { useSystemInfo } from '../../hooks/useSystemInfo.js';
 import { replyRecord } from '../../services/replies.js';
 import { LayoutFrame, type LayoutFrameHandle } from '../frame/LayoutFrame.js';
 import { overlayTheme } from '../model/initThemeData.js';
@@ -43,6 +44,8 @@ export function PreviewFrame({ device, theme, themeId, maxHeight, edit = false, 
   const [loaded, setLoaded] = useState<Partial<ThemeRecord>>();
   const area = useRef<HTMLDivElement>(null);
   const areaSize = useElementSize({ ref: area });
+  // The widgets' readings: the same feed the player pages use.
+  const { data: snapshot } = useSystemInfo({ filter: true });
 
   useEffect(() => {
     if (theme || !themeId) return undefined;
@@ -90,6 +93,7 @@ export function PreviewFrame({ device, theme, themeId, maxHeight, edit = false, 
                 onChange={onChange}
                 onGesture={onGesture}
                 frameRef={frameRef}
+                snapshot={snapshot}
               />
             </div>
             {!device.deviceId && (
