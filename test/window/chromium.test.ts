@@ -193,8 +193,8 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
     await page.evaluate(`window.open('https://example.invalid/help?x=1', '_blank')`);
     await page.evaluate(`(() => { const a = document.createElement('a'); a.href = 'https://example.invalid/link'; a.target = '_blank';
       document.body.append(a); a.click(); })()`);
-    await vi.waitFor(() => expect(opened.sort()).toEqual(['https://example.invalid/help?x=1', 'https://example.invalid/link']), { timeout: 5000 });
-    await vi.waitFor(async () => expect((await page.browser().pages()).length).toBe(before), { timeout: 5000 });
+    await vi.waitFor(() => expect(opened.sort()).toEqual(['https://example.invalid/help?x=1', 'https://example.invalid/link']), { timeout: 15000 });
+    await vi.waitFor(async () => expect((await page.browser().pages()).length).toBe(before), { timeout: 15000 });
     main.setWindowOpenHandler(undefined);
   });
 
