@@ -3,6 +3,7 @@ import type { HidBackend, HidDeviceInfo, HidHandle, PlatformLogger } from '../pl
 import { baseReportDriver, type HidDeviceFacts, type HidReportDriver, type SendDataInput } from './hidReport/index.js';
 import type { SettingsRecord } from '../util/settingsRules.js';
 import type { Clock, TimerHandle } from './deviceList/clock.js';
+import { PaceSlot, paceGroup } from './paceGroup.js';
 import { DeviceClass, type CloseRecord, type DeviceInfoRecord, type DeviceReplyRecord } from './deviceClass.js';
 
 /**
@@ -136,6 +137,7 @@ export class HIDClass extends DeviceClass {
   /** Pauses under way; a close ends them at once, so a closed connection leaves no timer behind. */
   private readonly pauses = new Map<TimerHandle, () => void>();
   private paceMs: number | undefined;
+  private readonly slot = new PaceSlot(() => this.writeDue());
 
   protected sleep(ms: number): Promise<void> {
     if (this.isClosed) return Promise.resolve();
@@ -220,6 +222,11 @@ export class HIDClass extends DeviceClass {
 
   stop(): void {
     this.stops = true;
+    // A loop waiting for its turn ends now rather than at its next cycle: no timer is left for it.
+    if (this.slot.group !== undefined) {
+      this.slot.leave();
+      this.writing = false;
+    }
   }
 
   start(): void {
@@ -293,23 +300,55 @@ export class HIDClass extends DeviceClass {
   }
 
   /** One cycle of the send loop; a successful cycle starts the next at once. */
-  async startSendData(): Promise<void> {
+  startSendData(): Promise<void> {
+    this.cycle();
+    return Promise.resolve();
+  }
+
+  /**
+   * Waits for the next write in the group of its pace (no timer or promise of its own), or writes at
+   * once when a pace has passed since the last success (always so for the first write).
+   */
+  private cycle(): void {
     if (this.stops || this.isClosed) return;
-    // Marked before the first await, so a second start during the open cannot run beside this one.
+    // Marked before the wait, so a second start meanwhile cannot run beside this one.
     if (this.writing) return;
     this.writing = true;
-    const rt = this.rt;
+    const clock = this.rt.clock;
     // The pace follows from the display's facts, which do not change while it is connected.
     const pace = (this.paceMs ??= this.getSendIntervalTime(this.deviceInfo));
-    const last = this.lastSend ?? rt.clock.now() - pace;
-    const due = pace - (rt.clock.now() - last);
-    if (due > 0) await this.sleep(due);
+    const now = clock.now();
+    const dueAt = (this.lastSend ?? now - pace) + pace;
+    if (dueAt > now) paceGroup(this.rt, clock, pace).add(this.slot, dueAt);
+    else this.writeDue();
+  }
+
+  /** The write of a cycle; a handle that can write at once does, with nothing made per write. */
+  private writeDue(): void {
     if (this.stops || this.isClosed) {
       this.writing = false;
       return;
     }
-    // Taken after the pause, so a handle forgotten meanwhile (error event) is not written to.
-    let handle = this.client?.instance;
+    // Taken now, so a handle forgotten during the wait (error event) is not written to.
+    const handle = this.client?.instance;
+    if (handle?.writeNow === undefined) {
+      void this.writeAsync(handle);
+      return;
+    }
+    const sent = this.sendList;
+    let written: number | undefined;
+    try {
+      written = handle.writeNow(sent);
+    } catch (e) {
+      void this.failed(e);
+      return;
+    }
+    if (written === undefined) void this.writeAsync(handle);
+    else this.succeeded(sent);
+  }
+
+  private async writeAsync(known: HidHandle | undefined): Promise<void> {
+    let handle = known;
     if (handle === undefined) {
       try {
         handle = await this.getClientInstance();
@@ -317,33 +356,44 @@ export class HIDClass extends DeviceClass {
         handle = undefined;
       }
     }
+    const sent = this.sendList;
     try {
       if (!handle) throw new Error('no HID handle');
-      const sent = this.sendList;
       await handle.write(sent);
-      // Each snapshot encodes into a new buffer, so keeping the reference keeps what was written.
-      this.lastSent = sent;
-      this.consecutiveErrors = 0;
-      this.writing = false;
-      this.lastSend = rt.clock.now();
-      void this.startSendData();
     } catch (e) {
-      rt.logger.warn({ deviceId: this.deviceId, err: message(e), consecutiveErrors: this.consecutiveErrors + 1 }, 'send err');
-      this.consecutiveErrors++;
-      if (this.consecutiveErrors <= MAX_RETRIES) {
-        // The mark stays set through the pause, so a "live" meanwhile cannot start a second loop.
-        await this.sleep(RETRY_DELAY_MS);
-        this.writing = false;
-        void this.startSendData();
-      } else {
-        this.writing = false;
-        await this.close();
-      }
+      await this.failed(e);
+      return;
+    }
+    this.succeeded(sent);
+  }
+
+  private succeeded(sent: Uint8Array): void {
+    // Each snapshot encodes into a new buffer, so keeping the reference keeps what was written.
+    this.lastSent = sent;
+    this.consecutiveErrors = 0;
+    this.writing = false;
+    this.lastSend = this.rt.clock.now();
+    this.cycle();
+  }
+
+  private async failed(e: unknown): Promise<void> {
+    const rt = this.rt;
+    rt.logger.warn({ deviceId: this.deviceId, err: message(e), consecutiveErrors: this.consecutiveErrors + 1 }, 'send err');
+    this.consecutiveErrors++;
+    if (this.consecutiveErrors <= MAX_RETRIES) {
+      // The mark stays set through the pause, so a "live" meanwhile cannot start a second loop.
+      await this.sleep(RETRY_DELAY_MS);
+      this.writing = false;
+      this.cycle();
+    } else {
+      this.writing = false;
+      await this.close();
     }
   }
 
   protected override async release(): Promise<void> {
     this.stops = true;
+    this.slot.leave();
     for (const [h, resolve] of this.pauses) {
       this.rt.clock.clearTimeout(h);
       resolve();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HIDClass, MAX_RETRIES, RETRY_DELAY_MS } from '../../main/_baseClass/HIDClass.js';
+import { SHARED_WAKE_MS } from '../../main/_baseClass/paceGroup.js';
 import { targetDevice } from '../../main/_replace_RV_SEGMENT_LCD_SERIES_B/util/device_hid.js';
 import type { HidBackend, HidDeviceInfo } from '../../main/platform/hid/types.js';
 import { VirtualHidBackend } from '../../main/platform/hid/virtualBackend.js';
@@ -278,6 +279,53 @@ describe('HID connection', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await live;
     conn.stop();
+  });
+
+  it.each([
+    ['one generic display', [GENERIC]],
+    ['three generic and one ASCII-digit display, connected together', [GENERIC, { ...GENERIC, location: '1-4:1.0' }, { ...GENERIC, location: '1-5:1.0' }, ASCII]],
+  ])('keeps every display at its own pace on one timer per pace, and leaves none behind: %s', async (_name, specs) => {
+    backend.setSpecs(specs);
+    installHid(backend);
+    const conns: HIDClass[] = [];
+    for (let i = 0; i < specs.length; i++) {
+      conns.push(await connected(backend, targetDevice, i));
+      // Started a few milliseconds apart, as a scan connects them.
+      await vi.advanceTimersByTimeAsync(3);
+      void conns[i]?.startSendData();
+    }
+    await vi.advanceTimersByTimeAsync(5000);
+    const paces = new Set(conns.map((c) => c.getSendIntervalTime(c.deviceInfo)));
+    expect(vi.getTimerCount()).toBe(paces.size);
+    for (const c of conns) {
+      const got = backend.received(c.deviceId);
+      const pace = c.getSendIntervalTime(c.deviceInfo);
+      const gaps = got.slice(1).map((r, i) => r.t - (got[i]?.t ?? 0));
+      expect(gaps.length).toBeGreaterThanOrEqual(4);
+      for (const g of gaps) expect(Math.abs(g - pace)).toBeLessThanOrEqual(SHARED_WAKE_MS);
+    }
+    await Promise.all(conns.map((c) => c.close()));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ends a waiting loop on stop, and a live start after it keeps the pace from the last write', async () => {
+    backend.setSpecs([GENERIC]);
+    installHid(backend);
+    const conn = await connected(backend);
+    void conn.startSendData();
+    await vi.advanceTimersByTimeAsync(250);
+    conn.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(conn.writing).toBe(false);
+    conn.start();
+    void conn.startSendData();
+    // Last write at 200 ms: the next is due at 400, not at once.
+    expect(backend.received(conn.deviceId)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(149);
+    expect(backend.received(conn.deviceId)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backend.received(conn.deviceId)).toHaveLength(3);
+    await conn.close();
   });
 
   it('leaves the sensor feed and the device when closed', async () => {

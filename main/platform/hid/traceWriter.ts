@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import type { HidDeviceInfo, PlatformLogger } from './types.js';
+
+/**
+ * The simulate trace: one JSON line per report a simulated cooler received, with its hex and its
+ * decoded fields. The write path only copies the bytes into a batch; decoding and formatting happen
+ * when the batch is written, a quarter of a second later, off the send loops' way.
+ */
+export type TraceDecoder = (bytes: Uint8Array, device: HidDeviceInfo) => unknown;
+
+export const TRACE_BATCH_MS = 250;
+/** A batch this full is written at once instead of waiting for its timer. */
+const BATCH_FLUSH_AT = 4096;
+
+export function hexOf(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i++) s += (i ? ' ' : '') + (bytes[i] as number).toString(16).padStart(2, '0');
+  return s;
+}
+
+export class TraceWriter {
+  private readonly stream: fs.WriteStream;
+  private times: number[] = [];
+  private ids: string[] = [];
+  private infos: HidDeviceInfo[] = [];
+  private ends: number[] = [];
+  private arena = new Uint8Array(64 * 256);
+  private used = 0;
+  private count = 0;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    readonly file: string,
+    private readonly decode: (bytes: Uint8Array, device: HidDeviceInfo) => unknown,
+    logger: PlatformLogger,
+  ) {
+    this.stream = fs.createWriteStream(file, { flags: 'a' });
+    this.stream.on('error', (err) => logger.error({ err: err.message, file }, 'simulate trace write failed'));
+  }
+
+  add(t: number, deviceId: string, bytes: Uint8Array, info: HidDeviceInfo): void {
+    if (this.used + bytes.length > this.arena.length) {
+      const bigger = new Uint8Array(Math.max(this.arena.length * 2, this.used + bytes.length));
+      bigger.set(this.arena.subarray(0, this.used));
+      this.arena = bigger;
+    }
+    this.arena.set(bytes, this.used);
+    this.used += bytes.length;
+    const i = this.count++;
+    this.times[i] = t;
+    this.ids[i] = deviceId;
+    this.infos[i] = info;
+    this.ends[i] = this.used;
+    if (this.count >= BATCH_FLUSH_AT) this.flush();
+    else this.timer ??= setTimeout(() => this.flush(), TRACE_BATCH_MS);
+  }
+
+  /** Writes the batch so far. */
+  flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.count === 0) return;
+    let text = '';
+    let start = 0;
+    for (let i = 0; i < this.count; i++) {
+      const end = this.ends[i] as number;
+      const bytes = this.arena.subarray(start, end);
+      start = end;
+      const line = { t: this.times[i], deviceId: this.ids[i], hex: hexOf(bytes), decoded: this.decode(bytes, this.infos[i] as HidDeviceInfo) };
+      text += `${JSON.stringify(line)}\n`;
+    }
+    this.count = 0;
+    this.used = 0;
+    this.stream.write(text);
+  }
+
+  /** Writes what is left and closes the file. */
+  end(): Promise<void> {
+    this.flush();
+    return new Promise<void>((resolve) => this.stream.end(() => resolve()));
+  }
+}
