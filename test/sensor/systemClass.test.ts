@@ -35,13 +35,9 @@ async function waitFor(cond: () => boolean, what: string, ms = 8000): Promise<vo
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
+/** Threads of this process now (Linux); a gatherer that ended has given its thread back. */
+function threadCount(): number {
+  return fs.readdirSync(`/proc/${process.pid}/task`).length;
 }
 
 describe('SystemClass', () => {
@@ -134,18 +130,19 @@ describe('SystemClass', () => {
     expect(warn.mock.calls.filter((c) => String(c[1]).includes('failed on a snapshot'))).toHaveLength(1);
   });
 
-  it('restarts the gatherer after it is killed, and subscribers keep receiving', async () => {
-    const { hub, core } = service();
+  it('restarts the gatherer after it crashes, and subscribers keep receiving', async () => {
+    const warn = vi.spyOn(log(), 'warn');
+    const { hub, core } = service({ gathererEntry: path.resolve('test/sensor/fixtures/crashingGatherer.mjs') });
     let count = 0;
     core.setConfig({ mark: 'back_a', filter: true, timeout: PERIOD, callBack: () => void count++ });
     await hub.open();
     await waitFor(() => count >= 2, 'first snapshots');
-    const pid = hub.gathererPid!;
-    process.kill(pid, 'SIGKILL');
-    await waitFor(() => hub.gathererPid !== undefined && hub.gathererPid !== pid, 'a new gatherer');
+    const thread = hub.gathererThread!;
+    await waitFor(() => hub.gathererThread !== undefined && hub.gathererThread !== thread, 'a new gatherer');
     const before = count;
     await waitFor(() => count >= before + 2, 'snapshots from the new gatherer');
-    expect(alive(pid)).toBe(false);
+    const ended = warn.mock.calls.find((c) => String(c[1]).includes('ended unexpectedly'));
+    expect(ended?.[0]).toMatchObject({ code: 1, stderr: expect.stringContaining('gatherer crashed on purpose') });
   });
 
   it('close ends the gatherer and the deliveries; open again resumes them', async () => {
@@ -154,10 +151,10 @@ describe('SystemClass', () => {
     core.setConfig({ mark: 'back_a', filter: true, timeout: PERIOD, callBack: () => void count++ });
     await hub.open();
     await waitFor(() => count >= 1, 'a snapshot');
-    const pid = hub.gathererPid!;
+    const threads = threadCount();
     await hub.close();
-    expect(hub.gathererPid).toBeUndefined();
-    expect(alive(pid)).toBe(false);
+    expect(hub.gathererThread).toBeUndefined();
+    expect(threadCount()).toBeLessThan(threads);
     const after = count;
     await sleep(PERIOD * 4);
     expect(count).toBe(after);
@@ -190,9 +187,9 @@ describe('SystemClass', () => {
     const cb = vi.fn();
     core.setConfig({ mark: 'back_a', filter: true, timeout: PERIOD, callBack: cb });
     await hub.open();
-    await waitFor(() => hub.gathererPid === undefined && error.mock.calls.length >= 2, 'the gatherer to stop');
+    await waitFor(() => hub.gathererThread === undefined && error.mock.calls.length >= 2, 'the gatherer to stop');
     await sleep(300);
-    expect(hub.gathererPid).toBeUndefined();
+    expect(hub.gathererThread).toBeUndefined();
     expect(cb).not.toHaveBeenCalled();
     expect(String(error.mock.calls[0]![1])).toContain('no-such-sensors-file.json');
   });
@@ -213,14 +210,14 @@ describe('SystemClass', () => {
   });
 });
 
-describe('gatherer process', () => {
+describe('gatherer worker', () => {
   it('kills a gatherer that falls silent and starts a new one', async () => {
     const warn = vi.spyOn(log(), 'warn');
     const { hub } = service({ gathererEntry: path.resolve('test/sensor/fixtures/silentGatherer.mjs'), stallMs: 300 });
     await hub.open();
-    const first = hub.gathererPid!;
-    await waitFor(() => hub.gathererPid !== undefined && hub.gathererPid !== first, 'a new gatherer');
-    expect(alive(first)).toBe(false);
+    await waitFor(() => hub.gathererThread !== undefined, 'the gatherer');
+    const first = hub.gathererThread!;
+    await waitFor(() => hub.gathererThread !== undefined && hub.gathererThread !== first, 'a new gatherer');
     expect(warn.mock.calls.some((c) => String(c[1]).includes('sent nothing'))).toBe(true);
   });
 });

@@ -10,7 +10,7 @@ import { systemInfoChannel } from '../../constant/channels.js';
 import { log } from '../logger.js';
 import type { SettingsRecord } from '../settingsRules.js';
 import { store } from '../store.js';
-import { GathererProcess } from './gathererProcess.js';
+import { GathererWorker } from './gathererWorker.js';
 import type { GathererConfig } from './gatherer/protocol.js';
 import { sensorsFileFromArgv } from './sensorsArg.js';
 import { deepFreeze, toFilteredSnapshot, toPlainSnapshot } from './snapshotForms.js';
@@ -73,7 +73,7 @@ export class Arrival {
 }
 
 export class SensorHub {
-  private gatherer: GathererProcess | undefined;
+  private gatherer: GathererWorker | undefined;
   private readonly feeds = new Set<SystemClass>();
   private closing: Promise<void> | undefined;
   private open_ = false;
@@ -92,9 +92,9 @@ export class SensorHub {
     if (!this.open_) this.gatherer = undefined;
   }
 
-  private process(): GathererProcess {
+  private worker(): GathererWorker {
     const o = this.options;
-    this.gatherer ??= new GathererProcess({
+    this.gatherer ??= new GathererWorker({
       config: () => this.config(),
       onSnapshot: (raw) => this.deliver(raw),
       log: coreLog,
@@ -143,18 +143,18 @@ export class SensorHub {
     return this.open_;
   }
 
-  /** The gatherer's process id while it runs (tests, diagnostics). */
-  get gathererPid(): number | undefined {
-    return this.gatherer?.pid;
+  /** The gatherer's thread id while it runs (tests, diagnostics). */
+  get gathererThread(): number | undefined {
+    return this.gatherer?.threadId;
   }
 
   async open(): Promise<void> {
     if (this.closing) await this.closing;
     if (this.open_) return;
     this.open_ = true;
-    const gatherer = this.process();
+    const gatherer = this.worker();
     gatherer.start();
-    log().info({ gathererPid: gatherer.pid }, 'sensor service opened');
+    log().info({ gathererThread: gatherer.threadId }, 'sensor service opened');
   }
 
   async close(): Promise<void> {
