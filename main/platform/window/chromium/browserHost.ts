@@ -163,6 +163,9 @@ export class BrowserHost {
         waitForInitialPage: false,
         defaultViewport: null,
         protocolTimeout: this.protocolTimeoutMs,
+        // Our pages talk to the core over a WebSocket: with the Network domain on, every frame of it
+        // would be mirrored to us over the protocol as well. Nothing here watches requests.
+        networkEnabled: false,
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
