@@ -4,6 +4,7 @@ import { baseReportDriver, type HidDeviceFacts, type HidReportDriver, type SendD
 import type { SettingsRecord } from '../util/settingsRules.js';
 import type { Clock, TimerHandle } from './deviceList/clock.js';
 import { PaceSlot, paceGroup } from './paceGroup.js';
+import { sharedReport } from './sharedReports.js';
 import { DeviceClass, type CloseRecord, type DeviceInfoRecord, type DeviceReplyRecord } from './deviceClass.js';
 
 /**
@@ -258,9 +259,9 @@ export class HIDClass extends DeviceClass {
   /** The feed's callback: a snapshot that cannot be encoded leaves the pending report as it was. */
   encode(snapshot: unknown): void {
     try {
-      const settings = this.rt.getSettings();
+      const { bytes, settings } = sharedReport(snapshot, this.driver, this.facts(), this.rt.getSettings);
       this.temperature = settings.temperature;
-      this.sendList = this.driver.encodeReport(snapshot, settings, this.facts());
+      this.sendList = bytes;
     } catch (e) {
       this.rt.logger.warn({ deviceId: this.deviceId, err: message(e) }, 'snapshot not encoded');
     }
@@ -270,16 +271,30 @@ export class HIDClass extends DeviceClass {
     return (this.constructor as typeof HIDClass).reportDriver;
   }
 
-  /** What the encoder needs to know of this display. */
+  private factsMemo: HidDeviceFacts | undefined;
+
+  /** What the encoder needs to know of this display (fixed once it is connected). */
   facts(): HidDeviceFacts {
-    return {
+    const f = this.factsMemo;
+    if (
+      f !== undefined &&
+      f.deviceId === this.deviceId &&
+      f.vendorId === this.vendorId &&
+      f.productId === this.productId &&
+      f.usagePage === this.usagePage &&
+      f.product === this.product &&
+      f.manufacturer === this.manufacturer
+    ) {
+      return f;
+    }
+    return (this.factsMemo = {
       deviceId: this.deviceId,
       vendorId: this.vendorId,
       productId: this.productId,
       usagePage: this.usagePage,
       product: this.product,
       manufacturer: this.manufacturer,
-    };
+    });
   }
 
   /** The report the display shows now, decoded on request only (the home screen asks once a second). */

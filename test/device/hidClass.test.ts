@@ -5,6 +5,7 @@ import { targetDevice } from '../../main/_replace_RV_SEGMENT_LCD_SERIES_B/util/d
 import type { HidBackend, HidDeviceInfo } from '../../main/platform/hid/types.js';
 import { VirtualHidBackend } from '../../main/platform/hid/virtualBackend.js';
 import type { VirtualDeviceSpec } from '../../main/platform/hid/virtualSpec.js';
+import type { SettingsRecord } from '../../main/util/settingsRules.js';
 import { flush, installHid, snapshot } from './helpers.js';
 
 const GENERIC: VirtualDeviceSpec = { vendorId: 0x5131, productId: 0x200e, usagePage: 1, product: 'Cooler', location: '1-2:1.0' };
@@ -306,6 +307,29 @@ describe('HID connection', () => {
     }
     await Promise.all(conns.map((c) => c.close()));
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('encodes a snapshot once per report variant, reads the settings once for it, and shares the bytes', async () => {
+    backend.setSpecs([GENERIC, { ...GENERIC, location: '1-4:1.0' }, ASCII]);
+    const settings: SettingsRecord = { temperature: 'F' };
+    const getSettings = vi.fn(() => settings);
+    const encode = vi.fn(targetDevice.reportDriver.encodeReport);
+    class Counting extends targetDevice {
+      static override reportDriver = { ...targetDevice.reportDriver, encodeReport: encode };
+    }
+    installHid(backend, { getSettings });
+    const [a, b, c] = [await connected(backend, Counting, 0), await connected(backend, Counting, 1), await connected(backend, Counting, 2)];
+    for (const snap of [snapshot(45.4, 50.6), snapshot(61, 70)]) {
+      for (const conn of [a, b, c]) conn?.encode(snap);
+      expect(a?.sendList).toBe(b?.sendList);
+      expect(c?.sendList).not.toBe(a?.sendList);
+      // The shared bytes are those each display would have got on its own.
+      for (const conn of [a, c]) expect([...(conn?.sendList ?? [])]).toEqual([...targetDevice.reportDriver.encodeReport(snap, settings, conn?.facts() ?? ({} as never))]);
+      expect(b?.temperature).toBe('F');
+    }
+    expect(getSettings).toHaveBeenCalledTimes(2);
+    // Two snapshots, two variants.
+    expect(encode).toHaveBeenCalledTimes(4);
   });
 
   it('ends a waiting loop on stop, and a live start after it keeps the pace from the last write', async () => {

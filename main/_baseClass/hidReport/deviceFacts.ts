@@ -91,3 +91,12 @@ export function baseReportVariant(device: HidDeviceFacts): Exclude<ReportVariant
   if (isBcdDevice(device)) return 'bcd';
   return 'generic';
 }
+
+/**
+ * Everything of a device that its report may depend on, apart from where it is plugged in: two
+ * displays with the same key get the same bytes for the same snapshot and settings.
+ */
+export function encodingKey(device: HidDeviceFacts): string {
+  const ids = readVidPid(device.deviceId);
+  return `${ids?.vid ?? ''}:${ids?.pid ?? ''}|${device.vendorId}:${device.productId}:${device.usagePage ?? ''}|${device.product ?? '\u0000'}|${device.manufacturer ?? '\u0000'}`;
+}
