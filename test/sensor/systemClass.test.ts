@@ -130,6 +130,24 @@ describe('SystemClass', () => {
     expect(warn.mock.calls.filter((c) => String(c[1]).includes('failed on a snapshot'))).toHaveLength(1);
   });
 
+  it('gives a page that subscribes the newest snapshot at once, and nothing before readings exist or after close', async () => {
+    const { hub, win } = service({ periodMs: 400 });
+    const sent: [string, unknown][] = [];
+    hub.sender = (_to, channel, snap) => void sent.push([channel, snap]);
+    win.setConfig({ mark: 'early', filter: true, timeout: 400, keyList: [] });
+    expect(sent).toEqual([]);
+    await hub.open();
+    await waitFor(() => sent.length >= 1, 'a snapshot');
+    const newest = sent.at(-1)?.[1];
+    win.setConfig({ mark: 'theme', filter: true, timeout: 400, keyList: [] });
+    // Delivered within setConfig itself: the page does not wait for the next gathering.
+    expect(sent.at(-1)).toEqual(['systemInfo_theme', newest]);
+    await hub.close();
+    const count = sent.length;
+    win.setConfig({ mark: 'late', filter: true, timeout: 400, keyList: [] });
+    expect(sent).toHaveLength(count);
+  });
+
   it('restarts the gatherer after it crashes, and subscribers keep receiving', async () => {
     const warn = vi.spyOn(log(), 'warn');
     const { hub, core } = service({ gathererEntry: path.resolve('test/sensor/fixtures/crashingGatherer.mjs') });

@@ -161,6 +161,7 @@ export class SensorHub {
     if (this.closing) return this.closing;
     if (!this.open_ || !this.gatherer) return;
     this.open_ = false;
+    this.latest = undefined;
     this.closing = this.gatherer.stop().finally(() => {
       this.closing = undefined;
     });
@@ -168,11 +169,20 @@ export class SensorHub {
     log().info('sensor service closed');
   }
 
+  private latest: { arrival: Arrival; at: number } | undefined;
+
   private deliver(raw: RawSnapshot): void {
     if (!this.open_) return;
     const arrival = new Arrival(raw, () => this.settings());
     const now = Date.now();
+    this.latest = { arrival, at: now };
     for (const feed of this.feeds) feed.deliver(arrival, now);
+  }
+
+  /** The newest snapshot while it is younger than `maxAgeMs`, so a new page draws without waiting for the next. */
+  newest(maxAgeMs: number, now: number): Arrival | undefined {
+    const l = this.latest;
+    return this.open_ && l !== undefined && now - l.at < maxAgeMs ? l.arrival : undefined;
   }
 }
 
@@ -249,7 +259,13 @@ export class SystemClass {
     }
     const t = record.timeout;
     const periodMs = typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : DEFAULT_PERIOD_MS;
-    this.subs.set(record.mark, { record: { ...record }, periodMs, failures: 0 });
+    const sub: Subscription = { record: { ...record }, periodMs, failures: 0 };
+    this.subs.set(record.mark, sub);
+    if (this.kind === 'window') {
+      const now = Date.now();
+      const newest = this.hub.newest(periodMs, now);
+      if (newest) this.deliverOne(record.mark, sub, newest, now);
+    }
   }
 
   /** Ends the subscription of `record.mark` (whatever its `timeout`). */
@@ -278,26 +294,30 @@ export class SystemClass {
       // A little slack so a 1000 ms subscription takes every snapshot of a 1000 ms gatherer despite jitter.
       const slack = Math.min(250, sub.periodMs / 4);
       if (sub.lastAt !== undefined && now - sub.lastAt < sub.periodMs - slack) continue;
-      sub.lastAt = now;
-      const snapshot = arrival.form(sub.record.filter === true);
-      try {
-        if (this.kind === 'core') {
-          const result = sub.record.callBack!(snapshot);
-          if (result instanceof Promise) result.then(() => this.succeeded(mark, sub), (e: unknown) => this.failed(mark, sub, e));
-          else this.succeeded(mark, sub);
-        } else {
-          const sender = this.hub.sender;
-          if (!sender) {
-            if (!this.warnedNoSender) log().warn('no window sender yet; window sensor snapshots are dropped');
-            this.warnedNoSender = true;
-            continue;
-          }
-          sender('all', systemInfoChannel(mark), snapshot);
-          this.succeeded(mark, sub);
+      this.deliverOne(mark, sub, arrival, now);
+    }
+  }
+
+  private deliverOne(mark: string, sub: Subscription, arrival: Arrival, now: number): void {
+    sub.lastAt = now;
+    const snapshot = arrival.form(sub.record.filter === true);
+    try {
+      if (this.kind === 'core') {
+        const result = sub.record.callBack!(snapshot);
+        if (result instanceof Promise) result.then(() => this.succeeded(mark, sub), (e: unknown) => this.failed(mark, sub, e));
+        else this.succeeded(mark, sub);
+      } else {
+        const sender = this.hub.sender;
+        if (!sender) {
+          if (!this.warnedNoSender) log().warn('no window sender yet; window sensor snapshots are dropped');
+          this.warnedNoSender = true;
+          return;
         }
-      } catch (e) {
-        this.failed(mark, sub, e);
+        sender('all', systemInfoChannel(mark), snapshot);
+        this.succeeded(mark, sub);
       }
+    } catch (e) {
+      this.failed(mark, sub, e);
     }
   }
 
