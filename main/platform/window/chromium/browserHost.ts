@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { appWindowArgs, browserArgs, type BrowserArgsOptions } from './browserArgs.js';
+import { handOffToRunningBrowser } from './singletonHandoff.js';
 import type { Rectangle } from '../types.js';
 
 export interface RuntimeLog {
@@ -212,7 +213,11 @@ export class BrowserHost {
    */
   private async openAppWindow(browser: Browser, marker: string, bounds: Rectangle): Promise<Target> {
     const found = browser.waitForTarget((t) => t.url() === marker, { timeout: this.protocolTimeoutMs });
-    const child = spawn(this.opts.executablePath, appWindowArgs(this.argsOptions, marker, bounds), {
+    const args = appWindowArgs(this.argsOptions, marker, bounds);
+    // The running browser takes the command line straight from us; a second start is the fallback.
+    if (await handOffToRunningBrowser({ profileDir: this.argsOptions.profileDir, argv: [this.opts.executablePath, ...args] })) return found;
+    this.opts.log.info({}, 'app window hand-off over the singleton socket failed; starting the browser a second time for it');
+    const child = spawn(this.opts.executablePath, args, {
       stdio: 'ignore',
       env: { ...process.env, TMPDIR: path.join(this.opts.dataDir, 'browser-tmp') },
     });
