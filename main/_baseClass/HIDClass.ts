@@ -54,6 +54,8 @@ export interface HidRuntime {
   clock: Clock;
   whiteList: readonly WhiteListEntry[];
   defaultDeviceName: string | undefined;
+  /** Told after a write whose content differs from the one before, so a preview shows what the display shows. */
+  onReportChanged?: (deviceId: string, report: { t: number; hex: string; decoded: unknown }) => void;
 }
 
 let runtime: HidRuntime | undefined;
@@ -77,6 +79,12 @@ export function hidRuntime(): HidRuntime {
   return runtime;
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -85,6 +93,8 @@ function message(e: unknown): string {
 export class ClientClass {
   instance: HidHandle | undefined;
   deviceId: string | undefined;
+  /** The handle's failure is in the log; the writes that fail after it say nothing new. */
+  failureLogged = false;
 
   constructor(private readonly rt: HidRuntime) {}
 
@@ -94,7 +104,8 @@ export class ClientClass {
     this.deviceId = deviceId;
     handle.removeAllListeners();
     handle.on('error', (err) => {
-      this.rt.logger.error({ deviceId, err: err.message }, 'port error');
+      if (!this.failureLogged) this.rt.logger.warn({ deviceId, err: err.message }, 'port error: the display was unplugged or failed');
+      this.failureLogged = true;
       // A handle that reported an error is of no more use; let go of it so the device is free.
       if (this.instance === handle) this.instance = undefined;
       void handle.close().catch(() => undefined);
@@ -305,6 +316,17 @@ export class HIDClass extends DeviceClass {
     return { t: this.lastSend, hex, decoded: this.driver.decodeReport(sent, this.facts()) };
   }
 
+  private tellReportChanged(): void {
+    const tell = this.rt.onReportChanged;
+    if (!tell) return;
+    try {
+      const report = this.lastReport();
+      if (report) tell(this.deviceId, report);
+    } catch (e) {
+      this.rt.logger.warn({ deviceId: this.deviceId, err: message(e) }, 'report change not told');
+    }
+  }
+
   formatSendData(input: SendDataInput): Uint8Array {
     return this.driver.formatSendData(input);
   }
@@ -383,17 +405,25 @@ export class HIDClass extends DeviceClass {
   }
 
   private succeeded(sent: Uint8Array): void {
+    // The same buffer is the same report; a new one (a new snapshot) is compared byte for byte.
+    const changed = this.lastSent === undefined || (sent !== this.lastSent && !sameBytes(sent, this.lastSent));
     // Each snapshot encodes into a new buffer, so keeping the reference keeps what was written.
     this.lastSent = sent;
     this.consecutiveErrors = 0;
+    if (this.client) this.client.failureLogged = false;
     this.writing = false;
     this.lastSend = this.rt.clock.now();
+    if (changed) this.tellReportChanged();
     this.cycle();
   }
 
   private async failed(e: unknown): Promise<void> {
     const rt = this.rt;
-    rt.logger.warn({ deviceId: this.deviceId, err: message(e), consecutiveErrors: this.consecutiveErrors + 1 }, 'send err');
+    // One line per spell of failures: the retries that follow repeat what it said.
+    if (this.consecutiveErrors === 0 && this.client?.failureLogged !== true) {
+      rt.logger.warn({ deviceId: this.deviceId, err: message(e) }, 'send err');
+      if (this.client) this.client.failureLogged = true;
+    }
     this.consecutiveErrors++;
     if (this.consecutiveErrors <= MAX_RETRIES) {
       // The mark stays set through the pause, so a "live" meanwhile cannot start a second loop.
@@ -401,6 +431,7 @@ export class HIDClass extends DeviceClass {
       this.writing = false;
       this.cycle();
     } else {
+      rt.logger.info({ deviceId: this.deviceId, failedWrites: this.consecutiveErrors, err: message(e) }, 'writes keep failing: the display is closed and found again when it is back');
       this.writing = false;
       await this.close();
     }

@@ -8,7 +8,7 @@ export const MAIN_WINDOW = 'main';
 export const START_ROUTE = '/home';
 export const QUIT_FAIL_SAFE_MS = 5000;
 export const RECOVER_DELAY_MS = 500;
-export const SESSION_END_TEXT = 'Windows 正在关机/注销/重启，做最后清理…';
+export const SESSION_END_TEXT = 'Windows 正在关机/注销/重启，做最后清理… (the session is ending: closing the devices)';
 
 /** The default work area when the display cannot be read. */
 export const FALLBACK_WORK_AREA = { width: 1920, height: 1080 } as const;
@@ -120,6 +120,7 @@ export class AppBootstrap {
     if (shouldEnableStartAtLoginOnStartup(settings)) {
       void d.installService(true, true).catch((err: unknown) => log().warn({ err }, 'start with the computer could not be set up'));
     }
+    d.installMenuEntry?.();
     await d.initFiles();
     await d.initI18n();
     for (const group of d.handlerGroups) await group.begin();
@@ -194,6 +195,7 @@ export class AppBootstrap {
       this.recoverMainWindow('main-webContents-render-process-gone');
     });
     win.on('unresponsive', () => logAppClose('main-webContents-unresponsive'));
+    win.on('hide', () => this.deps.tray.windowHidden?.());
   }
 
   recoverMainWindow(source = 'unknown'): void {

@@ -16,6 +16,10 @@ import { SystemClass, sensorsFileFromArgv } from '../util/system/index.js';
 import { isGpuDisabled } from '../launcher/hardwareAcceleration.js';
 import { hasSwitch } from '../launcher/switches.js';
 import { installService } from './installService.js';
+import { createCaptureParts } from './captureParts.js';
+import { createLyricParts } from './lyricParts.js';
+import { tellCoolersFound } from './startFacts.js';
+import { terminal } from '../util/terminal.js';
 import type { AppWindow } from '../platform/window/types.js';
 import type { DeviceRegistry } from '../routes/device/index.js';
 import type { DevicesPart, HandlerGroup, PortPart, RuntimeEventsPart, SensorsPart, WindowsPart } from './types.js';
@@ -50,6 +54,10 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
   let runtime: WindowRuntime | undefined;
   let deviceRuntime: DeviceRuntime | undefined;
   const port = PortClass.getInstance({ dataDir: opts.dataDir });
+  // The capture pages' own channels come before every handler group.
+  const capture = createCaptureParts({ dataDir: () => opts.dataDir });
+  capture.routes.registerEarly();
+  const lyrics = createLyricParts();
 
   let routes: RouteParts | undefined;
   const routeParts = (): RouteParts =>
@@ -66,10 +74,11 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     }));
   const handlerGroups: HandlerGroup[] = [
     { name: 'home', begin: () => void routeParts().groups.home.begin() },
-    // This build carries no theme storage, so its group registers nothing.
-    { name: 'theme', begin: () => undefined },
+    // This build carries no theme storage; the group holds the capture requests.
+    { name: 'theme', begin: () => void capture.routes.begin() },
     { name: 'setting', begin: () => void routeParts().groups.setting.begin() },
     { name: 'device', begin: () => void routeParts().groups.device.begin() },
+    { name: 'lyric', begin: () => void lyrics.begin() },
   ];
 
   const windows: WindowsPart = {
@@ -97,10 +106,14 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
         extraArgs: isGpuDisabled() ? ['--disable-gpu'] : [],
       });
       runtime = created.runtime;
-      if (created.pagelessReason) log().info(`no browser windows: ${created.pagelessReason}`);
+      if (created.pagelessReason) {
+        log().info(`no browser windows: ${created.pagelessReason}`);
+        terminal().info(`no window: ${created.pagelessReason}`);
+      }
       CreateWindowClass.useRuntime(runtime, new FileWindowStateStore(opts.dataDir));
       SystemClass.configure({ sensorsFile: sensorsFileFromArgv(opts.argv), getSettings: () => store.getSetting(), sender: windowSender });
       deviceRuntime = await installDeviceRuntime({ argv: opts.argv, displays: displayEventsOf(runtime) });
+      void tellCoolersFound(deviceRuntime.backend);
       ready = true;
     },
     isReady: () => ready,
@@ -122,6 +135,8 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     // This build runs no update check at start; the settings screen asks for one itself.
     checkForUpdate: () => undefined,
     async shutdownRuntime() {
+      lyrics.stop();
+      await capture.close();
       await runtime?.shutdown();
       await deviceRuntime?.stop();
     },

@@ -23,6 +23,11 @@ export interface InitFilesDeps {
   readonly logger: Pick<Logger, 'info' | 'error'>;
 }
 
+/** A folder this edition does not ship is an expected absence, not a fault. */
+function isMissing(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
 const COPY: fs.CopySyncOptions = { recursive: true, force: true, dereference: true, preserveTimestamps: false };
 
 export function fileMd5(file: string): Promise<string> {
@@ -43,7 +48,7 @@ export function samePath(a: string, b: string, platform: NodeJS.Platform): boole
 export async function initFiles(deps: InitFilesDeps): Promise<void> {
   const platform = deps.platform ?? process.platform;
   if (fs.existsSync(deps.markerPath)) return;
-  deps.logger.info('初始化');
+  deps.logger.info('初始化 (first launch: setting up the data folder)');
   try {
     fs.cpSync(deps.resource('app.ico'), deps.userPath('app.ico'), COPY);
   } catch {
@@ -52,7 +57,7 @@ export async function initFiles(deps: InitFilesDeps): Promise<void> {
   const media = deps.resource('media');
   const userMedia = deps.userPath('media');
   if (samePath(media, userMedia, platform)) return;
-  deps.logger.info('同步文件');
+  deps.logger.info('同步文件 (copying the edition\'s media)');
   try {
     fs.cpSync(media, userMedia, COPY);
     const deleteDir = deps.resource(path.join('themePreLoad', 'deleteThemes'));
@@ -65,15 +70,17 @@ export async function initFiles(deps: InitFilesDeps): Promise<void> {
       }
     }
   } catch (err) {
-    deps.logger.error({ err }, 'err');
+    if (isMissing(err)) deps.logger.info({ folder: media }, 'this edition ships no media folder; nothing to copy');
+    else deps.logger.error({ err }, 'copying the edition\'s media failed');
   }
+  const themesDir = deps.resource(path.join('themePreLoad', 'themes'));
   try {
-    const themesDir = deps.resource(path.join('themePreLoad', 'themes'));
     const archives = fs.readdirSync(themesDir).map((n) => path.join(themesDir, n));
-    if (!deps.installThemes) throw new Error('this build carries no theme installer');
-    await deps.installThemes(archives, true);
+    if (!deps.installThemes) deps.logger.info('this build carries no theme installer; preloaded themes are not installed');
+    else await deps.installThemes(archives, true);
   } catch (err) {
-    deps.logger.error({ err }, 'err');
+    if (isMissing(err)) deps.logger.info({ folder: themesDir }, 'this edition ships no preloaded themes');
+    else deps.logger.error({ err }, 'installing the preloaded themes failed');
   }
   fs.mkdirSync(path.dirname(deps.markerPath), { recursive: true });
   fs.writeFileSync(deps.markerPath, 'true');

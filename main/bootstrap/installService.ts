@@ -2,34 +2,77 @@ import path from 'node:path';
 import { appConfig, APP_MAP } from '../constant/index.js';
 import { packageInfo } from '../constant/packageInfo.js';
 import { log } from '../util/logger.js';
-import { setStartAtLogin, type AutostartDeps, type AutostartTarget } from '../platform/autostart/startAtLogin.js';
+import { setMenuEntry, setStartAtLogin, type AutostartDeps, type AutostartTarget, type EntryResult } from '../platform/autostart/startAtLogin.js';
 
 /**
  * The command that starts this application at login: the same Node.js and launcher, hidden in the
  * tray, with the data folder kept when one was chosen on the command line.
  */
-export function startAtLoginCommand(argv: readonly string[] = process.argv, execPath = process.execPath, execArgv: readonly string[] = process.execArgv): string[] {
+export function startAtLoginCommand(
+  argv: readonly string[] = process.argv,
+  execPath = process.execPath,
+  execArgv: readonly string[] = process.execArgv,
+  hidden = true,
+): string[] {
   const script = path.resolve(argv[1] ?? '');
   const chosen = argv.filter((a) => a.startsWith('--user-data-dir=')).pop()?.slice('--user-data-dir='.length);
   // At login the working folder is another one: a relative folder is made absolute now.
-  return [execPath, ...execArgv, script, '--hidden', ...(chosen ? [`--user-data-dir=${path.resolve(chosen)}`] : [])];
+  return [execPath, ...execArgv, script, ...(hidden ? ['--hidden'] : []), ...(chosen ? [`--user-data-dir=${path.resolve(chosen)}`] : [])];
 }
 
-export function startAtLoginTarget(argv: readonly string[] = process.argv): AutostartTarget {
+export function startAtLoginTarget(argv: readonly string[] = process.argv, hidden = true): AutostartTarget {
   const name = appConfig.name ?? packageInfo().name;
   return {
     name,
     appId: APP_MAP[name]?.appId ?? `com.qx.${name}`,
     displayName: appConfig.showName,
-    command: startAtLoginCommand(argv),
+    command: startAtLoginCommand(argv, process.execPath, process.execArgv, hidden),
   };
+}
+
+/** A run on replayed sensors or simulated coolers is a trial: it leaves the user's login alone. */
+export function isDemoRun(argv: readonly string[]): boolean {
+  return argv.some((a) => a.startsWith('--sensors=') || a.startsWith('--simulate='));
+}
+
+export interface InstallServiceDeps extends AutostartDeps {
+  readonly argv?: readonly string[];
+}
+
+/** What a demo run last said it would have done: the same again (a repeated request) is not repeated. */
+let toldInDemo: string | undefined;
+
+function describe(what: string, r: EntryResult): string {
+  return r.changed ? `${what}: written to ${r.where}` : `${what}: ${r.where} unchanged`;
 }
 
 /**
  * Makes the application start, or no longer start, with the computer. The second argument is
  * always true at the call sites; it is kept for their shape and changes nothing here.
  */
-export async function installService(enable: boolean, _always = true, deps: AutostartDeps = {}): Promise<void> {
-  await setStartAtLogin(enable, startAtLoginTarget(), deps);
-  log().info({ enable }, enable ? 'start with the computer: on' : 'start with the computer: off');
+export async function installService(enable: boolean, _always = true, deps: InstallServiceDeps = {}): Promise<void> {
+  const argv = deps.argv ?? process.argv;
+  if (isDemoRun(argv)) {
+    const action = enable ? 'turned on' : 'turned off';
+    if (toldInDemo !== action) {
+      toldInDemo = action;
+      log().info(`demo run (--sensors or --simulate): start with the computer would have been ${action}; the login entry is left as it is`);
+    }
+    return;
+  }
+  const result = await setStartAtLogin(enable, startAtLoginTarget(argv), deps);
+  if (enable) log().info({ enable, file: result.where, changed: result.changed }, describe('start with the computer: on', result));
+  else log().info({ enable, file: result.where, changed: result.changed }, result.changed ? `start with the computer: off, ${result.where} removed` : 'start with the computer: off');
+}
+
+/** The applications-menu entry, so a window closed to the background can be opened again from the menu. */
+export function installMenuEntry(deps: InstallServiceDeps = {}): void {
+  const argv = deps.argv ?? process.argv;
+  if (isDemoRun(argv)) return;
+  try {
+    const result = setMenuEntry(startAtLoginTarget(argv, false), deps);
+    if (result?.changed) log().info({ file: result.where }, describe('applications menu entry', result));
+  } catch (err) {
+    log().warn({ err }, 'the applications menu entry could not be written');
+  }
 }

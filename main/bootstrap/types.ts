@@ -17,6 +17,7 @@ export interface MainWindowHandle {
   setWindowOpenHandler(handler: ((url: string) => void) | undefined): void;
   on(event: 'render-process-gone', listener: (details: { reason: string; exitCode?: number }) => void): unknown;
   on(event: 'unresponsive', listener: () => void): unknown;
+  on(event: 'hide', listener: () => void): unknown;
 }
 
 export interface MainWindowOptions {
@@ -59,6 +60,8 @@ export interface WindowsPart {
 
 export interface TrayPart {
   createTray(quit: () => void, showMain: () => void): void;
+  /** The main window was hidden (closed to the background). */
+  windowHidden?(): void;
   destroyTray(): Promise<void>;
   startLoading(): void;
   stopLoading(): void;
@@ -115,6 +118,8 @@ export interface LifecycleDeps {
   readonly runtimeEvents: RuntimeEventsPart;
   checkAdmin(): Promise<unknown>;
   installService(enable: boolean, flag: boolean): Promise<unknown>;
+  /** The desktop's applications-menu entry, where the platform has one. */
+  installMenuEntry?(): void;
   getSetting(): SettingsRecord;
   initFiles(): Promise<void>;
   initI18n(): void | Promise<void>;

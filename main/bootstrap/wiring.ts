@@ -9,9 +9,10 @@ import { onTerminationSignals } from '../platform/session/signals.js';
 import { endEarlySignals } from '../launcher/earlySignals.js';
 import { watchSessionEnd } from '../platform/session/sessionEnd.js';
 import { FIRST_LAUNCH_MARKER, initFiles } from './initFiles.js';
-import { installService } from './installService.js';
+import { installMenuEntry, installService } from './installService.js';
 import { openExternal } from './openExternal.js';
 import { trayService } from './trayService.js';
+import { sendDesktopNotification } from '../platform/notify/desktopNotification.js';
 import { checkAdmin } from './checkAdmin.js';
 import { loadCoreParts } from './coreParts.js';
 import type { LifecycleDeps } from './types.js';
@@ -57,6 +58,7 @@ export async function buildLifecycleDeps(opts: WiringOptions): Promise<Lifecycle
     runtimeEvents: parts.runtimeEvents,
     checkAdmin,
     installService,
+    installMenuEntry: () => installMenuEntry(),
     getSetting: () => store.getSetting(),
     initFiles: () =>
       initFiles({
@@ -76,8 +78,18 @@ export async function buildLifecycleDeps(opts: WiringOptions): Promise<Lifecycle
         show: 'Show',
         quit: 'Quit',
         closing: `${appConfig.showName}: closing…`,
+        keepsRunning: {
+          summary: `${appConfig.showName} keeps running`,
+          body: 'The coolers are still fed. Open the window again from the applications menu, or start the application again.',
+        },
       },
-      { helperDir: userDataPath('bin') },
+      {
+        helperDir: userDataPath('bin'),
+        notify:
+          process.platform === 'linux'
+            ? (summary, body) => sendDesktopNotification({ appName: appConfig.showName, summary, body, icon: resource('app.ico') })
+            : undefined,
+      },
     ),
     port: parts.port,
     windows: parts.windows,

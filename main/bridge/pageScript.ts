@@ -3,7 +3,9 @@
  * serves): it installs the `ipc` object. Requests and events travel over one WebSocket to the core;
  * the page's window name and the run's token come from the page's own address (`?win=...&token=...`),
  * which only the core hands out. The socket, the token and the bookkeeping stay inside this closure;
- * the page sees only the four frozen operations.
+ * the page sees only the frozen operations: four for requests and events, two for the connection's
+ * state ("connecting", "open", "closed"), so a page can say it is not connected instead of showing
+ * zeros. A lost connection is tried again, quickly at first, then every RETRY_SLOW_MS.
  */
 export const BRIDGE_SCRIPT_PATH = '/__ipc/bridge.js';
 export const BRIDGE_SOCKET_PATH = '/__ipc/socket';
@@ -73,7 +75,19 @@ export const PAGE_SCRIPT = String.raw`(() => {
   let open = false;
   let retryMs = 250;
   let failures = 0;
+  // Past this many refusals in a row the page asks seldom: a core that refuses an old address would
+  // otherwise log a refusal every few seconds for as long as the page stays open.
   const MAX_FAILURES = 10;
+  const RETRY_SLOW_MS = 30000;
+  let state = 'connecting';
+  const stateListeners = new Set();
+  const setState = (next) => {
+    if (next === state) return;
+    state = next;
+    for (const cb of Array.from(stateListeners)) {
+      try { cb(next); } catch (err) { console.error('state listener err', err); }
+    }
+  };
 
   const dispatch = (channel, payload) => {
     const list = listeners.get(channel);
@@ -97,6 +111,7 @@ export const PAGE_SCRIPT = String.raw`(() => {
     ws.onopen = () => {
       open = true;
       retryMs = 250;
+      setState('open');
       for (const p of pending.values()) if (!p.sent) { p.sent = true; ws.send(p.text); }
     };
     ws.onmessage = (ev) => {
@@ -117,9 +132,9 @@ export const PAGE_SCRIPT = String.raw`(() => {
       socket = null;
       failPending(new Error('bridge connection closed'));
       failures = wasOpen ? 0 : failures + 1;
-      // A page the core keeps refusing (an old address from an earlier run) stops asking.
-      if (failures >= MAX_FAILURES) { console.error('bridge: the core does not accept this page; reload it from a fresh address'); return; }
-      setTimeout(connect, retryMs);
+      setState('closed');
+      if (failures === MAX_FAILURES) console.error('bridge: the core does not accept this page; reload it from a fresh address');
+      setTimeout(connect, failures >= MAX_FAILURES ? RETRY_SLOW_MS : retryMs);
       retryMs = Math.min(retryMs * 2, 5000);
     };
   };
@@ -149,6 +164,11 @@ export const PAGE_SCRIPT = String.raw`(() => {
       };
     },
     removeAllListeners(channel) { listeners.delete(channel); },
+    connectionState() { return state; },
+    onConnectionState(callback) {
+      stateListeners.add(callback);
+      return () => { stateListeners.delete(callback); };
+    },
     invoke(channel, ...args) {
       return new Promise((resolve) => {
         let text;

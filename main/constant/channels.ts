@@ -17,6 +17,8 @@ export const sendEvent = {
       attach: { theme: 'device_event', key: 'attach' },
       detach: { theme: 'device_event', key: 'detach' },
       deviceInfo: { theme: 'device_event', key: 'deviceInfo' },
+      /** A display's report content changed: `value` is `{ deviceId, t, hex, decoded }`. */
+      report: { theme: 'device_event', key: 'report' },
     },
   },
   win: {

@@ -6,10 +6,13 @@
  * - RV_UPDATE_HOST: base address of the update host, e.g. "https://updates.example.com/". The edition's
  *   folder (its publishUrl) is this address followed by the edition id and "/".
  * - RV_CLOUD_THEME_API_HOST: base address of the cloud theme service.
+ * - RV_LYRIC_API_HOST: base address of the lyric search service (an LRC lyric database answering
+ *   "/api/search?q=..."); empty: no search, every song has no lines.
  */
 export interface ServiceHosts {
   readonly updateHost: string;
   readonly cloudThemeAPIHost: string;
+  readonly lyricAPIHost: string;
 }
 
 function withSlash(url: string): string {
@@ -20,6 +23,7 @@ export function readServiceHosts(env: NodeJS.ProcessEnv = process.env): ServiceH
   return Object.freeze({
     updateHost: withSlash((env.RV_UPDATE_HOST ?? '').trim()),
     cloudThemeAPIHost: (env.RV_CLOUD_THEME_API_HOST ?? '').trim().replace(/\/+$/, ''),
+    lyricAPIHost: (env.RV_LYRIC_API_HOST ?? '').trim().replace(/\/+$/, ''),
   });
 }
 

@@ -14,7 +14,7 @@ export async function isWatchdogWanted(
   try {
     return Boolean(await loadWatchdogEnabled());
   } catch (err) {
-    logger.warn({ err }, '[Watchdog] 读取 constant 失败，按关闭守护处理');
+    logger.warn({ err }, '[Watchdog] 读取 constant 失败，按关闭守护处理 (the edition record could not be read; running without the watchdog)');
     return false;
   }
 }

@@ -6,6 +6,8 @@
 import { packageInfo } from '../constant/packageInfo.js';
 import { getUserDataDir, userDataPath } from '../util/dataPath.js';
 import { initLog, log } from '../util/logger.js';
+import { initTerminal, terminal } from '../util/terminal.js';
+import { checkInputFiles, describeProblem } from './inputFiles.js';
 import { store } from '../util/appStore.js';
 import { EXIT_USAGE, helpText, parseSwitches } from './switches.js';
 import { applyHardwareAcceleration, decideHardwareAcceleration } from './hardwareAcceleration.js';
@@ -29,8 +31,18 @@ export async function main(): Promise<void> {
     process.stdout.write(helpText());
     return;
   }
+  const { flags, values } = parsed.switches;
+  const term = initTerminal({ quiet: flags.has('quiet') });
+  // The watchdog's child runs on files its parent checked; a child that refused to start would only
+  // be restarted again and again.
+  const bad = flags.has('watchdog-child') ? undefined : checkInputFiles(values);
+  if (bad) {
+    process.stderr.write(`${describeProblem(bad)}\n`);
+    process.exitCode = EXIT_USAGE;
+    return;
+  }
   // Log lines are few; writing them synchronously keeps the last ones before an exit or a crash.
-  const logger = initLog({ dir: userDataPath('logs'), sync: true });
+  const logger = initLog({ dir: userDataPath('logs'), sync: true, echo: term.logEcho });
   const info = packageInfo();
   applyHardwareAcceleration(decideHardwareAcceleration(() => store.getSetting(), logger));
   const model = await chooseProcessModel(
@@ -38,6 +50,8 @@ export async function main(): Promise<void> {
     async () => (await import('../constant/index.js')).appConfig.watchdogEnabled,
     logger,
   );
+  // Under the watchdog the parent has said all this already.
+  if (model !== 'child') printStartFacts((await import('../constant/index.js')).appConfig.showName, info, values, model);
   if (model === 'watchdog-parent') {
     const { runWatchdogParent } = await import('./runWatchdog.js');
     await runWatchdogParent({ dataDir: getUserDataDir(), appName: info.name, exit: exitAfterLog });
@@ -51,9 +65,20 @@ export async function main(): Promise<void> {
   await runCore({ exit: exitAfterLog });
 }
 
+function printStartFacts(showName: string, info: { name: string; version: string }, values: ReadonlyMap<string, string>, model: string): void {
+  const term = terminal();
+  term.info(`${showName} ${info.version} (edition ${info.name})`);
+  term.info(`data folder: ${getUserDataDir()}`);
+  term.info(`log file: ${userDataPath('logs', 'main.log')}`);
+  const demo = [values.has('sensors') ? `sensors replayed from ${values.get('sensors')}` : '', values.has('simulate') ? `simulated coolers from ${values.get('simulate')}` : ''].filter(Boolean);
+  if (demo.length > 0) term.info(`demo run: ${demo.join(', ')}; start with the computer is left as it is`);
+  if (model === 'watchdog-parent') term.info('crash watchdog: on (the core runs as a child and is restarted after a crash)');
+}
+
 export function startLauncher(): void {
   main().catch((err: unknown) => {
     log().error({ err }, 'start-up failed');
+    // The log's echo has put the short line on the terminal already; the stack helps a bug report.
     console.error(err);
     exitAfterLog(1);
   });

@@ -18,7 +18,8 @@ export const SWITCHES: readonly SwitchSpec[] = [
   { name: 'simulate', value: 'FILE', help: 'drive virtual coolers described in FILE instead of USB devices (the file is watched for plug and unplug)' },
   { name: 'simulate-trace', value: 'FILE', help: 'append every report the virtual coolers receive to FILE, one JSON line each' },
   { name: 'hidden', help: 'start with the main window hidden (the tray icon or a second start shows it)' },
-  { name: 'no-window', help: 'run without opening any window; the log names the address at which a browser can open the UI' },
+  { name: 'no-window', help: 'run without opening any window; the terminal shows the address at which a browser can open the UI' },
+  { name: 'quiet', help: 'print only warnings and errors on the terminal, not the start-up lines' },
   { name: 'enable-watchdog', help: 'run the core under the crash watchdog, which restarts it after a crash' },
   { name: 'disable-watchdog', help: 'run the core without the crash watchdog (wins over --enable-watchdog)' },
   { name: 'watchdog-child', help: 'internal: this process is the core started by the crash watchdog' },
@@ -32,6 +33,7 @@ export type SwitchName =
   | 'simulate-trace'
   | 'hidden'
   | 'no-window'
+  | 'quiet'
   | 'enable-watchdog'
   | 'disable-watchdog'
   | 'watchdog-child';

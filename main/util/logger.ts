@@ -3,8 +3,8 @@ import path from 'node:path';
 import pino, { type Logger } from 'pino';
 
 /**
- * The core's one log: `<data folder>/logs/main.log` at info, warn and error level, and standard error
- * when run in a terminal. The file is capped: past MAX_BYTES it is moved to main.1.log (one old file
+ * The core's one log: `<data folder>/logs/main.log` at info, warn and error level; warnings and errors
+ * also go to an echo stream (the terminal shows them in short). The file is capped: past MAX_BYTES it is moved to main.1.log (one old file
  * kept), checked at open and then every CHECK_MS, so months of running cannot fill the disk.
  */
 export const LOG_FILE_NAME = 'main.log';
@@ -33,6 +33,8 @@ function rotate(file: string, maxBytes: number): boolean {
 export interface OpenLogOptions {
   readonly dir: string;
   readonly toStderr?: boolean;
+  /** Receives the JSON lines of warning level and above. */
+  readonly echo?: { write(line: string): unknown };
   readonly maxBytes?: number;
   /** Synchronous writes, so that the last lines before an exit are on disk (tests, short-lived tools). */
   readonly sync?: boolean;
@@ -45,7 +47,8 @@ export function openLog(opts: OpenLogOptions): LogSink {
   rotate(file, maxBytes);
   const dest = pino.destination({ dest: file, sync: opts.sync ?? false, mkdir: true });
   const streams: pino.StreamEntry[] = [{ level: 'info', stream: dest }];
-  if (opts.toStderr ?? process.stderr.isTTY) streams.push({ level: 'info', stream: process.stderr });
+  if (opts.toStderr) streams.push({ level: 'info', stream: process.stderr });
+  if (opts.echo) streams.push({ level: 'warn', stream: opts.echo as pino.DestinationStream });
   const logger = pino(
     { level: 'info', base: { pid: process.pid }, timestamp: pino.stdTimeFunctions.isoTime },
     pino.multistream(streams),

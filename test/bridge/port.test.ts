@@ -36,6 +36,11 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dataDir, 'media', 'video'), { recursive: true });
   fs.writeFileSync(path.join(dataDir, 'media', 'image', 'cover one.png'), Buffer.from('PNGDATA'));
   fs.writeFileSync(path.join(dataDir, 'media', 'video', 'clip.mp4'), Buffer.from('0123456789'));
+  fs.writeFileSync(path.join(dataDir, 'media', 'image', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  for (const root of ['themes', 'cloudThemeTemp', 'capture']) {
+    fs.mkdirSync(path.join(dataDir, root), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, root, 'note.txt'), 'text');
+  }
   fs.writeFileSync(path.join(dataDir, 'config.json'), '{"secret":true}');
   fs.symlinkSync(path.join(dataDir, 'config.json'), path.join(dataDir, 'media', 'image', 'link.png'));
   port = new PortClass({ uiDir: FIXTURES, dataDir });
@@ -52,6 +57,18 @@ describe('media files', () => {
     expect([r.status, r.headers['content-type'], r.body.toString()]).toEqual([200, 'image/png', 'PNGDATA']);
     // A document among the media, opened directly, runs sandboxed.
     expect(r.headers['content-security-policy']).toBe('sandbox');
+  });
+
+  it.each([
+    ['an SVG picture', '/media/image/logo.svg', {}, 200],
+    ['a byte range of a video', '/media/video/clip.mp4', { Range: 'bytes=2-5' }, 206],
+    ['a range past the end', '/media/video/clip.mp4', { Range: 'bytes=20-30' }, 416],
+    ['a theme folder file', '/themes/note.txt', {}, 200],
+    ['a downloaded theme file', '/cloudThemeTemp/note.txt', {}, 200],
+    ['a capture', '/capture/note.txt', {}, 200],
+  ])('serves %s sandboxed, so a document among the media never runs beside the pages', async (_case, raw, headers, status) => {
+    const r = await get(raw, headers);
+    expect([r.status, r.headers['content-security-policy']]).toEqual([status, 'sandbox']);
   });
 
   it.each([

@@ -148,7 +148,9 @@ describe('HID connection', () => {
     expect(conn.consecutiveErrors).toBe(MAX_RETRIES + 1);
     expect(closed).toHaveBeenCalledTimes(1);
     expect(closed.mock.calls[0]?.[0]).toMatchObject({ pnpId: conn.deviceId });
-    expect(logger.lines.filter((l) => l.msg === 'send err')).toHaveLength(11);
+    // One warning for the whole spell, and one line when it gives up.
+    expect(logger.lines.filter((l) => l.level !== 'info').map((l) => l.msg)).toEqual(['send err']);
+    expect(logger.lines.filter((l) => l.msg?.startsWith('writes keep failing'))).toHaveLength(1);
     expect(backend.openHandles(conn.deviceId)).toBe(0);
     await vi.advanceTimersByTimeAsync(5000);
     expect(backend.received(conn.deviceId)).toHaveLength(0);
@@ -182,10 +184,11 @@ describe('HID connection', () => {
     void conn.startSendData();
     await vi.advanceTimersByTimeAsync(400);
     backend.setSpecs([]);
-    expect(logger.lines.some((l) => l.msg === 'port error')).toBe(true);
+    expect(logger.lines.some((l) => l.msg?.startsWith('port error'))).toBe(true);
     await vi.advanceTimersByTimeAsync(200 + RETRY_DELAY_MS * MAX_RETRIES);
     expect(closed).toHaveBeenCalledTimes(1);
-    expect(logger.lines.filter((l) => l.msg === 'send err').every((l) => (l.obj as { err?: string }).err === 'no HID handle')).toBe(true);
+    // The unplug is one warning; the retried writes after it add nothing.
+    expect(logger.lines.filter((l) => l.level !== 'info').map((l) => [l.level, l.msg])).toEqual([['warn', 'port error: the display was unplugged or failed']]);
   });
 
   it('goes on with the live start when setting process priorities fails', async () => {

@@ -10,13 +10,16 @@ export const hasDbusDaemon = fs.existsSync('/usr/bin/dbus-daemon');
 export interface PrivateBus {
   /** The address to hand to the code under test instead of the system bus. */
   readonly address: string;
-  /** Our own connection, holding the name org.freedesktop.login1, to export fake objects on. */
+  /** Our own connection, holding the names asked for, to export fake objects on. */
   readonly service: dbus.MessageBus;
   stop(): Promise<void>;
 }
 
-/** A dbus-daemon of our own on a socket in a temporary folder, with a fake logind owning its name. */
-export async function startLogindBus(): Promise<PrivateBus> {
+/**
+ * A dbus-daemon of our own on a socket in a temporary folder; `service` is our connection to it,
+ * holding the names given, to export fake objects on.
+ */
+export async function startPrivateBus(names: readonly string[] = []): Promise<PrivateBus> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-bus-'));
   const address = `unix:path=${path.join(dir, 'bus')}`;
   const daemon: ChildProcess = spawn('dbus-daemon', ['--session', '--nofork', `--address=${address}`, '--print-address=1'], {
@@ -24,7 +27,7 @@ export async function startLogindBus(): Promise<PrivateBus> {
   });
   await new Promise<void>((resolve) => daemon.stdout?.once('data', () => resolve()));
   const service = dbus.sessionBus({ busAddress: address });
-  await service.requestName('org.freedesktop.login1', 0);
+  for (const name of names) await service.requestName(name, 0);
   return {
     address,
     service,
@@ -36,4 +39,9 @@ export async function startLogindBus(): Promise<PrivateBus> {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A private bus with a fake logind owning its name. */
+export function startLogindBus(): Promise<PrivateBus> {
+  return startPrivateBus(['org.freedesktop.login1']);
 }

@@ -46,6 +46,29 @@ describe('command line', () => {
     expect(fs.existsSync(path.join(dir, 'data'))).toBe(false);
   });
 
+  it.each([
+    ['a missing replay file', 'sensors', undefined, 'no such file'],
+    ['a replay file outside the format', 'sensors', '{"cpu": 1}', 'snapshot.cpu is not part of the format'],
+    ['a missing device list', 'simulate', undefined, 'no such file'],
+    ['a device list that is not a list', 'simulate', '{"vendorId": 1}', 'the simulate file must hold a list of devices'],
+  ])('%s is one line on stderr and exit code 2, before anything starts', (_what, name, content, problem) => {
+    const dir = tempRoot();
+    roots.push(dir);
+    const file = path.join(dir, 'input.json');
+    if (content !== undefined) fs.writeFileSync(file, content);
+    const r = spawnSync(process.execPath, [LAUNCHER, `--user-data-dir=${path.join(dir, 'data')}`, '--no-window', `--${name}=${file}`], {
+      encoding: 'utf8',
+      env: { ...process.env, HOME: dir, XDG_CONFIG_HOME: path.join(dir, '.config'), VITEST: '' },
+    });
+    expect(r.status).toBe(2);
+    expect(r.stdout).toBe('');
+    const lines = r.stderr.split('\n').filter(Boolean);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`--${name}=${file}: ${problem}`);
+    expect(lines[0]).toContain(name === 'sensors' ? 'docs/sensors.md' : 'docs/devices.md');
+    expect(fs.readdirSync(dir).sort()).toEqual(content === undefined ? [] : ['input.json']);
+  });
+
   it('an unknown switch is an error with the help text and exit code 2', () => {
     const r = spawnSync(process.execPath, [LAUNCHER, '--no-windows'], { encoding: 'utf8' });
     expect(r.status).toBe(2);
@@ -80,9 +103,44 @@ onLinux('the running application', SLOW, () => {
     const types = taggedRecords(app.dataDir, '[AppClose]').map((r) => r.type);
     expect(types).toEqual(expect.arrayContaining(['before-quit', 'will-quit', 'quit', 'process-exit']));
     expect(taggedRecords(app.dataDir, '[AppClose]').find((r) => r.type === 'process-exit')).toMatchObject({ code: 0 });
-    // First run: the start with the computer is set up in the (temporary) home.
-    expect(fs.readFileSync(path.join(app.dir, '.config/autostart/RV_SEGMENT_LCD_SERIES_B.desktop'), 'utf8')).toContain('--hidden');
+    // A demo's first run leaves the login alone and says so once.
+    expect(fs.existsSync(path.join(app.dir, '.config/autostart'))).toBe(false);
+    expect(fs.existsSync(path.join(app.dir, '.local/share/applications'))).toBe(false);
+    expect(readLog(app.dataDir).split('\n').filter((l) => l.includes('start with the computer would have been turned on'))).toHaveLength(1);
     expect(fs.readFileSync(path.join(app.dataDir, 'hasLaunched.txt'), 'utf8')).toBe('true');
+    // The terminal: what runs and where, the address to open, and what was found.
+    const out = app.stdout();
+    for (const line of [/^RV SEGMENT LCD SERIES \d+\.\d+\.\d+ \(edition RV_SEGMENT_LCD_SERIES_B\)$/m, new RegExp(`^data folder: ${app.dataDir}$`, 'm'), /^log file: .*main\.log$/m, /^demo run: /m, /^no window: started with --no-window$/m, /^coolers: 1 found \(simulated coolers\)$/m, /^UI: open http:\/\/127\.0\.0\.1:\d+\/\S* in a browser$/m]) {
+      expect(out).toMatch(line);
+    }
+    // Warnings and errors come in short lines, never as raw log records.
+    for (const l of app.stderr().split('\n').filter(Boolean)) expect(l).toMatch(/^(warning|error|fatal): /);
+  });
+
+  it('--quiet leaves only warnings and errors on the terminal', async () => {
+    const app = start(['--quiet']);
+    await waitFor('reports', () => readTrace(app.trace).length > 0 || undefined);
+    app.child.kill('SIGTERM');
+    expect((await app.exited).code).toBe(0);
+    expect(app.stdout()).toBe('');
+  });
+
+  it('a real run sets up the login and menu entries on its first start, and a second run leaves them untouched', async () => {
+    const dir = tempRoot();
+    const entry = path.join(dir, '.config/autostart/RV_SEGMENT_LCD_SERIES_B.desktop');
+    const menu = path.join(dir, '.local/share/applications/RV_SEGMENT_LCD_SERIES_B.desktop');
+    const inodes: number[] = [];
+    for (const expected of [`start with the computer: on: written to ${entry}`, `start with the computer: on: ${entry} unchanged`]) {
+      const app = start([], dir, { real: true });
+      await waitFor(`"${expected}" in the log`, () => readLog(app.dataDir).includes(expected) || undefined);
+      await waitFor('the coolers line', () => /^coolers: (none|\d+) found \(USB HID\)/m.test(app.stdout()) || undefined);
+      app.child.kill('SIGTERM');
+      expect((await app.exited).code).toBe(0);
+      inodes.push(fs.statSync(entry).ino);
+    }
+    expect(fs.readFileSync(entry, 'utf8')).toContain('--hidden');
+    expect(inodes[1]).toBe(inodes[0]);
+    expect(fs.readFileSync(menu, 'utf8')).not.toContain('--hidden');
   });
 
   it('under --enable-watchdog a killed core is restarted after 1600 ms and the reports resume', async () => {

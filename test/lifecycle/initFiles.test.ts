@@ -53,7 +53,7 @@ describe('first launch files', () => {
     expect(fs.readFileSync(path.join(f.data, 'themes/edited.json'), 'utf8')).toBe('USER EDIT');
     expect(installThemes).toHaveBeenCalledWith([path.join(f.app, 'themePreLoad/themes/one.qx')], true);
     expect(fs.readFileSync(f.marker, 'utf8')).toBe('true');
-    expect(f.logger.info.mock.calls.map((c) => c[0])).toEqual(['初始化', '同步文件']);
+    expect(f.logger.info.mock.calls.map((c) => c[0])).toEqual(['初始化 (first launch: setting up the data folder)', "同步文件 (copying the edition's media)"]);
     expect(f.logger.error).not.toHaveBeenCalled();
   });
 
@@ -64,19 +64,25 @@ describe('first launch files', () => {
     expect(f.logger.info).not.toHaveBeenCalled();
   });
 
-  it('without media or bundled themes both failures are logged and the marker is still written', async () => {
+  it('an edition without media or bundled themes is an expected absence: info lines, no error, the marker is written', async () => {
     const f = fixture({});
     await initFiles(f.deps);
-    expect(f.logger.error).toHaveBeenCalledTimes(2);
-    expect(f.logger.error.mock.calls.every((c) => c[1] === 'err')).toBe(true);
+    expect(f.logger.error).not.toHaveBeenCalled();
+    expect(f.logger.info.mock.calls.map((c) => c.at(-1))).toEqual(expect.arrayContaining(['this edition ships no media folder; nothing to copy', 'this edition ships no preloaded themes']));
     expect(fs.existsSync(f.marker)).toBe(true);
+  });
+
+  it('a media copy that fails for another reason is still an error', async () => {
+    const f = fixture({ 'media/image/a.png': 'A' }, { 'media/image': 'a file where the folder goes' });
+    await initFiles(f.deps);
+    expect(f.logger.error.mock.calls.map((c) => c[1])).toContain("copying the edition's media failed");
   });
 
   it("when the edition's media folder is the user's media folder no marker is written", async () => {
     const f = fixture({ 'media/x.png': 'X' });
     await initFiles({ ...f.deps, userPath: (rel) => (rel === 'media' ? path.join(f.app, 'media') : path.join(f.data, rel)) });
     expect(fs.existsSync(f.marker)).toBe(false);
-    expect(f.logger.info.mock.calls.map((c) => c[0])).toEqual(['初始化']);
+    expect(f.logger.info.mock.calls.map((c) => c[0])).toEqual(['初始化 (first launch: setting up the data folder)']);
   });
 
   it.each([

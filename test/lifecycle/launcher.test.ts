@@ -57,7 +57,7 @@ describe('process model', () => {
     const logger = quietLogger();
     const model = await chooseProcessModel(['node', 'launcher.js'], async () => Promise.reject(new Error('broken table')), logger);
     expect(model).toBe('single');
-    expect(logger.warn).toHaveBeenCalledWith(expect.anything(), '[Watchdog] 读取 constant 失败，按关闭守护处理');
+    expect(logger.warn).toHaveBeenCalledWith(expect.anything(), '[Watchdog] 读取 constant 失败，按关闭守护处理 (the edition record could not be read; running without the watchdog)');
   });
 
   it('the child runs the same script with the child switch first and the parent arguments after it', () => {

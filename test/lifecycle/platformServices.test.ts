@@ -6,6 +6,7 @@ import {
   desktopExecArg,
   launchAgentFile,
   RUN_KEY,
+  setMenuEntry,
   setStartAtLogin,
   windowsCommandLine,
   xdgAutostartFile,
@@ -32,21 +33,38 @@ const target: AutostartTarget = {
 };
 
 describe('start with the computer', () => {
-  it('Linux: an XDG autostart entry; enabling twice and disabling when absent are harmless', async () => {
+  it('Linux: an XDG autostart entry, written only when its content changes; disabling when absent is harmless', async () => {
     const env = { XDG_CONFIG_HOME: tempDir() };
     const file = xdgAutostartFile('RV_APP', env);
-    await setStartAtLogin(false, target, { platform: 'linux', env });
-    await setStartAtLogin(true, target, { platform: 'linux', env });
-    await setStartAtLogin(true, target, { platform: 'linux', env });
+    const linux = { platform: 'linux' as const, env };
+    expect(await setStartAtLogin(false, target, linux)).toEqual({ where: file, changed: false });
+    expect(await setStartAtLogin(true, target, linux)).toEqual({ where: file, changed: true });
+    const first = fs.statSync(file);
+    expect(await setStartAtLogin(true, target, linux)).toEqual({ where: file, changed: false });
+    expect(fs.statSync(file).ino).toBe(first.ino);
+    expect(await setStartAtLogin(true, { ...target, command: [...target.command, '--x'] }, linux)).toEqual({ where: file, changed: true });
+    await setStartAtLogin(true, target, linux);
     const text = fs.readFileSync(file, 'utf8');
     expect(text).toContain('[Desktop Entry]');
     expect(text).toContain(
       'Exec="/opt/my node/node" /app/dist/main/launcher.js --hidden "--user-data-dir=/home/u/100%% \\\\"mine\\\\""',
     );
     expect(fs.readdirSync(path.dirname(file))).toEqual(['RV_APP.desktop']);
-    await setStartAtLogin(false, target, { platform: 'linux', env });
-    await setStartAtLogin(false, target, { platform: 'linux', env });
+    expect(await setStartAtLogin(false, target, linux)).toEqual({ where: file, changed: true });
+    expect(await setStartAtLogin(false, target, linux)).toEqual({ where: file, changed: false });
     expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it('the applications-menu entry opens the window (no --hidden) and lands in XDG_DATA_HOME', () => {
+    const env = { XDG_DATA_HOME: tempDir() };
+    const menuTarget = { ...target, command: target.command.filter((a) => a !== '--hidden') };
+    const first = setMenuEntry(menuTarget, { platform: 'linux', env });
+    expect(first).toEqual({ where: path.join(env.XDG_DATA_HOME, 'applications', 'RV_APP.desktop'), changed: true });
+    const text = fs.readFileSync(first?.where ?? '', 'utf8');
+    expect(text).toMatch(/^Categories=/m);
+    expect(text).not.toContain('Autostart');
+    expect(setMenuEntry(menuTarget, { platform: 'linux', env })?.changed).toBe(false);
+    expect(setMenuEntry(menuTarget, { platform: 'win32', env })).toBeUndefined();
   });
 
   it.each([
@@ -172,11 +190,11 @@ describe('tray icon', () => {
     expect(factory).not.toHaveBeenCalled();
   });
 
-  it('the quit item calls the quit action; destroy ends the helper', async () => {
+  it('Windows and macOS: the quit item calls the quit action; destroy ends the helper', async () => {
     const fake = new FakeTray(Promise.resolve());
     const onQuit = vi.fn();
     const onShow = vi.fn();
-    const r = await createTray({ ...base, onShow, onQuit }, { env: { DISPLAY: ':1' }, platform: 'linux', factory: () => fake });
+    const r = await createTray({ ...base, onShow, onQuit }, { env: {}, platform: 'darwin', factory: () => fake });
     expect(r.tray).toBeDefined();
     for (const c of fake.clicks) c({ item: { title: 'Show' } });
     for (const c of fake.clicks) c({ item: { title: 'Quit' } });
@@ -191,7 +209,7 @@ describe('tray icon', () => {
 
   it('a helper that never comes up gives no tray and is killed', async () => {
     const fake = new FakeTray(new Promise(() => undefined));
-    const r = await createTray({ ...base, onShow: vi.fn(), onQuit: vi.fn() }, { env: { DISPLAY: ':1' }, platform: 'linux', factory: () => fake, timeoutMs: 20 });
+    const r = await createTray({ ...base, onShow: vi.fn(), onQuit: vi.fn() }, { env: {}, platform: 'darwin', factory: () => fake, timeoutMs: 20 });
     expect(r.tray).toBeUndefined();
     expect(fake.process.kill).toHaveBeenCalledWith('SIGKILL');
   });

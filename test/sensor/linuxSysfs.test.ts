@@ -194,3 +194,38 @@ describe('Linux sysfs/procfs source on a fixture tree', () => {
     expect(vols[0]!.total).toBeGreaterThan(0);
   });
 });
+
+describe('CPU clock without cpufreq (virtual machines)', () => {
+  const CPUINFO = [
+    'processor\t: 0',
+    'model name\t: Virtual CPU',
+    'cpu MHz\t\t: 2400.000',
+    '',
+    'processor\t: 1',
+    'model name\t: Virtual CPU',
+    'cpu MHz\t\t: 2600.500',
+    '',
+  ].join('\n');
+
+  it.each([
+    ['from /proc/cpuinfo', CPUINFO, [['Core Clocks (avg)', 2500.3], ['CPU Core #1', 2400], ['CPU Core #2', 2600.5]], 0],
+    ['left out, with one warning, when /proc/cpuinfo has no clock', 'processor\t: 0\nmodel name\t: ARM\n', [], 1],
+  ] as const)('comes %s', async (_what, cpuinfo, clocks, warnings) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'sensor-tree-'));
+    dirs.push(root);
+    const tree = buildLinuxTree(root, { cpus: 2 });
+    for (const c of [0, 1]) tree.remove(`sys/devices/system/cpu/cpu${c}/cpufreq`);
+    tree.write('proc/cpuinfo', cpuinfo);
+    const logs: { level: LogLevel; msg: string }[] = [];
+    let now = 0;
+    const src = new LinuxSysfsSource({ root, clock: () => now, log: (level, msg) => logs.push({ level, msg }) });
+    await src.start();
+    for (let i = 0; i < 2; i++) {
+      now += 1000;
+      const list = src.read().cpuLayout?.currentRefreshRate_list ?? [];
+      expect(list.map((e) => [e.sensorname, e.value])).toEqual(clocks);
+    }
+    expect(logs.filter((l) => l.level === 'warn' && l.msg.includes('cpuinfo'))).toHaveLength(warnings);
+    src.stop();
+  });
+});

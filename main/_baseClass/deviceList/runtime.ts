@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import fs from 'node:fs';
-import { appConfig, matchesWhiteList } from '../../constant/index.js';
+import { appConfig, matchesWhiteList, sendEvent } from '../../constant/index.js';
 import type { DisplayEvents as WindowDisplayEvents } from '../../helpers/displayEvents.js';
 import { windowMessenger, type WindowMessenger } from '../../helpers/windowMessenger.js';
 import { NodeHidBackend } from '../../platform/hid/nodeHidBackend.js';
@@ -170,6 +170,9 @@ export async function createDeviceRuntime(opts: DeviceRuntimeOptions = {}): Prom
     clock,
     whiteList: appConfig.hidWhiteList,
     defaultDeviceName: appConfig.defaultDeviceName,
+    // The home screen's cooler preview draws from this push, so it never lags a report behind.
+    onReportChanged: (deviceId, report) =>
+      void windows.sendToMain(sendEvent.device.event.report.theme, { key: sendEvent.device.event.report.key, value: { deviceId, ...report } }),
   };
   const deps: DeviceListDeps = {
     clock,

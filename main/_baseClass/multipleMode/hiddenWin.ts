@@ -1,6 +1,7 @@
 import { HIDDEN_WIN_PREFIX } from '../../constant/index.js';
 import { CreateWindowClass, type RegisteredWindow } from '../../helpers/CreateWindowClass.js';
 import type { AppWindow } from '../../platform/window/types.js';
+import { terminal } from '../../util/terminal.js';
 import { log } from '../../util/logger.js';
 import { PortClass } from '../../util/port/PortClass.js';
 
@@ -57,6 +58,7 @@ export async function loadWin(win: AppWindow, route: string): Promise<void> {
   await win.loadURL(url);
   if (!CreateWindowClass.getRuntime().canRender) {
     log().info({ window: name, url }, 'no browser window: open this address in any browser to see the page');
+    if (name === 'main') terminal().info(`UI: open ${url} in a browser`);
     return;
   }
   if (win.hasPage() && !(await port.bridge.waitForPage(name, BRIDGE_WAIT_MS))) {

@@ -52,7 +52,7 @@ export function desktopExecArg(arg: string): string {
   return quoted.replace(/\\/g, '\\\\').replace(/%/g, '%%');
 }
 
-export function desktopEntry(target: AutostartTarget): string {
+export function desktopEntry(target: AutostartTarget, kind: 'autostart' | 'menu' = 'autostart'): string {
   refuseLineBreaks([...target.command, target.displayName]);
   return [
     '[Desktop Entry]',
@@ -60,9 +60,15 @@ export function desktopEntry(target: AutostartTarget): string {
     `Name=${target.displayName}`,
     `Exec=${target.command.map(desktopExecArg).join(' ')}`,
     'Terminal=false',
-    'X-GNOME-Autostart-enabled=true',
+    ...(kind === 'autostart' ? ['X-GNOME-Autostart-enabled=true'] : ['Categories=Utility;System;', 'StartupNotify=false']),
     '',
   ].join('\n');
+}
+
+/** The applications-menu entry, `$XDG_DATA_HOME/applications/<name>.desktop`. */
+export function xdgApplicationsFile(name: string, env: NodeJS.ProcessEnv): string {
+  const dataHome = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : path.join(homeOf(env), '.local', 'share');
+  return path.join(dataHome, 'applications', `${name}.desktop`);
 }
 
 function xmlText(s: string): string {
@@ -112,6 +118,31 @@ export function windowsCommandLine(command: readonly string[]): string {
     .join(' ');
 }
 
+/** What an enable or disable did: where the entry lives and whether it was written or removed. */
+export interface EntryResult {
+  readonly where: string;
+  readonly changed: boolean;
+}
+
+function readIfPresent(file: string): string | undefined {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes only when the content differs, so a run that changes nothing leaves the file alone. */
+export function writeEntry(file: string, text: string): EntryResult {
+  if (readIfPresent(file) === text) return { where: file, changed: false };
+  writeFileAtomic(file, text);
+  return { where: file, changed: true };
+}
+
+function removeEntry(file: string): EntryResult {
+  return { where: file, changed: removeIfPresent(file) };
+}
+
 function writeFileAtomic(file: string, text: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const tmp = `${file}.${process.pid}.tmp`;
@@ -119,11 +150,13 @@ function writeFileAtomic(file: string, text: string): void {
   fs.renameSync(tmp, file);
 }
 
-function removeIfPresent(file: string): void {
+function removeIfPresent(file: string): boolean {
   try {
     fs.unlinkSync(file);
+    return true;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    return false;
   }
 }
 
@@ -137,30 +170,36 @@ function runExitCode(file: string, args: readonly string[]): Promise<number> {
   });
 }
 
-export async function setStartAtLogin(enable: boolean, target: AutostartTarget, deps: AutostartDeps = {}): Promise<void> {
+export async function setStartAtLogin(enable: boolean, target: AutostartTarget, deps: AutostartDeps = {}): Promise<EntryResult> {
   const platform = deps.platform ?? process.platform;
   const env = deps.env ?? process.env;
   if (platform === 'win32') {
     const run = deps.run ?? runExitCode;
     const reg = path.join(env.SystemRoot || env.windir || 'C:\\Windows', 'System32', 'reg.exe');
+    const where = `${RUN_KEY}\\${target.name}`;
     if (enable) {
+      // reg.exe cannot tell us the value's content without parsing its output; the value is rewritten.
       const code = await run(reg, ['add', RUN_KEY, '/v', target.name, '/t', 'REG_SZ', '/d', windowsCommandLine(target.command), '/f']);
       if (code !== 0) throw new Error(`reg.exe add ended with code ${code}`);
-      return;
+      return { where, changed: true };
     }
     // reg.exe answers 1 for a value that is not there: nothing to remove.
-    if ((await run(reg, ['query', RUN_KEY, '/v', target.name])) !== 0) return;
+    if ((await run(reg, ['query', RUN_KEY, '/v', target.name])) !== 0) return { where, changed: false };
     const code = await run(reg, ['delete', RUN_KEY, '/v', target.name, '/f']);
     if (code !== 0) throw new Error(`reg.exe delete ended with code ${code}`);
-    return;
+    return { where, changed: true };
   }
   if (platform === 'darwin') {
     const file = launchAgentFile(target.appId, env);
-    if (enable) writeFileAtomic(file, launchAgentPlist(target));
-    else removeIfPresent(file);
-    return;
+    return enable ? writeEntry(file, launchAgentPlist(target)) : removeEntry(file);
   }
   const file = xdgAutostartFile(target.name, env);
-  if (enable) writeFileAtomic(file, desktopEntry(target));
-  else removeIfPresent(file);
+  return enable ? writeEntry(file, desktopEntry(target)) : removeEntry(file);
+}
+
+/** The entry of the desktop's applications menu (Linux; elsewhere the installer provides one). */
+export function setMenuEntry(target: AutostartTarget, deps: AutostartDeps = {}): EntryResult | undefined {
+  const platform = deps.platform ?? process.platform;
+  if (platform === 'win32' || platform === 'darwin') return undefined;
+  return writeEntry(xdgApplicationsFile(target.name, deps.env ?? process.env), desktopEntry(target, 'menu'));
 }

@@ -20,9 +20,9 @@ import { hexOf, TraceWriter } from './traceWriter.js';
 /**
  * Simulated coolers: what users try the app with when they have no display, and what tests drive.
  * The device list comes from a JSON file that is watched: adding an entry plugs a cooler in,
- * removing it unplugs it, and the fault knobs take effect on the next write. Every report a cooler
- * receives is kept (the last `keepReports` per device, in a ring) and, with a trace file, appended to
- * it as a JSON line with its decoded content.
+ * removing it (or emptying the file) unplugs it, and the fault knobs take effect on the next write.
+ * Every report a cooler receives is kept (the last `keepReports` per device, in a ring) and, with a
+ * trace file, appended to it as a JSON line with its decoded content.
  */
 
 export type ReportDecoder = (bytes: Uint8Array, device: HidDeviceInfo) => unknown;
@@ -167,6 +167,9 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
   private reloadTimer: NodeJS.Timeout | undefined;
   private tracer: TraceWriter | undefined;
   private nextLocation = 1;
+  /** Why the file was last found bad; undefined while it is good. */
+  private badFile: string | undefined;
+  private lastProblems = '';
   /** How many times the file was read and applied (tests wait on it after an edit). */
   reloads = 0;
 
@@ -208,27 +211,31 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
     if (tracer) await tracer.end();
   }
 
-  /** Re-reads the file; a file that does not parse leaves the devices as they are. */
+  /**
+   * Re-reads the file. A file that cannot be read or does not parse (an editor half-way through a
+   * save, a removed file) leaves the devices as they are: one warning while it stays bad, one line
+   * when it is good again. An empty file or an empty list unplugs every cooler.
+   */
   reload(): void {
     const file = this.opts.file;
     if (file === undefined) return;
-    let text: string;
+    let specs: VirtualDeviceSpec[];
+    let problems: string[];
     try {
-      text = fs.readFileSync(file, 'utf8');
+      const text = fs.readFileSync(file, 'utf8');
+      ({ specs, problems } = text.trim() === '' ? { specs: [], problems: [] } : parseSpecs(text));
     } catch (e) {
-      // A missing file is an empty list: deleting it unplugs every cooler.
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return this.apply([]);
-      this.logger.warn({ file, err: (e as Error).message }, 'simulate file could not be read');
+      const err = (e as NodeJS.ErrnoException).code === 'ENOENT' ? 'the file is gone' : (e as Error).message;
+      if (this.badFile === undefined) this.logger.warn({ file, err }, 'simulate file unreadable; the coolers stay as they were until it is good again');
+      this.badFile = err;
       return;
     }
-    if (text.trim() === '') return this.apply([]);
-    try {
-      const { specs, problems } = parseSpecs(text);
-      for (const p of problems) this.logger.warn({ file }, `simulate file: ${p}`);
-      this.apply(specs);
-    } catch (e) {
-      this.logger.warn({ file, err: (e as Error).message }, 'simulate file is not valid; devices unchanged');
-    }
+    if (this.badFile !== undefined) this.logger.info({ file }, 'simulate file is good again');
+    this.badFile = undefined;
+    const said = problems.join('\n');
+    if (said !== this.lastProblems) for (const p of problems) this.logger.warn({ file }, `simulate file: ${p}`);
+    this.lastProblems = said;
+    this.apply(specs);
   }
 
   private apply(specs: readonly VirtualDeviceSpec[]): void {

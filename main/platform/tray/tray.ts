@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { hasGraphicalSession } from '../dialog/errorDialog.js';
+import { createStatusNotifierTray } from './statusNotifier.js';
 
 /**
- * The tray icon, drawn by the small helper program that systray2 ships for each platform. It exists
- * only in a graphical session; elsewhere (a server, a container, a service) there is no tray, which
- * the caller logs once, and quitting goes through the signals and the UI.
+ * The tray icon. On Linux it is a StatusNotifierItem on the session bus (statusNotifier.ts); on
+ * Windows and macOS the small helper program that systray2 ships draws it. It exists only in a
+ * graphical session; elsewhere (a server, a container, a service) there is no tray, which the caller
+ * logs once, and quitting goes through the signals and the UI.
  */
 
 export interface TrayMenu {
@@ -57,6 +59,8 @@ export interface TrayDeps {
   readonly factory?: SysTrayFactory;
   /** How long the helper may take to come up, and to go. */
   readonly timeoutMs?: number;
+  /** Linux: the session bus address (DBUS_SESSION_BUS_ADDRESS by default). */
+  readonly busAddress?: string;
 }
 
 const ICO_HEADER = 6;
@@ -155,6 +159,15 @@ export async function createTray(opts: TrayOptions, deps: TrayDeps = {}): Promis
     ico = fs.readFileSync(opts.iconFile);
   } catch (err) {
     return { tray: undefined, reason: `icon unreadable: ${(err as Error).message}` };
+  }
+  if (platform === 'linux') {
+    const r = await createStatusNotifierTray(
+      { id: opts.title, title: opts.title, tooltip: opts.tooltip, showLabel: opts.showLabel, quitLabel: opts.quitLabel, png: pngFromIco(ico), onShow: opts.onShow, onQuit: opts.onQuit },
+      { busAddress: deps.busAddress ?? env.DBUS_SESSION_BUS_ADDRESS, timeoutMs },
+    );
+    if (r.tray === undefined) return r;
+    const sni = r.tray;
+    return { tray: { setTooltip: async (text) => sni.setTooltip(text), destroy: () => sni.destroy() } };
   }
   const image = platform === 'win32' ? ico : pngFromIco(ico) ?? ico;
   const showItem = { title: opts.showLabel, tooltip: opts.showLabel, enabled: true, checked: false };

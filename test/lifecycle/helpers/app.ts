@@ -17,6 +17,8 @@ export interface AppRun {
   readonly child: ChildProcess;
   readonly started: number;
   output(): string;
+  stdout(): string;
+  stderr(): string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
@@ -27,6 +29,8 @@ export function tempRoot(): string {
 export interface RunOptions {
   /** Open real windows on a virtual display (xvfb-run) instead of running with --no-window. */
   readonly windows?: boolean;
+  /** A real run: the computer's own sensors and USB HID, no replay or simulate file. */
+  readonly real?: boolean;
 }
 
 export function runApp(dir: string, extraArgs: string[] = [], opts: RunOptions = {}): AppRun {
@@ -34,8 +38,10 @@ export function runApp(dir: string, extraArgs: string[] = [], opts: RunOptions =
   const trace = path.join(dir, 'trace.jsonl');
   const sim = path.join(dir, 'coolers.json');
   if (!fs.existsSync(sim)) fs.writeFileSync(sim, JSON.stringify([{ vendorId: 20785, productId: 8206, usagePage: 1, product: 'Virtual cooler', manufacturer: 'Test' }]));
-  const args = [LAUNCHER, `--user-data-dir=${dataDir}`, ...(opts.windows ? [] : ['--no-window']), `--sensors=${SENSORS}`, `--simulate=${sim}`, `--simulate-trace=${trace}`, ...extraArgs];
+  const inputs = opts.real ? [] : [`--sensors=${SENSORS}`, `--simulate=${sim}`, `--simulate-trace=${trace}`];
+  const args = [LAUNCHER, `--user-data-dir=${dataDir}`, ...(opts.windows ? [] : ['--no-window']), ...inputs, ...extraArgs];
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: dir, XDG_CONFIG_HOME: path.join(dir, '.config') };
+  delete env.XDG_DATA_HOME;
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   delete env.VITEST;
@@ -44,10 +50,18 @@ export function runApp(dir: string, extraArgs: string[] = [], opts: RunOptions =
   const [file, argv] = opts.windows ? ['xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...args]] : [process.execPath, args];
   const child = spawn(file, argv, { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
-  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (d: Buffer) => {
+    out += d.toString();
+    stdout += d.toString();
+  });
+  child.stderr?.on('data', (d: Buffer) => {
+    out += d.toString();
+    stderr += d.toString();
+  });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
-  return { dir, dataDir, trace, child, started, output: () => out, exited };
+  return { dir, dataDir, trace, child, started, output: () => out, stdout: () => stdout, stderr: () => stderr, exited };
 }
 
 export interface TraceLine {

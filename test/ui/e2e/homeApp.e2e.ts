@@ -99,6 +99,8 @@ describe('home screen against the application', () => {
     await expect.poll(system).toEqual(before ? [] : ['openAtLogin']);
     await box.click();
     await expect.poll(system).toEqual(before ? ['openAtLogin'] : []);
+    // A demo run (replayed sensors, virtual coolers) stores the choice but leaves the login alone.
+    expect(fs.existsSync(path.join(app.dir, 'config', 'autostart'))).toBe(false);
     await page.click('.settings-dialog .ant-modal-close');
   });
 

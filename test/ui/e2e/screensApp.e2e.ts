@@ -19,6 +19,7 @@ let page: Page;
 
 const loginEntry = () => path.join(app.dir, 'config', 'autostart', 'RV_SEGMENT_LCD_SERIES_B.desktop');
 const base = () => (app.url ?? '').split('#')[0] ?? '';
+const logText = () => fs.readFileSync(path.join(app.dir, 'data', 'logs', 'main.log'), 'utf8');
 
 /** Calls the core through the page's own bridge, as a page would. */
 const invoke = (channel: string, fields: Record<string, unknown>) =>
@@ -64,8 +65,9 @@ describe('settings page against the application', () => {
     expect(await text(page, 'support-none')).toBe('This edition names no support address or website.');
     expect(await page.locator('[data-testid="visit-web"]').isDisabled()).toBe(true);
     expect(await page.locator('.ant-card-head-title').allTextContents()).toEqual(['Startup Settings', 'Temperature Display', 'Language', 'Update Settings', 'Support']);
-    // The first start asked for the start with the computer, and the switch says so.
-    expect(fs.existsSync(loginEntry())).toBe(true);
+    // The first start asks for the start with the computer and the switch says so; this run is a
+    // demo (replayed sensors, virtual coolers), which leaves the login itself alone.
+    expect(fs.existsSync(loginEntry())).toBe(false);
     const extent = await scrollExtent(page);
     expect([extent.width, extent.height]).toEqual([extent.viewW, extent.viewH]);
     await screenshot(page, 'setting-app.png');
@@ -80,17 +82,21 @@ describe('settings page against the application', () => {
     await page.keyboard.press('Escape');
   });
 
-  it('the start-up switch removes the login entry and creates it again', async (ctx) => {
+  it('the start-up switch stores the choice and asks the core to turn the login entry off and on', async (ctx) => {
     if (!app.url) return ctx.skip();
+    const asked = (action: string) => logText().split('\n').filter((l) => l.includes(`start with the computer would have been turned ${action}`)).length;
+    // The first start asked once already.
+    expect([asked('on'), asked('off')]).toEqual([1, 0]);
     await page.click('[data-testid="switch-openAtLogin"]');
-    await expect.poll(() => fs.existsSync(loginEntry()), { timeout: 5000 }).toBe(false);
     await expect.poll(switchState.bind(null, 'openAtLogin')).toBe('false');
     expect(await stored()).toMatchObject({ openAtLogin: false, system: [] });
+    await expect.poll(() => asked('off'), { timeout: 5000 }).toBe(1);
     await page.click('[data-testid="switch-openAtLogin"]');
-    await expect.poll(() => fs.existsSync(loginEntry()), { timeout: 5000 }).toBe(true);
     await expect.poll(switchState.bind(null, 'openAtLogin')).toBe('true');
     expect(await stored()).toMatchObject({ openAtLogin: true, system: ['openAtLogin'] });
-    expect(fs.readFileSync(loginEntry(), 'utf8')).toMatch(/--hidden/);
+    await expect.poll(() => asked('on'), { timeout: 5000 }).toBe(2);
+    // A demo run never writes the entry (real runs do: the black-box test of the built app shows it).
+    expect(fs.existsSync(loginEntry())).toBe(false);
   });
 
   it('°F reaches the home screen and, within three seconds, the cooler\'s report', async (ctx) => {

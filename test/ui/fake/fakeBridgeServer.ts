@@ -9,6 +9,7 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.svg': 'image/svg+xml',
+  '.png': 'image/png',
 };
 
 export interface FakeBridgeServer {
@@ -16,9 +17,11 @@ export interface FakeBridgeServer {
   close(): Promise<void>;
 }
 
-/** Serves the built UI on 127.0.0.1 with the fake bridge put first into the page, as the core's port service does. */
-export async function startFakeBridgeServer(distDir: string, model: FakeModel): Promise<FakeBridgeServer> {
-  const root = path.resolve(distDir);
+/**
+ * Serves the built UI on 127.0.0.1 with the fake bridge put first into the page, as the core's port
+ * service does, and, given a data folder, its "media" files under their media paths.
+ */
+export async function startFakeBridgeServer(distDir: string, model: FakeModel, dataDir?: string): Promise<FakeBridgeServer> {
   const script = fakeIpcScript(model);
   const server = http.createServer((req, res) => {
     const raw = (req.url ?? '/').split(/[?#]/)[0] ?? '/';
@@ -27,6 +30,7 @@ export async function startFakeBridgeServer(distDir: string, model: FakeModel): 
       res.end(script);
       return;
     }
+    const root = dataDir && raw.startsWith('/media/') ? path.resolve(dataDir) : path.resolve(distDir);
     const file = path.resolve(root, `.${raw === '/' ? '/index.html' : decodeURIComponent(raw)}`);
     if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
       res.writeHead(404).end();

@@ -12,6 +12,8 @@ export interface FakeModel {
   languages?: { label: string; value: string; texts?: Record<string, string> }[];
   /** Milliseconds a channel takes to answer (5 by default). */
   delays?: Record<string, number>;
+  /** Theme records by id, for "theme/getThemeDetail". */
+  themes?: Record<string, unknown>;
 }
 
 export function fakeIpcScript(model: FakeModel): string {
@@ -21,6 +23,8 @@ export function fakeIpcScript(model: FakeModel): string {
   const feeds = new Map();
   const calls = [];
   const failures = new Map();
+  const delays = new Map();
+  const replied = [];
   const emit = (channel, payload) => { for (const cb of (listeners.get(channel) || []).slice()) { try { cb(payload); } catch (e) { console.error('handle err', e); } } };
   const marked = () => {
     const snap = JSON.parse(JSON.stringify(model.snapshot));
@@ -51,8 +55,13 @@ export function fakeIpcScript(model: FakeModel): string {
     'home/getSystemInformation': (b) => {
       const ch = 'systemInfo_' + b.mark;
       clearInterval(feeds.get(ch));
-      setTimeout(() => emit(ch, marked()), 150);
-      feeds.set(ch, setInterval(() => emit(ch, marked()), 1000));
+      // Like the core: the snapshot, then each cooler's report as it is written.
+      const tick = () => {
+        emit(ch, marked());
+        for (const d of model.devices) emit('device_event', { key: 'report', value: { deviceId: d.value, ...lastReport() } });
+      };
+      setTimeout(tick, 150);
+      feeds.set(ch, setInterval(tick, 1000));
       return null;
     },
     'home/closeSystemInformation': (b) => { clearInterval(feeds.get('systemInfo_' + b.mark)); feeds.delete('systemInfo_' + b.mark); return null; },
@@ -68,6 +77,8 @@ export function fakeIpcScript(model: FakeModel): string {
     'setting/setSetting': (b) => { const { deviceId, ...rest } = b; Object.assign(model.settings, rest); emit('setting', { ...model.settings }); return null; },
     'device/getDeviceList': () => model.devices,
     'device/getDeviceInfo': (b) => { const d = model.devices.find((x) => x.value === b.deviceId); return d ? { ...d.info, lastReport: lastReport() } : { width: 480, height: 480 }; },
+    'theme/getThemeDetail': (b) => JSON.parse(JSON.stringify((model.themes || {})[b.id] || {})),
+    'home/getPort': () => location.origin,
     'home/minus': () => null,
     'home/hide': () => null,
   };
@@ -78,6 +89,10 @@ export function fakeIpcScript(model: FakeModel): string {
     setSnapshot(s) { model.snapshot = s; },
     /** The next request on the channel answers with this error message instead. */
     failNext(channel, errMsg) { failures.set(channel, errMsg); },
+    /** The next request on the channel is answered only after this many milliseconds. */
+    delayNext(channel, ms) { delays.set(channel, ms); },
+    /** The requests answered so far, in the order their replies left. */
+    replied,
     push(channel, payload) { emit(channel, payload); },
   };
   window.ipc = Object.freeze({
@@ -89,8 +104,12 @@ export function fakeIpcScript(model: FakeModel): string {
       const failure = failures.get(channel);
       failures.delete(channel);
       const reply = failure !== undefined ? { status: 501, errMsg: failure } : h ? h(body) : null;
-      const delay = (model.delays || {})[channel];
-      return new Promise((resolve) => setTimeout(() => resolve(reply || null), delay === undefined ? 5 : delay));
+      // A one-off delay (delayNext) wins over the channel's standing one.
+      const once = delays.get(channel);
+      delays.delete(channel);
+      const standing = (model.delays || {})[channel];
+      const delay = once !== undefined ? once : standing !== undefined ? standing : 5;
+      return new Promise((resolve) => setTimeout(() => { replied.push({ channel, body }); resolve(reply || null); }, delay));
     },
     on(channel, cb) { const l = listeners.get(channel) || []; l.push(cb); listeners.set(channel, l); return () => { const i = l.indexOf(cb); if (i >= 0) l.splice(i, 1); }; },
     removeAllListeners(channel) { listeners.delete(channel); },

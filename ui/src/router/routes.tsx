@@ -1,11 +1,14 @@
 import type { RouteObject } from 'react-router';
 import { MainLayout } from '../layouts/MainLayout.js';
 import { PlayerLayout } from '../layouts/PlayerLayout.js';
+import { CapturePage } from '../pages/capture/CapturePage.js';
 import { HomePage } from '../pages/home/HomePage.js';
 import { Placeholder } from '../pages/Placeholder.js';
+import { NotFound } from '../pages/state/NotFound.js';
 import { PcCheckPage } from '../pages/overview/PcCheckPage.js';
 import { SpecificationsPage } from '../pages/overview/SpecificationsPage.js';
 import { SettingPage } from '../pages/setting/SettingPage.js';
+import { SharePage } from '../pages/share/SharePage.js';
 
 /** Every route of the application; the part after "#" in a window's address selects one. */
 export const routes: RouteObject[] = [
@@ -13,8 +16,9 @@ export const routes: RouteObject[] = [
     id: '1',
     path: '/share',
     element: <PlayerLayout />,
-    children: [{ id: '2', path: '/share', element: <Placeholder title="Theme player" /> }],
+    children: [{ id: '2', path: '/share', element: <SharePage /> }],
   },
+  { id: 'capture', path: '/capture', element: <CapturePage /> },
   {
     id: '3',
     path: '/',
@@ -34,6 +38,7 @@ export const routes: RouteObject[] = [
       { id: '9', path: '/pcCheck', element: <PcCheckPage /> },
       { id: '10', path: '/specifications', element: <SpecificationsPage /> },
       { id: '11', path: '/setting', element: <SettingPage /> },
+      { id: 'not-found', path: '*', element: <NotFound /> },
     ],
   },
 ];

@@ -12,6 +12,18 @@ export interface IpcBridge {
   on(channel: string, callback: (payload: unknown) => void): Unsubscribe;
   removeAllListeners(channel: string): void;
   send?(channel: string, value: unknown): unknown;
+  /** The connection to the core: "connecting", "open" or "closed" (absent in bridges without one). */
+  connectionState?(): string;
+  onConnectionState?(callback: (state: string) => void): Unsubscribe;
+}
+
+export type ConnectionState = 'connecting' | 'open' | 'closed';
+
+/** The bridge's connection state; a page without a bridge is not connected, one without states always is. */
+export function connectionStateOf(bridge: IpcBridge | undefined): ConnectionState {
+  if (bridge === undefined) return 'closed';
+  const s = bridge.connectionState?.() ?? 'open';
+  return s === 'connecting' || s === 'closed' ? s : 'open';
 }
 
 interface BridgeScope {

@@ -13,6 +13,7 @@ import { parseSysfsInt, readSmall } from './linux/fastRead.js';
 import {
   energyDelta,
   loadPercent,
+  parseCpuinfoMhz,
   parseDiskstats,
   parseMeminfo,
   parseNetDev,
@@ -279,10 +280,19 @@ export class LinuxSysfsSource implements SensorSource {
       const mhz = this.readNumber(`cpufreq#${cpu}`, file, 1000);
       if (mhz !== undefined) perCore.push([cpu, mhz]);
     }
+    if (plan.found.cpuFreqFiles.length === 0) perCore.push(...this.readCpuinfoMhz());
     if (perCore.length === 0) return;
     const avg = perCore.reduce((s, [, v]) => s + v, 0) / perCore.length;
     b.entry('cpuLayout', 'currentRefreshRate', 'Core Clocks (avg)', round(avg, 1));
     for (const [cpu, mhz] of perCore) b.entry('cpuLayout', 'currentRefreshRate', `CPU Core #${cpu + 1}`, round(mhz, 1));
+  }
+
+  private readCpuinfoMhz(): Array<[number, number]> {
+    const r = readSmall(this.p('proc/cpuinfo'));
+    const list = r.ok ? parseCpuinfoMhz(r.text) : [];
+    if (list.length === 0) this.faults.fault('proc/cpuinfo', 'no cpufreq and no clock in /proc/cpuinfo; the CPU clock is left out');
+    else this.faults.ok('proc/cpuinfo');
+    return list;
   }
 
   private readMemory(b: ContributionBuilder): void {

@@ -2,7 +2,8 @@
  * The replay source (`--sensors=FILE`): snapshots from a JSON file instead of the hardware, for
  * demos and tests. The file holds one snapshot or a list of them, played one per period in a loop,
  * each in the filtered form without `checked` marks. Parts that do not fit the format are dropped
- * (and listed once in the log); a file that cannot be read or holds no snapshot at all is an error.
+ * (and listed once in the log); a file that cannot be read or holds no snapshot at all is an error at
+ * start. An edited file is picked up on the next read.
  */
 import fs from 'node:fs';
 import { SENSOR_GROUPS, type DeviceRecord, type FilteredGroup, type ListName, type RawSnapshot, type SensorEntry } from '../types.js';
@@ -128,6 +129,10 @@ export class ReplaySource implements SensorSource {
   readonly name = 'replay';
   private frames: RawSnapshot[] = [];
   private next = 0;
+  /** Size and time of the content last tried, so an unchanged file is not parsed again. */
+  private tried = '';
+  /** Why the file was last found bad; undefined while it is good. */
+  private bad: string | undefined;
 
   constructor(
     private readonly file: string,
@@ -138,15 +143,47 @@ export class ReplaySource implements SensorSource {
     const stat = await fs.promises.stat(this.file);
     if (!stat.isFile()) throw new Error(`replay file ${this.file} is not a file`);
     if (stat.size > MAX_REPLAY_BYTES) throw new Error(`replay file ${this.file} is larger than ${MAX_REPLAY_BYTES} bytes`);
-    const parsed = parseReplay(await fs.promises.readFile(this.file, 'utf8'));
+    this.tried = signature(stat);
+    this.use(parseReplay(await fs.promises.readFile(this.file, 'utf8')));
+    this.log('info', 'sensor readings come from a replay file', { file: this.file, snapshots: this.frames.length });
+  }
+
+  private use(parsed: ReplayFile): void {
     this.frames = parsed.frames;
     this.next = 0;
     const shown = parsed.problems.slice(0, 20);
     if (shown.length > 0) this.log('warn', 'replay file: parts that do not fit the format were dropped', { file: this.file, problems: shown, count: parsed.problems.length });
-    this.log('info', 'sensor readings come from a replay file', { file: this.file, snapshots: this.frames.length });
+  }
+
+  /**
+   * Picks up an edited file. One that cannot be read or parsed keeps the snapshots played so far:
+   * one warning while it stays bad, one line when it is good again.
+   */
+  private refresh(): void {
+    let problem: string | undefined;
+    try {
+      const stat = fs.statSync(this.file);
+      const sig = signature(stat);
+      if (sig === this.tried) return;
+      this.tried = sig;
+      if (!stat.isFile() || stat.size > MAX_REPLAY_BYTES) throw new Error(`not a file of at most ${MAX_REPLAY_BYTES} bytes`);
+      this.use(parseReplay(fs.readFileSync(this.file, 'utf8')));
+    } catch (e) {
+      problem = (e as NodeJS.ErrnoException).code === 'ENOENT' ? 'the file is gone' : (e as Error).message;
+      // A gone file is looked at again on the next read; its signature says nothing.
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') this.tried = '';
+    }
+    if (problem !== undefined) {
+      if (this.bad === undefined) this.log('warn', 'replay file unreadable; the last good snapshots are played until it is good again', { file: this.file, err: problem });
+      this.bad = problem;
+      return;
+    }
+    if (this.bad !== undefined) this.log('info', 'replay file is good again', { file: this.file, snapshots: this.frames.length });
+    this.bad = undefined;
   }
 
   read(): RawSnapshot {
+    this.refresh();
     const f = this.frames[this.next % Math.max(1, this.frames.length)];
     this.next = (this.next + 1) % Math.max(1, this.frames.length);
     return f ? structuredClone(f) : {};
@@ -155,4 +192,8 @@ export class ReplaySource implements SensorSource {
   stop(): void {
     this.frames = [];
   }
+}
+
+function signature(stat: fs.Stats): string {
+  return `${stat.size}:${stat.mtimeMs}:${stat.ino}`;
 }

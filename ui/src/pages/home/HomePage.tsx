@@ -5,8 +5,9 @@ import { useCommonService } from '../../hooks/useCommonService.js';
 import { useDataSource } from '../../hooks/useDataSource.js';
 import { useIPC } from '../../hooks/useIPC.js';
 import { useSystemInfo } from '../../hooks/useSystemInfo.js';
-import { CoolerPreview } from './CoolerPreview.js';
-import { previewFromInfo, offersPreview, type CoolerPreviewModel } from './coolerPreview.js';
+import { CoolerPreview, type CoolerPreviewRow } from './CoolerPreview.js';
+import { previewFromInfo, previewFromPush, offersPreview, rowNames, type CoolerPreviewModel } from './coolerPreview.js';
+import { coolerDisplayName } from './displayName.js';
 import { DeviceBlock } from './DeviceBlock.js';
 import { filterWith, readSettings as fetchSettings, scanDevices, type DeviceEntry } from './homeActions.js';
 import { HomeHeader } from './HomeHeader.js';
@@ -17,6 +18,7 @@ import { useReadingHistory } from './useReadingHistory.js';
 import { Icon } from '../../icons/Icon.js';
 
 const DEVICE_EVENT = sendEvent.device.event.attach.theme;
+const REPORT_KEY = sendEvent.device.event.report.key;
 const RESCAN_KEYS: readonly unknown[] = [sendEvent.device.event.attach.key, sendEvent.device.event.detach.key];
 
 /** The monitor home screen: the cooler, its state, the CPU and six live readings, and the settings dialog. */
@@ -28,7 +30,8 @@ export function HomePage() {
   const [settingsCopy, setSettingsCopy] = useState<SettingsRecord>({});
   const [hidDevices, setHidDevices] = useState<DeviceEntry[]>([]);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [preview, setPreview] = useState<CoolerPreviewModel | undefined>(undefined);
+  /** What each cooler shows, by device id: from the scan first, then from the core's pushes. */
+  const [previews, setPreviews] = useState<ReadonlyMap<string, CoolerPreviewModel>>(new Map());
 
   const readSettings = useCallback(async () => {
     const s = await fetchSettings(commonService);
@@ -44,8 +47,20 @@ export function HomePage() {
       onSettings: setSettingsCopy,
     });
     if (list === undefined) return;
-    // Each finished scan overwrites the last: the last scan to finish wins.
-    setPreview(previewFromInfo(list[0]?.info));
+    // Each finished scan overwrites the last: the last scan to finish wins. A pushed report newer
+    // than the scan's is kept.
+    setPreviews((old) => {
+      const next = new Map<string, CoolerPreviewModel>();
+      for (const e of list) {
+        const id = e.info?.deviceId;
+        if (typeof id !== 'string') continue;
+        const scanned = previewFromInfo(e.info);
+        const pushed = old.get(id);
+        const keep = pushed && (!scanned || (pushed.t ?? 0) > (scanned.t ?? 0)) ? pushed : scanned;
+        if (keep) next.set(id, keep);
+      }
+      return next;
+    });
     setHidDevices(list);
   }, [commonService, setDeviceInfo]);
 
@@ -58,27 +73,20 @@ export function HomePage() {
     mark: DEVICE_EVENT,
     callBack: (p) => {
       if (RESCAN_KEYS.includes(p.key)) void scan();
+      if (p.key !== REPORT_KEY) return;
+      // The core pushes a cooler's report when its content changes: the strip shows what was written.
+      const pushed = previewFromPush(p.value);
+      if (pushed) setPreviews((old) => new Map(old).set(pushed.deviceId, pushed.model));
     },
   });
   // Another window (or the core) changed the settings: follow them.
   useIPC({ mark: EXTRA_CHANNELS.setting, callBack: () => void readSettings() });
 
-  // The preview follows the feed: one device-info request per snapshot, only while the core offers it.
-  const first = hidDevices[0]?.info;
-  const previewOn = offersPreview(first);
-  const previewPending = useRef(false);
-  useEffect(() => {
-    if (!previewOn || previewPending.current || !first?.deviceId) return;
-    previewPending.current = true;
-    void commonService
-      .getDeviceInfo({ deviceId: first.deviceId }, false)
-      .then((reply) => {
-        if (reply !== undefined) setPreview(previewFromInfo(reply || undefined));
-      })
-      .finally(() => {
-        previewPending.current = false;
-      });
-  }, [feed, previewOn, first?.deviceId, commonService]);
+  const previewRows = useMemo((): CoolerPreviewRow[] => {
+    const shown = hidDevices.filter((e) => offersPreview(e.info) && typeof e.info?.deviceId === 'string' && previews.has(e.info.deviceId as string));
+    const names = rowNames(shown.map((e) => coolerDisplayName(e.info) ?? e.label ?? 'Cooler'));
+    return shown.map((e, i) => ({ deviceId: e.info?.deviceId as string, name: names[i] as string, model: previews.get(e.info?.deviceId as string) as CoolerPreviewModel }));
+  }, [hidDevices, previews]);
 
   const chooseSensor = useCallback(
     async (key: string, sensorname: string) => {
@@ -125,7 +133,7 @@ export function HomePage() {
         <span className="cpu-line-text">{cpuLine}</span>
       </div>
       <ReadingCards feed={feed} fahrenheit={fahrenheit} unitOf={getUnitsBykeys} history={history} />
-      {preview && hidDevices.length > 0 && <CoolerPreview model={preview} />}
+      {previewRows.length > 0 && <CoolerPreview rows={previewRows} />}
       <SettingsDialog
         open={dialogOpen}
         onClose={closeDialog}

@@ -64,3 +64,23 @@ export function offersPreview(info: unknown): boolean {
   // The core sends `lastReport: null` for a display it keeps reports of but has not written to yet.
   return isRecord(info) && ('lastReport' in info || info.virtual === true);
 }
+
+/** A pushed report (`{ deviceId, t, hex, decoded }`) as a preview, with the device it belongs to. */
+export function previewFromPush(value: unknown): { deviceId: string; model: CoolerPreviewModel } | undefined {
+  if (!isRecord(value) || typeof value.deviceId !== 'string') return undefined;
+  const model = previewFromInfo({ lastReport: value });
+  return model ? { deviceId: value.deviceId, model } : undefined;
+}
+
+/** Names for the preview rows: the cooler's name, numbered where two coolers share it. */
+export function rowNames(names: readonly string[]): string[] {
+  const total = new Map<string, number>();
+  for (const n of names) total.set(n, (total.get(n) ?? 0) + 1);
+  const seen = new Map<string, number>();
+  return names.map((n) => {
+    if ((total.get(n) ?? 0) < 2) return n;
+    const k = (seen.get(n) ?? 0) + 1;
+    seen.set(n, k);
+    return `${n} ${k}`;
+  });
+}

@@ -115,3 +115,23 @@ export function energyDelta(prev: number, cur: number, maxRange: number | undefi
   if (maxRange === undefined || maxRange <= prev) return undefined;
   return maxRange - prev + cur;
 }
+
+/**
+ * Per-CPU clock in MHz from /proc/cpuinfo ("processor : 0" ... "cpu MHz : 2400.000"), for machines
+ * without cpufreq (most virtual machines), where it is the only clock the kernel reports.
+ */
+export function parseCpuinfoMhz(text: string): Array<[cpu: number, mhz: number]> {
+  const out: Array<[number, number]> = [];
+  let cpu: number | undefined;
+  for (const line of text.split('\n')) {
+    const m = /^([a-zA-Z ]+?)\s*:\s*(.*)$/.exec(line);
+    if (!m) continue;
+    if (m[1] === 'processor') cpu = /^\d+$/.test(m[2] as string) ? Number(m[2]) : undefined;
+    else if (m[1] === 'cpu MHz' && cpu !== undefined) {
+      const mhz = Number(m[2]);
+      if (Number.isFinite(mhz) && mhz > 0) out.push([cpu, mhz]);
+      cpu = undefined;
+    }
+  }
+  return out;
+}

@@ -1,0 +1,83 @@
+import { CreateWindowClass } from '../helpers/CreateWindowClass.js';
+import { sendToMain } from '../helpers/windowMessenger.js';
+import { loadWin } from '../_baseClass/multipleMode/hiddenWin.js';
+import { requestHandlers } from '../bridge/handlers.js';
+import { getBodyData } from '../bridge/getBodyData.js';
+import { FfmpegGrabber } from '../platform/desktopGrab/ffmpegGrabber.js';
+import type { DesktopGrabber } from '../platform/desktopGrab/types.js';
+import type { FileDialogService } from '../platform/dialog/types.js';
+import { createCaptureRoutes, type CaptureRoutes } from '../routes/capture/index.js';
+import type { HandlerRegistry } from '../routes/types.js';
+import { FallbackFlag, readCaptureConfig } from '../util/capture/captureConfig.js';
+import { DesktopStreamUnavailable, WindowCaptureService } from '../util/capture/captureService.js';
+import { FallbackRecorder } from '../util/capture/fallbackRecorder.js';
+import { CAPTURE_WIN_NAME } from '../util/capture/types.js';
+import { log } from '../util/logger.js';
+
+export interface CapturePartsOptions {
+  dataDir(): string;
+  readonly registry?: HandlerRegistry;
+  readonly dialogs?: FileDialogService;
+  readonly grabber?: DesktopGrabber;
+}
+
+export interface CaptureParts {
+  readonly routes: CaptureRoutes;
+  readonly grabber: DesktopGrabber;
+  /** Stops a recording still running (shutdown). */
+  close(): Promise<void>;
+}
+
+const CAPTURE_ROUTE = '/capture';
+const SETTLE_MS = 300;
+
+/** Screen capture as the core runs it: the ffmpeg grabber, the fallback recorder, the capture window. */
+export function createCaptureParts(o: CapturePartsOptions): CaptureParts {
+  const logger = {
+    info: (f: object, m: string) => log().info(f, m),
+    warn: (f: object, m: string) => log().warn(f, m),
+    error: (f: object, m: string) => log().error(f, m),
+  };
+  const grabber = o.grabber ?? new FfmpegGrabber({ log: logger });
+  const config = readCaptureConfig(undefined, (m) => logger.warn({}, m));
+  const findWindow = (name: string) => CreateWindowClass.find(name);
+  const displays = () => {
+    try {
+      return CreateWindowClass.getRuntime().getAllDisplays();
+    } catch {
+      return [];
+    }
+  };
+  const fallback = new FallbackRecorder({
+    log: logger,
+    grabber,
+    ...(o.dialogs ? { dialogs: o.dialogs } : {}),
+    dataDir: o.dataDir,
+    findWindow,
+    displays,
+    sendToMain: (channel, payload) => void sendToMain(channel, payload),
+    now: () => Date.now(),
+    settle: () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)),
+  });
+  const service = new WindowCaptureService({
+    log: logger,
+    findWindow,
+    async openCaptureWindow(options) {
+      const win = await CreateWindowClass.getInstance(CAPTURE_WIN_NAME, { ...options, frame: false, resizable: true, renderWhileHidden: false });
+      if (win) await loadWin(win, CAPTURE_ROUTE);
+      return win;
+    },
+    hideMain: () => CreateWindowClass.find()?.hide(),
+    showMain: () => CreateWindowClass.find()?.show(),
+  });
+  const routes = createCaptureRoutes(o.registry ?? requestHandlers, {
+    getBodyData,
+    log: logger,
+    flag: new FallbackFlag(config.simulateDesktopCaptureFail),
+    service,
+    fallback,
+    findWindow,
+    ensureHiddenDesktopStream: () => Promise.reject(new DesktopStreamUnavailable()),
+  });
+  return { routes, grabber, close: () => grabber.close() };
+}

@@ -1,0 +1,292 @@
+import dbus from 'dbus-next';
+import { argb32, decodeRgbaPng } from './pngPixels.js';
+
+/**
+ * The Linux tray: a StatusNotifierItem with a dbusmenu menu on the session bus, which current
+ * desktops (KDE, GNOME with the AppIndicator extension, XFCE, Cinnamon, sway bars) draw. No helper
+ * program and no indicator library: the item is an object of our own on the bus, registered with
+ * the desktop's watcher. Without a watcher there is no tray host, and the caller says so.
+ */
+
+const { Interface } = dbus.interface;
+const { Variant } = dbus;
+
+export const WATCHER = 'org.kde.StatusNotifierWatcher';
+export const WATCHER_PATH = '/StatusNotifierWatcher';
+export const ITEM_IFACE = 'org.kde.StatusNotifierItem';
+export const ITEM_PATH = '/StatusNotifierItem';
+export const MENU_IFACE = 'com.canonical.dbusmenu';
+export const MENU_PATH = '/MenuBar';
+/** Menu item ids; 0 is the root. */
+export const MENU_SHOW = 1;
+export const MENU_QUIT = 2;
+
+export interface StatusNotifierOptions {
+  readonly id: string;
+  readonly title: string;
+  readonly tooltip: string;
+  readonly showLabel: string;
+  readonly quitLabel: string;
+  /** The icon as a PNG (RGBA); sent as pixels. */
+  readonly png?: Buffer;
+  readonly onShow: () => void;
+  readonly onQuit: () => void;
+}
+
+export interface StatusNotifierDeps {
+  /** The session bus address; DBUS_SESSION_BUS_ADDRESS by default. */
+  readonly busAddress?: string;
+  readonly timeoutMs?: number;
+}
+
+export interface StatusNotifierTray {
+  setTooltip(text: string): void;
+  destroy(): Promise<void>;
+}
+
+export type StatusNotifierResult = { readonly tray: StatusNotifierTray } | { readonly tray: undefined; readonly reason: string };
+
+type Pixmap = [number, number, Buffer];
+
+class ItemInterface extends Interface {
+  tooltip: string;
+  constructor(
+    private readonly opts: StatusNotifierOptions,
+    private readonly pixmaps: Pixmap[],
+  ) {
+    super(ITEM_IFACE);
+    this.tooltip = opts.tooltip;
+  }
+  get Category(): string {
+    return 'ApplicationStatus';
+  }
+  get Id(): string {
+    return this.opts.id;
+  }
+  get Title(): string {
+    return this.opts.title;
+  }
+  get Status(): string {
+    return 'Active';
+  }
+  get WindowId(): number {
+    return 0;
+  }
+  get IconName(): string {
+    return '';
+  }
+  get IconPixmap(): Pixmap[] {
+    return this.pixmaps;
+  }
+  get ToolTip(): [string, Pixmap[], string, string] {
+    return ['', [], this.opts.title, this.tooltip];
+  }
+  get ItemIsMenu(): boolean {
+    return false;
+  }
+  get Menu(): string {
+    return MENU_PATH;
+  }
+  Activate(_x: number, _y: number): void {
+    this.opts.onShow();
+  }
+  SecondaryActivate(_x: number, _y: number): void {
+    this.opts.onShow();
+  }
+  ContextMenu(_x: number, _y: number): void {
+    // the host opens the exported menu itself
+  }
+  Scroll(_delta: number, _orientation: string): void {
+    // nothing to scroll through
+  }
+  NewToolTip(): void {
+    // a signal: its emission is all it does
+  }
+}
+ItemInterface.configureMembers({
+  properties: {
+    Category: { signature: 's', access: 'read' },
+    Id: { signature: 's', access: 'read' },
+    Title: { signature: 's', access: 'read' },
+    Status: { signature: 's', access: 'read' },
+    WindowId: { signature: 'i', access: 'read' },
+    IconName: { signature: 's', access: 'read' },
+    IconPixmap: { signature: 'a(iiay)', access: 'read' },
+    ToolTip: { signature: '(sa(iiay)ss)', access: 'read' },
+    ItemIsMenu: { signature: 'b', access: 'read' },
+    Menu: { signature: 'o', access: 'read' },
+  },
+  methods: {
+    Activate: { inSignature: 'ii', outSignature: '' },
+    SecondaryActivate: { inSignature: 'ii', outSignature: '' },
+    ContextMenu: { inSignature: 'ii', outSignature: '' },
+    Scroll: { inSignature: 'is', outSignature: '' },
+  },
+  signals: { NewToolTip: { signature: '' } },
+});
+
+type MenuNode = [number, Record<string, dbus.Variant>, dbus.Variant[]];
+
+class MenuInterface extends Interface {
+  constructor(private readonly opts: StatusNotifierOptions) {
+    super(MENU_IFACE);
+  }
+  get Version(): number {
+    return 3;
+  }
+  get TextDirection(): string {
+    return 'ltr';
+  }
+  get Status(): string {
+    return 'normal';
+  }
+  get IconThemePath(): string[] {
+    return [];
+  }
+  private itemProps(id: number): Record<string, dbus.Variant> {
+    if (id === 0) return { 'children-display': new Variant('s', 'submenu') };
+    const label = id === MENU_SHOW ? this.opts.showLabel : this.opts.quitLabel;
+    return { label: new Variant('s', label), enabled: new Variant('b', true), visible: new Variant('b', true) };
+  }
+  private node(id: number): MenuNode {
+    const children = id === 0 ? [MENU_SHOW, MENU_QUIT].map((c) => new Variant('(ia{sv}av)', this.node(c))) : [];
+    return [id, this.itemProps(id), children];
+  }
+  GetLayout(parentId: number, _depth: number, _names: string[]): [number, MenuNode] {
+    return [1, this.node(parentId === MENU_SHOW || parentId === MENU_QUIT ? parentId : 0)];
+  }
+  GetGroupProperties(ids: number[], _names: string[]): [number, Record<string, dbus.Variant>][] {
+    const wanted = ids.length === 0 ? [0, MENU_SHOW, MENU_QUIT] : ids.filter((i) => i >= 0 && i <= MENU_QUIT);
+    return wanted.map((i) => [i, this.itemProps(i)]);
+  }
+  GetProperty(id: number, name: string): dbus.Variant {
+    return this.itemProps(id)[name] ?? new Variant('s', '');
+  }
+  Event(id: number, eventId: string, _data: dbus.Variant, _timestamp: number): void {
+    if (eventId !== 'clicked') return;
+    if (id === MENU_SHOW) this.opts.onShow();
+    else if (id === MENU_QUIT) this.opts.onQuit();
+  }
+  EventGroup(events: [number, string, dbus.Variant, number][]): number[] {
+    for (const [id, eventId, data, ts] of events) this.Event(id, eventId, data, ts);
+    return [];
+  }
+  AboutToShow(_id: number): boolean {
+    return false;
+  }
+  AboutToShowGroup(_ids: number[]): [number[], number[]] {
+    return [[], []];
+  }
+  LayoutUpdated(): [number, number] {
+    return [1, 0];
+  }
+}
+MenuInterface.configureMembers({
+  properties: {
+    Version: { signature: 'u', access: 'read' },
+    TextDirection: { signature: 's', access: 'read' },
+    Status: { signature: 's', access: 'read' },
+    IconThemePath: { signature: 'as', access: 'read' },
+  },
+  methods: {
+    GetLayout: { inSignature: 'iias', outSignature: 'u(ia{sv}av)' },
+    GetGroupProperties: { inSignature: 'aias', outSignature: 'a(ia{sv})' },
+    GetProperty: { inSignature: 'is', outSignature: 'v' },
+    Event: { inSignature: 'isvu', outSignature: '' },
+    EventGroup: { inSignature: 'a(isvu)', outSignature: 'ai' },
+    AboutToShow: { inSignature: 'i', outSignature: 'b' },
+    AboutToShowGroup: { inSignature: 'ai', outSignature: 'aiai' },
+  },
+  signals: { LayoutUpdated: { signature: 'ui' } },
+});
+
+function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([p, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** What we call on the watcher and on the bus itself (the proxies are untyped). */
+interface WatcherCalls {
+  RegisterStatusNotifierItem(service: string): Promise<void>;
+}
+interface BusCalls {
+  NameHasOwner(name: string): Promise<boolean>;
+  on(signal: 'NameOwnerChanged', fn: (name: string, old: string, now: string) => void): unknown;
+  removeListener(signal: 'NameOwnerChanged', fn: (name: string, old: string, now: string) => void): unknown;
+}
+
+let serial = 0;
+
+/** Puts the item on the session bus and registers it with the desktop's watcher. */
+export async function createStatusNotifierTray(opts: StatusNotifierOptions, deps: StatusNotifierDeps = {}): Promise<StatusNotifierResult> {
+  const address = deps.busAddress ?? process.env.DBUS_SESSION_BUS_ADDRESS;
+  if (!address) return { tray: undefined, reason: 'no session bus (DBUS_SESSION_BUS_ADDRESS is not set)' };
+  const timeoutMs = deps.timeoutMs ?? 3000;
+  const bus = dbus.sessionBus({ busAddress: address });
+  const failed = new Promise<never>((_, reject) => bus.once('error', (e: unknown) => reject(e instanceof Error ? e : new Error(String(e)))));
+  failed.catch(() => undefined);
+  // Later errors (the bus going away at log-out) must not end the process.
+  bus.on('error', () => undefined);
+  const image = opts.png ? decodeRgbaPng(opts.png) : undefined;
+  const item = new ItemInterface(opts, image ? [[image.width, image.height, argb32(image)]] : []);
+  const menu = new MenuInterface(opts);
+  const name = `org.kde.StatusNotifierItem-${process.pid}-${++serial}`;
+  let stopWatching: (() => void) | undefined;
+  const register = async (): Promise<void> => {
+    const watcher = (await bus.getProxyObject(WATCHER, WATCHER_PATH)).getInterface(WATCHER) as unknown as WatcherCalls;
+    await watcher.RegisterStatusNotifierItem(name);
+  };
+  try {
+    await withTimeout(
+      Promise.race([
+        (async () => {
+          const names = (await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')).getInterface('org.freedesktop.DBus') as unknown as BusCalls;
+          const owner = await names.NameHasOwner(WATCHER);
+          if (owner !== true) throw new Error(`no tray host on the session bus (no ${WATCHER})`);
+          bus.export(ITEM_PATH, item);
+          bus.export(MENU_PATH, menu);
+          await bus.requestName(name, 0);
+          await register();
+          // A desktop whose tray restarts (a panel crash, a shell reload) gets the item again.
+          const onOwner = (changed: string, _old: string, now: string): void => {
+            if (changed === WATCHER && now !== '') void register().catch(() => undefined);
+          };
+          names.on('NameOwnerChanged', onOwner);
+          stopWatching = () => names.removeListener('NameOwnerChanged', onOwner);
+        })(),
+        failed,
+      ]),
+      timeoutMs,
+      'tray registration',
+    );
+  } catch (err) {
+    bus.disconnect();
+    return { tray: undefined, reason: (err as Error).message };
+  }
+  let gone = false;
+  return {
+    tray: {
+      setTooltip(text) {
+        if (gone) return;
+        item.tooltip = text;
+        item.NewToolTip();
+      },
+      async destroy() {
+        if (gone) return;
+        gone = true;
+        stopWatching?.();
+        try {
+          bus.unexport(ITEM_PATH, item);
+          bus.unexport(MENU_PATH, menu);
+          await withTimeout(bus.releaseName(name), timeoutMs, 'tray name release');
+        } catch {
+          // the bus is gone already: so is the item
+        }
+        bus.disconnect();
+      },
+    },
+  };
+}

@@ -1,0 +1,207 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { sendEvent } from '../../constant/channels.js';
+import { bestDisplay, fallbackRegion, toolbarPlace, withPageOrigin, type Rect } from './region.js';
+import { CAPTURE_WIN_NAME, FALLBACK_FILE, FALLBACK_FPS, type CaptureState, type FallbackDeps } from './types.js';
+
+const PICTURE_EXTENSIONS = ['jpg', 'jpeg', 'png'];
+
+/** The proposed file name: the current time in milliseconds, rounded down to a whole second. */
+export function timeName(now: number, ext: string): string {
+  return `${Math.floor(now / 1000) * 1000}.${ext}`;
+}
+
+/** A picture path the grabber can write: an unknown extension gets ".jpg". */
+export function picturePath(chosen: string): string {
+  const ext = path.extname(chosen).slice(1).toLowerCase();
+  return PICTURE_EXTENSIONS.includes(ext) ? chosen : `${chosen}.jpg`;
+}
+
+/** Moves a file, replacing the target; across file systems by copying. */
+function moveReplacing(from: string, to: string): void {
+  try {
+    fs.renameSync(from, to);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+    fs.copyFileSync(from, to);
+    fs.unlinkSync(from);
+  }
+}
+
+/**
+ * The recorder used when no desktop stream exists: the video transcoder grabs the region inside the
+ * capture window straight into "capture/fallback.mp4", or one frame into a picture. While it records,
+ * the capture window shrinks to its toolbar beside the region (the grabber outlines the region on
+ * screen), and the main window is told it is busy.
+ */
+export class FallbackRecorder {
+  /** Where the capture window stood before it moved aside for the recording. */
+  private framed: Rect | undefined;
+  private dialogMissingLogged = false;
+
+  constructor(private readonly d: FallbackDeps) {}
+
+  get fallbackFile(): string {
+    return path.join(this.d.dataDir(), FALLBACK_FILE);
+  }
+
+  get recording(): boolean {
+    return this.d.grabber.recording;
+  }
+
+  private tell(state: CaptureState): void {
+    const win = this.d.findWindow(CAPTURE_WIN_NAME);
+    if (win && !win.isDestroyed()) win.send(sendEvent.win.event.capture.theme, { key: sendEvent.win.event.capture.key, value: state });
+  }
+
+  private busy(loading: boolean): void {
+    this.d.sendToMain(sendEvent.win.event.ffmpeg.theme, { loading });
+  }
+
+  /** The region inside the window; unclipped when the displays cannot be read. */
+  private region(bounds: Rect): Rect {
+    try {
+      return fallbackRegion(bounds, this.d.displays());
+    } catch (err) {
+      this.d.log.warn({ err }, 'fallback region clip error');
+      return fallbackRegion(bounds, []);
+    }
+  }
+
+  /** Whether the grabber can work here; when not, says why once in the log and to the capture page. */
+  private usable(what: string): boolean {
+    const missing = this.d.grabber.unavailable();
+    if (!missing) return true;
+    this.d.log.warn({ reason: missing.reason }, `${what}: ${missing.message}`);
+    this.tell({ state: 'idle', message: missing.message });
+    return false;
+  }
+
+  /** `origin`: where the capture page says its content starts on screen (see `withPageOrigin`). */
+  async start(origin?: unknown): Promise<void> {
+    const win = this.d.findWindow(CAPTURE_WIN_NAME);
+    if (!win) {
+      this.d.log.warn({}, 'fallback startCapture: main_capture window not found');
+      return;
+    }
+    if (!this.usable('fallback startCapture')) return;
+    if (this.d.grabber.recording) {
+      this.d.log.warn({}, 'fallback startCapture: a recording is already running');
+      return;
+    }
+    const bounds = win.getBounds();
+    const region = this.region(withPageOrigin(bounds, origin));
+    const out = this.fallbackFile;
+    try {
+      fs.mkdirSync(path.dirname(out), { recursive: true });
+      // A file left by an earlier run that failed must never be offered as this recording.
+      fs.rmSync(out, { force: true });
+      this.framed = bounds;
+      const display = bestDisplay(bounds, this.d.displays());
+      win.setBounds(toolbarPlace(region, bounds, display?.bounds));
+      this.busy(true);
+      await this.d.grabber.startDesktopRecord(region, out, { fps: FALLBACK_FPS });
+      this.d.log.info({ region, path: out }, 'fallback desktop record started');
+      this.tell({ state: 'recording' });
+    } catch (err) {
+      this.d.log.error({ err }, 'fallback startCapture error');
+      this.unframe();
+      this.busy(false);
+      this.tell({ state: 'idle', message: `The recording could not start: ${(err as Error).message}` });
+    }
+  }
+
+  /** Puts the capture window back where the user framed the region. */
+  private unframe(): void {
+    const framed = this.framed;
+    this.framed = undefined;
+    const win = this.d.findWindow(CAPTURE_WIN_NAME);
+    if (framed && win && !win.isDestroyed()) win.setBounds(framed);
+  }
+
+  private closeWindow(): void {
+    try {
+      this.d.findWindow(CAPTURE_WIN_NAME)?.close();
+    } catch (err) {
+      this.d.log.warn({ err }, 'fallback close error');
+    }
+  }
+
+  private async askPath(defaultPath: string, extensions: string[]): Promise<string | undefined> {
+    if (!this.d.dialogs) {
+      if (!this.dialogMissingLogged) this.d.log.warn({}, 'no file dialog available');
+      this.dialogMissingLogged = true;
+      return undefined;
+    }
+    return this.d.dialogs.saveFile({ defaultPath, filters: [{ name: 'All Files', extensions }] });
+  }
+
+  async finish(): Promise<void> {
+    try {
+      const result = await this.d.grabber.stopDesktopRecord();
+      this.unframe();
+      this.d.log.info({ ...(result ?? { ending: 'none' }) }, 'fallback desktop record stopped');
+      this.closeWindow();
+      const out = this.fallbackFile;
+      if (!fs.existsSync(out)) {
+        this.d.log.warn({ path: out }, 'fallback mp4 not found');
+        return;
+      }
+      if (result && result.ending !== 'stopped') {
+        // A recorder that had to be killed, or died, leaves a file without its index: nothing to offer.
+        this.d.log.warn({ path: out, ending: result.ending, detail: result.detail }, 'fallback recording is incomplete and is not offered');
+        return;
+      }
+      const chosen = await this.askPath(timeName(this.d.now(), 'mp4'), ['mp4']);
+      if (!chosen) return;
+      try {
+        moveReplacing(out, chosen);
+        this.d.log.info({ path: chosen }, 'fallback recording saved');
+      } catch (err) {
+        this.d.log.error({ err, path: chosen }, 'fallback moveSync error');
+      }
+    } catch (err) {
+      this.d.log.error({ err }, 'fallback finish error');
+    } finally {
+      this.busy(false);
+    }
+  }
+
+  async capturePic(origin?: unknown): Promise<void> {
+    try {
+      const win = this.d.findWindow(CAPTURE_WIN_NAME);
+      if (!win) {
+        this.d.log.warn({}, 'fallback capturePic: main_capture window not found');
+        return;
+      }
+      if (!this.usable('fallback capturePic')) return;
+      const region = this.region(withPageOrigin(win.getBounds(), origin));
+      this.closeWindow();
+      const chosen = await this.askPath(timeName(this.d.now(), 'jpg'), PICTURE_EXTENSIONS);
+      if (!chosen) {
+        this.closeWindow();
+        return;
+      }
+      await this.d.settle();
+      const target = picturePath(chosen);
+      await this.d.grabber.captureDesktopFrame(region, target);
+      this.d.log.info({ region, path: target }, 'fallback picture saved');
+    } catch (err) {
+      this.d.log.error({ err }, 'fallback capturePic error');
+    }
+  }
+
+  /** Ends a running recording without offering it (the capture was cancelled or closed). */
+  async abort(): Promise<void> {
+    if (!this.d.grabber.recording) return;
+    try {
+      await this.d.grabber.stopDesktopRecord();
+      this.d.log.info({}, 'fallback desktop record stopped (capture closed)');
+    } catch (err) {
+      this.d.log.error({ err }, 'fallback abort error');
+    } finally {
+      this.framed = undefined;
+      this.busy(false);
+    }
+  }
+}

@@ -1,0 +1,48 @@
+import type { DesktopGrabber } from '../../platform/desktopGrab/types.js';
+import type { FileDialogService } from '../../platform/dialog/types.js';
+import type { Rect } from './region.js';
+
+export const CAPTURE_WIN_NAME = 'main_capture';
+export const CAPTURE_RENDER_WIN_NAME = 'main_capture_hidden_render';
+/** The fallback recording, relative to the data folder. */
+export const FALLBACK_FILE = 'capture/fallback.mp4';
+export const FALLBACK_FPS = 30;
+
+/** The capture window as the capture code uses it. */
+export interface CaptureWindow {
+  getBounds(): Rect;
+  setBounds(bounds: Partial<Rect>): void;
+  close(): void;
+  isDestroyed(): boolean;
+  send(channel: string, payload: unknown): void;
+  /** Lets mouse events pass to the windows below; a window runtime without it cannot. */
+  setIgnoreMouseEvents?(ignore: boolean, options: { forward: boolean }): void;
+}
+
+export interface CaptureLog {
+  info(fields: object, message: string): void;
+  warn(fields: object, message: string): void;
+  error(fields: object, message: string): void;
+}
+
+/** What the capture window's page hears on "win_event" with the key "capture". */
+export interface CaptureState {
+  readonly state: 'idle' | 'recording' | 'saving';
+  /** Why the last action did not happen, in words for the user. */
+  readonly message?: string;
+}
+
+export interface FallbackDeps {
+  readonly log: CaptureLog;
+  readonly grabber: DesktopGrabber;
+  /** Absent while no dialog implementation exists: nothing can be saved, which is logged once. */
+  readonly dialogs?: FileDialogService;
+  dataDir(): string;
+  findWindow(name: string): CaptureWindow | undefined;
+  displays(): readonly { readonly bounds: Rect }[];
+  /** Pushes to the main window. */
+  sendToMain(channel: string, payload: unknown): void;
+  now(): number;
+  /** Lets the screen settle after a window or dialog closed, before a picture is taken. */
+  settle(): Promise<void>;
+}

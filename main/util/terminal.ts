@@ -1,0 +1,93 @@
+/**
+ * What the user sees in the terminal that started the application: a few start-up lines on
+ * standard output (silenced by --quiet), and every warning and error of the log, one short line each,
+ * on standard error. Both are written whether or not they are a terminal, so a service manager's
+ * journal and a redirected run show the same as an interactive one.
+ */
+
+export interface TextSink {
+  write(text: string): unknown;
+}
+
+export interface Terminal {
+  /** A start-up fact; not shown with --quiet. */
+  info(line: string): void;
+  warn(line: string): void;
+  error(line: string): void;
+  /** A stream for the log's warning level and above: each JSON record becomes one short line. */
+  readonly logEcho: TextSink;
+}
+
+export interface TerminalOptions {
+  readonly out?: TextSink;
+  readonly err?: TextSink;
+  readonly quiet?: boolean;
+}
+
+const PINO_LEVELS: Record<number, string> = { 40: 'warning', 50: 'error', 60: 'fatal' };
+
+function errText(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object' && v !== null && typeof (v as { message?: unknown }).message === 'string') return (v as { message: string }).message;
+  return undefined;
+}
+
+/** One log record (a pino JSON line) as the terminal shows it; undefined for what is not a record. */
+export function shortLogLine(json: string): string | undefined {
+  let rec: Record<string, unknown>;
+  try {
+    rec = JSON.parse(json) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  if (typeof rec !== 'object' || rec === null) return undefined;
+  const level = PINO_LEVELS[typeof rec.level === 'number' ? rec.level : 0] ?? 'log';
+  const msg = typeof rec.msg === 'string' ? rec.msg : '';
+  const reason = errText(rec.err) ?? errText(rec.error);
+  // What the line is about: the file or the device, when the record names one the message does not.
+  const about = [rec.file, rec.deviceId].find((v): v is string => typeof v === 'string' && v !== '' && !msg.includes(v));
+  const text = [msg, reason].filter((p): p is string => !!p).join(': ') + (about ? ` (${about})` : '');
+  return `${level}: ${text.replace(/\s*\n\s*/g, ' ').trim()}`;
+}
+
+export function createTerminal(opts: TerminalOptions = {}): Terminal {
+  const out = opts.out ?? process.stdout;
+  const err = opts.err ?? process.stderr;
+  const put = (sink: TextSink, line: string): void => {
+    try {
+      sink.write(`${line}\n`);
+    } catch {
+      // a closed terminal must not stop the application
+    }
+  };
+  return {
+    info: (line) => {
+      if (!opts.quiet) put(out, line);
+    },
+    warn: (line) => put(err, `warning: ${line}`),
+    error: (line) => put(err, `error: ${line}`),
+    logEcho: {
+      write: (text: string) => {
+        for (const json of text.split('\n')) {
+          const line = json.trim() === '' ? undefined : shortLogLine(json);
+          if (line !== undefined) put(err, line);
+        }
+      },
+    },
+  };
+}
+
+let active: Terminal | undefined;
+
+/** Sets the process's terminal (the launcher does, once the command line is read). */
+export function initTerminal(opts: TerminalOptions): Terminal {
+  active = createTerminal(opts);
+  return active;
+}
+
+const silent: Terminal = { info: () => undefined, warn: () => undefined, error: () => undefined, logEcho: { write: () => undefined } };
+
+/** The process's terminal; silent until the launcher has set it (tests, tools). */
+export function terminal(): Terminal {
+  return active ?? silent;
+}

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { bestDisplay, fallbackRegion, withPageOrigin, type Rect } from '../../main/util/capture/region.js';
+
+const HD = { bounds: { x: 0, y: 0, width: 1920, height: 1080 } };
+const RIGHT = { bounds: { x: 1920, y: 0, width: 1280, height: 1024 } };
+
+const cases: { name: string; win: Rect; displays?: { bounds: Rect }[]; region: Rect }[] = [
+  { name: 'inside the display', win: { x: 100, y: 100, width: 806, height: 656 }, region: { x: 103, y: 103, width: 800, height: 600 } },
+  { name: 'partly beyond the right edge: cut there', win: { x: 1500, y: 100, width: 806, height: 656 }, region: { x: 1503, y: 103, width: 416, height: 600 } },
+  { name: 'partly beyond the bottom edge: cut there', win: { x: 100, y: 800, width: 806, height: 656 }, region: { x: 103, y: 803, width: 800, height: 276 } },
+  { name: 'partly above and left of the display: start moved onto it', win: { x: -50, y: -20, width: 806, height: 656 }, region: { x: 0, y: 0, width: 752, height: 582 } },
+  { name: 'entirely beyond the right edge', win: { x: 2500, y: 100, width: 806, height: 656 }, region: { x: 1918, y: 103, width: 2, height: 600 } },
+  { name: 'entirely beyond the bottom right corner', win: { x: 3000, y: 2000, width: 400, height: 300 }, region: { x: 1918, y: 1078, width: 2, height: 2 } },
+  { name: 'entirely above and left', win: { x: -900, y: -900, width: 400, height: 300 }, region: { x: 0, y: 0, width: 2, height: 2 } },
+  { name: 'odd sizes round down to even', win: { x: 10, y: 10, width: 807, height: 657 }, region: { x: 13, y: 13, width: 800, height: 600 } },
+  { name: 'odd size cut at the edge rounds down too', win: { x: 1500, y: 100, width: 806, height: 656 }, displays: [{ bounds: { x: 0, y: 0, width: 1921, height: 1080 } }], region: { x: 1503, y: 103, width: 418, height: 600 } },
+  { name: 'a window smaller than its frame keeps 2 × 2', win: { x: 100, y: 100, width: 5, height: 40 }, region: { x: 103, y: 103, width: 2, height: 2 } },
+  { name: 'a window mostly on the second display is kept on it', win: { x: 1800, y: 100, width: 806, height: 656 }, displays: [HD, RIGHT], region: { x: 1920, y: 103, width: 682, height: 600 } },
+  { name: 'no display known: the frame interior, even', win: { x: 100, y: 100, width: 807, height: 657 }, displays: [], region: { x: 103, y: 103, width: 800, height: 600 } },
+];
+
+describe('capture region', () => {
+  it.each(cases)('$name', ({ win, displays, region }) => {
+    expect(fallbackRegion(win, displays ?? [HD])).toEqual(region);
+  });
+
+  it('a window that touches no display belongs to the nearest one', () => {
+    expect(bestDisplay({ x: 3300, y: 10, width: 10, height: 10 }, [HD, RIGHT])).toBe(RIGHT);
+    expect(bestDisplay({ x: -300, y: 10, width: 10, height: 10 }, [HD, RIGHT])).toBe(HD);
+  });
+
+  it.each([
+    { name: 'below the title bar', origin: { x: 101, y: 130 }, start: { x: 101, y: 130 } },
+    { name: 'fractions rounded', origin: { x: 100.6, y: 129.4 }, start: { x: 101, y: 129 } },
+    { name: 'too far from the window: not believed', origin: { x: 900, y: 130 }, start: { x: 100, y: 100 } },
+    { name: 'not numbers', origin: { x: '101', y: 130 }, start: { x: 100, y: 100 } },
+    { name: 'absent', origin: undefined, start: { x: 100, y: 100 } },
+  ])('page origin $name', ({ origin, start }) => {
+    expect(withPageOrigin({ x: 100, y: 100, width: 806, height: 656 }, origin)).toEqual({ ...start, width: 806, height: 656 });
+  });
+});
