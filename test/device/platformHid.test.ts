@@ -265,7 +265,13 @@ describe('virtual backend', () => {
     ]);
     buf[0] = 3;
     ha.writeNow?.(buf);
+    // The same report again, as between two snapshots: a line of its own, decoded once.
+    ha.writeNow?.(buf);
     await backend.stop();
-    expect(read().map((l) => l.hex)).toEqual(['01 ab', '02 ab', '03 ab']);
+    const lines = read();
+    expect(lines.map((l) => l.hex)).toEqual(['01 ab', '02 ab', '03 ab', '03 ab']);
+    expect(lines[3]).toMatchObject({ deviceId: a?.pnpId, decoded: { first: 3 } });
+    expect((lines[3]?.t as number) >= (lines[2]?.t as number)).toBe(true);
+    expect(decode).toHaveBeenCalledTimes(3);
   });
 });

@@ -18,6 +18,12 @@ export function hexOf(bytes: Uint8Array): string {
   return s;
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export class TraceWriter {
   private readonly stream: fs.WriteStream;
   private times: number[] = [];
@@ -64,14 +70,28 @@ export class TraceWriter {
     let start = 0;
     for (let i = 0; i < this.count; i++) {
       const end = this.ends[i] as number;
-      const bytes = this.arena.subarray(start, end);
+      const line = this.lineOf(this.ids[i] as string, this.infos[i] as HidDeviceInfo, this.arena.subarray(start, end));
       start = end;
-      const line = { t: this.times[i], deviceId: this.ids[i], hex: hexOf(bytes), decoded: this.decode(bytes, this.infos[i] as HidDeviceInfo) };
-      text += `${JSON.stringify(line)}\n`;
+      text += `{"t":${JSON.stringify(this.times[i])},${line}\n`;
     }
     this.count = 0;
     this.used = 0;
     this.stream.write(text);
+  }
+
+  /**
+   * A display is sent the same report five times a second until the next snapshot: its hex and its
+   * decoded fields are made once per distinct report and reused for the lines that repeat it.
+   */
+  private readonly last = new Map<string, { bytes: Uint8Array; rest: string }>();
+
+  private lineOf(deviceId: string, info: HidDeviceInfo, bytes: Uint8Array): string {
+    const seen = this.last.get(deviceId);
+    if (seen !== undefined && sameBytes(seen.bytes, bytes)) return seen.rest;
+    const hex = hexOf(bytes);
+    const rest = `"deviceId":${JSON.stringify(deviceId)},"hex":"${hex}","decoded":${JSON.stringify(this.decode(bytes, info)) ?? 'null'}}`;
+    this.last.set(deviceId, { bytes: Uint8Array.from(bytes), rest });
+    return rest;
   }
 
   /** Writes what is left and closes the file. */
