@@ -14,9 +14,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
-import { loadWin } from '../main/_baseClass/multipleMode/index.js';
 import { RequestHandlers } from '../main/bridge/handlers.js';
 import { CreateWindowClass } from '../main/helpers/CreateWindowClass.js';
+import { loadPage } from '../main/helpers/loadPage.js';
 import { MemoryWindowStateStore } from '../main/helpers/windowState.js';
 import { ChromiumRuntime, findChromium, type AppWindow } from '../main/platform/window/index.js';
 import type { ChromiumWindow } from '../main/platform/window/chromium/chromiumWindow.js';
@@ -95,7 +95,7 @@ async function measure(extra: readonly string[]): Promise<Figures> {
   try {
     const t0 = performance.now();
     const main = (await CreateWindowClass.getInstance('main', { width: 708, height: 672, renderWhileHidden: false })) as AppWindow;
-    await loadWin(main, '/home');
+    await loadPage(main, '/home', port);
     const page = (await (main as ChromiumWindow).target?.page()) as Page;
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, { timeout: 20_000 });
     const paintedAt = (await page.evaluate(() => performance.timeOrigin + (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0))) as number;

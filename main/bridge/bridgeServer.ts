@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import { log } from '../util/logger.js';
+import { silentLogger, type PlatformLogger } from '../platform/hid/types.js';
 import { decode, encode, fromWire, toWire } from './codec.js';
 import type { RequestHandlers } from './handlers.js';
 import { BRIDGE_SCRIPT_PATH, BRIDGE_SEND_PATH, BRIDGE_SOCKET_PATH, PAGE_SCRIPT, TOKEN_HEADER } from './pageScript.js';
@@ -10,7 +10,8 @@ import { BRIDGE_SCRIPT_PATH, BRIDGE_SEND_PATH, BRIDGE_SOCKET_PATH, PAGE_SCRIPT, 
 /** Requests (and their replies) larger than this are refused: a page has no business sending more. */
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 const MAX_SEND_BODY_BYTES = 1024 * 1024;
-export const DEFAULT_WINDOW_NAME = 'main';
+import { MAIN_WIN_NAME as DEFAULT_WINDOW_NAME } from '../constant/deviceConstant.js';
+export { DEFAULT_WINDOW_NAME };
 
 export function newToken(): string {
   return randomBytes(24).toString('base64url');
@@ -38,6 +39,8 @@ function isInvoke(m: unknown): m is InvokeMessage {
 export interface BridgeServerOptions {
   handlers: RequestHandlers;
   token?: string;
+  /** Where refusals and connection changes are logged (the core's log). */
+  logger?: PlatformLogger;
 }
 
 /**
@@ -54,8 +57,11 @@ export class BridgeServer {
   /** Refusals are logged once a minute at most, with the count of those not logged. */
   private refusalLog = { at: -Infinity, suppressed: 0 };
 
+  private readonly logger: PlatformLogger;
+
   constructor(private readonly opts: BridgeServerOptions) {
     this.token = opts.token ?? newToken();
+    this.logger = opts.logger ?? silentLogger;
   }
 
   /** Serves the bridge on `server`, which listens on 127.0.0.1 at `port`. */
@@ -89,7 +95,7 @@ export class BridgeServer {
     }
     const suppressed = this.refusalLog.suppressed;
     this.refusalLog = { at: now, suppressed: 0 };
-    log().warn({ reason, origin: req.headers.origin ?? null, remote: req.socket.remoteAddress, notLoggedBefore: suppressed }, message);
+    this.logger.warn({ reason, origin: req.headers.origin ?? null, remote: req.socket.remoteAddress, notLoggedBefore: suppressed }, message);
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -115,13 +121,13 @@ export class BridgeServer {
       this.pages.set(windowName, set);
     }
     set.add(ws);
-    log().info({ windowName, pages: set.size }, 'page connected to the bridge');
+    this.logger.info({ windowName, pages: set.size }, 'page connected to the bridge');
     ws.on('message', (data, isBinary) => {
       if (!isBinary) void this.onMessage(ws, windowName, data);
     });
-    ws.on('error', (err) => log().warn({ windowName, err: err.message }, 'bridge connection error'));
+    ws.on('error', (err) => this.logger.warn({ windowName, err: err.message }, 'bridge connection error'));
     ws.on('close', () => {
-      log().info({ windowName }, 'page left the bridge');
+      this.logger.info({ windowName }, 'page left the bridge');
       const current = this.pages.get(windowName);
       current?.delete(ws);
       if (current?.size === 0) this.pages.delete(windowName);
@@ -136,7 +142,7 @@ export class BridgeServer {
     try {
       msg = JSON.parse(data.toString());
     } catch {
-      log().warn({ windowName }, 'bridge: unreadable message from a page');
+      this.logger.warn({ windowName }, 'bridge: unreadable message from a page');
       return;
     }
     if (!isInvoke(msg)) return;
@@ -183,7 +189,7 @@ export class BridgeServer {
         const body = decode(Buffer.concat(chunks).toString()) as { channel?: unknown; value?: unknown };
         if (typeof body?.channel === 'string') answer = this.opts.handlers.invokeSync(body.channel, body.value, { windowName });
       } catch (err) {
-        log().warn({ err: (err as Error).message }, 'bridge send failed');
+        this.logger.warn({ err: (err as Error).message }, 'bridge send failed');
       }
       res.setHeader('Content-Type', 'application/json');
       res.end(encode(answer));
@@ -199,7 +205,7 @@ export class BridgeServer {
     try {
       text = JSON.stringify({ t: 'event', channel, payload: toWire(payload) ?? null });
     } catch (err) {
-      log().warn({ channel, err: (err as Error).message }, 'event could not be encoded; not sent');
+      this.logger.warn({ channel, err: (err as Error).message }, 'event could not be encoded; not sent');
       return 0;
     }
     let sent = 0;

@@ -172,6 +172,7 @@ export const REQUEST_CHANNELS = {
     finish: 'theme/finish',
     cancel: 'theme/cancel',
     setRealTimePreview: 'theme/setRealTimePreview',
+    canIPlayM3u8: 'theme/canIPlayM3u8',
   },
   capture: {
     markFallbackNeeded: 'capture/markFallbackNeeded',

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { deriveValues, deriveValuesOnce, selectReading } from '../../main/_baseClass/hidReport/index.js';
+import { deriveValuesOnce, selectReading } from '../../main/_baseClass/hidReport/index.js';
+import { deriveValues } from '../../main/_baseClass/hidReport/derive.js';
+import { caseSnapshot, READING_CASES } from '../shared/readingCases.js';
 import { DEVICES, makeSnapshot } from './fixtures.js';
 
 const list = (...entries: unknown[]) => ({ cpuLayout: { temperature_list: entries } });
@@ -50,5 +52,12 @@ describe('derived values shared by every display of a snapshot', () => {
     const next = deriveValuesOnce(snapshot, settings, device);
     expect(next === first).toBe(same);
     expect(next).toEqual(deriveValues(snapshot, settings, device));
+  });
+});
+
+describe('the figure the cooler gets', () => {
+  it.each(READING_CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    const values = deriveValues(caseSnapshot(c), {}, { deviceId: 'HID\\VID_5131&PID_2007\\1' });
+    expect(values.cpu.fan).toBe(c.shown);
   });
 });

@@ -13,6 +13,11 @@ import { REQUEST_CHANNELS } from '../../main/constant/index.js';
 import * as device from '../../main/routes/device/index.js';
 import * as home from '../../main/routes/home/index.js';
 import * as setting from '../../main/routes/setting/index.js';
+import * as theme from '../../main/routes/theme/index.js';
+import { FakeFileDialogs } from '../../main/platform/dialog/fakeDialogs.js';
+import { CloudThemes } from '../../main/util/theme/cloud.js';
+import { canIPlayM3u8 } from '../../main/util/theme/media.js';
+import { ThemeService } from '../../main/util/theme/themeService.js';
 import { FreeDrawPreview } from '../../main/util/freeDrawPreview/index.js';
 import { Translations } from '../../main/util/i18n/index.js';
 import { PortClass } from '../../main/util/port/PortClass.js';
@@ -41,6 +46,8 @@ const FIELDS = [
   'src', 'winName', 'mark', 'timeout', 'filter', 'keyList', 'type', 'url', 'list', 'path', 'name', 'video', 'key', 'value',
   'deviceId', 'auto', 'light', 'composerId', 'system', 'temperature', 'diskSensorScanInterval', 'disableDiskSensor', 'ids',
   'themeId', 'width', 'height', 'cmd', '__proto__', 'constructor', TAG,
+  'id', 'label', 'deviceWidth', 'deviceHeight', 'themeType', 'titlePrefix', 'media', 'rotate', 'bgMedia', 'children', 'packageFile',
+  'isRealTimePreview', 'params', 'headers', 'method',
 ];
 
 const escapes = [
@@ -110,15 +117,21 @@ function treeHash(dir: string, skip: string): string {
 
 let port: PortClass;
 let store: Store;
+let themeChannels: string[] = [];
+
+/** The fixtures inside the data folder; clearing all themes takes media links and files away. */
+function dataFixtures(): void {
+  fs.mkdirSync(path.join(dataDir, 'media/upload/image'), { recursive: true });
+  fs.writeFileSync(path.join(dataDir, 'media/x.bin'), 'inside');
+  if (!fs.existsSync(path.join(dataDir, 'media/link-out'))) fs.symlinkSync(sentinel, path.join(dataDir, 'media/link-out'));
+}
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
 
 beforeAll(async () => {
-  fs.mkdirSync(path.join(dataDir, 'media/upload/image'), { recursive: true });
   fs.mkdirSync(sentinel, { recursive: true });
   fs.writeFileSync(victim, 'must not change');
-  fs.writeFileSync(path.join(dataDir, 'media/x.bin'), 'inside');
-  fs.symlinkSync(sentinel, path.join(dataDir, 'media/link-out'));
+  dataFixtures();
   process.on('unhandledRejection', onUnhandled);
 
   store = openStore(path.join(dataDir, 'store'));
@@ -173,6 +186,28 @@ beforeAll(async () => {
     windows: { get: (name) => windows.get(name) },
     preview: new FreeDrawPreview({ findSource: () => undefined, mediaSourceId: () => undefined, now: Date.now, warn: () => undefined }),
   });
+  const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+  const themes = new ThemeService({
+    dataDir,
+    messenger: { sendToMain: (c, p) => windows.messenger.sendToMain(c, p as Record<string, unknown>), sendToWindow: (n, c, p) => (windows.get(n) ? (windows.get(n)?.send(c, p), true) : false) },
+    devices: { connected: () => [{ deviceId: 'dev1', deviceInfo: {} }], setDeviceInfo: () => undefined, runTheme: async () => undefined },
+    coverWindows: { canRender: () => false, open: async () => undefined, load: async () => undefined, close: async () => undefined },
+    settings: () => store.getSetting(),
+    log: quiet,
+  });
+  const themeDeps: theme.ThemeDeps = {
+    getBodyData,
+    themes,
+    archives: { dataDir, files: themes.files, application: { name: 'fuzz', version: '0' }, exclusive: (t) => themes.exclusive(t) },
+    // Every dialog is cancelled: the user, not the page, chooses files.
+    dialogs: new FakeFileDialogs(),
+    cloud: new CloudThemes({ dataDir, host: '', visibleBrandIds: [1], push: () => undefined, install: async () => undefined, log: quiet }),
+    handleAll: () => undefined,
+    pushToWindow: (n, c, p) => (windows.get(n) ? (windows.get(n)?.send(c, p), true) : false),
+    canIPlayM3u8,
+    log: quiet,
+  };
+  themeChannels = theme.begin(handlers, themeDeps);
   const uiDir = path.join(root, 'ui');
   fs.mkdirSync(uiDir);
   fs.writeFileSync(path.join(uiDir, 'index.html'), '<html><head></head><body></body></html>');
@@ -233,7 +268,11 @@ async function run(ws: WebSocket, channel: string, requests: unknown[]): Promise
 }
 
 const groups = { home: REQUEST_CHANNELS.home, setting: REQUEST_CHANNELS.setting, device: REQUEST_CHANNELS.device };
-const cases = Object.entries(groups).flatMap(([group, channels]) => Object.values(channels).map((c) => [group, c] as const));
+// The theme group's channels are those it registers (the capture channels of the same prefix belong to another group).
+const themeCases = [...Object.values(REQUEST_CHANNELS.theme), REQUEST_CHANNELS.other.cloudThemeList]
+  .filter((c) => !c.startsWith('theme/capture') && !['theme/startCapture', 'theme/startClose', 'theme/finish', 'theme/cancel'].includes(c))
+  .map((c) => ['theme', c] as const);
+const cases = [...Object.entries(groups).flatMap(([group, channels]) => Object.values(channels).map((c) => [group, c] as const)), ...themeCases];
 
 describe('fuzzing every handler channel through the bridge', () => {
   const totals = { requests: 0, answered: 0, errorReplies: 0, failedRequests: 0 };
@@ -245,7 +284,10 @@ describe('fuzzing every handler channel through the bridge', () => {
     ws = await connect();
   });
   // Each channel starts from an empty store: what one channel's junk left behind only slows the next.
-  afterEach(() => store.clearAll());
+  afterEach(() => {
+    store.clearAll();
+    dataFixtures();
+  });
   afterAll(() => {
     ws?.close();
     console.log(`fuzz: ${cases.length} channels, ${JSON.stringify(totals)}`);
@@ -290,6 +332,10 @@ describe('fuzzing every handler channel through the bridge', () => {
     for (const raw of ['not json', '{"t":"invoke"}', '{"t":"invoke","id":"x","channel":1}', '[]', 'null', '{"t":"invoke","id":1,"channel":"home/nope","args":[]}']) ws.send(raw);
     const [reply] = await run(ws, REQUEST_CHANNELS.home.getPort, [{ body: '{}' }]);
     expect(fromWire(reply?.value)).toBe(port.getBaseUrl());
+  });
+
+  it('the theme cases are exactly the channels the theme group registers', () => {
+    expect(themeCases.map(([, c]) => c).sort()).toEqual([...themeChannels].sort());
   });
 
   it('nothing outside the data folder changed and no rejection went unhandled', () => {

@@ -83,6 +83,22 @@ describe('SystemClass', () => {
     expect(first).not.toHaveBeenCalled();
   });
 
+  it('a window subscription reaches only the windows that asked for it, until each closes it', async () => {
+    const sent: Array<{ target: string; channel: string }> = [];
+    const { hub, win } = service({ sender: (target, channel) => void sent.push({ target, channel }) });
+    win.setConfig({ mark: 'home', filter: true, timeout: PERIOD, keyList: [], window: 'main' });
+    win.setConfig({ mark: 'home', filter: true, timeout: PERIOD, keyList: [], window: 'second' });
+    await hub.open();
+    await waitFor(() => sent.length >= 4, 'window deliveries');
+    expect(new Set(sent.map((s) => s.target))).toEqual(new Set(['main', 'second']));
+    win.clear({ mark: 'home', timeout: -1, window: 'second' });
+    const cut = sent.length;
+    await waitFor(() => sent.length >= cut + 3, 'deliveries after one window left');
+    expect(new Set(sent.slice(cut + 1).map((s) => s.target))).toEqual(new Set(['main']));
+    win.clear({ mark: 'home', timeout: -1, window: 'main' });
+    expect(win.marks()).toEqual([]);
+  });
+
   it('window subscriptions go out on "systemInfo_" + mark; clear stops them, and asking twice subscribes once', async () => {
     const sent: Array<{ target: string; channel: string }> = [];
     const { hub, win } = service({ sender: (target, channel) => void sent.push({ target, channel }) });
@@ -132,16 +148,24 @@ describe('SystemClass', () => {
 
   it('gives a page that subscribes the newest snapshot at once, and nothing before readings exist or after close', async () => {
     const { hub, win } = service({ periodMs: 400 });
-    const sent: [string, unknown][] = [];
-    hub.sender = (_to, channel, snap) => void sent.push([channel, snap]);
+    const sent: [string, string, unknown][] = [];
+    hub.sender = (to, channel, snap) => void sent.push([to, channel, snap]);
     win.setConfig({ mark: 'early', filter: true, timeout: 400, keyList: [] });
     expect(sent).toEqual([]);
     await hub.open();
     await waitFor(() => sent.length >= 1, 'a snapshot');
-    const newest = sent.at(-1)?.[1];
-    win.setConfig({ mark: 'theme', filter: true, timeout: 400, keyList: [] });
-    // Delivered within setConfig itself: the page does not wait for the next gathering.
-    expect(sent.at(-1)).toEqual(['systemInfo_theme', newest]);
+    const newest = sent.at(-1)?.[2];
+    const before = sent.length;
+    win.setConfig({ mark: 'theme', filter: true, timeout: 400, keyList: [], window: 'hidden_a' });
+    win.setConfig({ mark: 'theme', filter: true, timeout: 400, keyList: [], window: 'hidden_b' });
+    // Delivered within setConfig itself, to the page that subscribed only: it does not wait for the next gathering.
+    expect(sent.slice(before)).toEqual([
+      ['hidden_a', 'systemInfo_theme', newest],
+      ['hidden_b', 'systemInfo_theme', newest],
+    ]);
+    // The next gathering reaches both pages as usual.
+    await waitFor(() => sent.length >= before + 4, 'the next snapshot');
+    expect(sent.slice(before + 2).filter((e) => e[1] === 'systemInfo_theme').map((e) => e[0]).sort()).toEqual(['hidden_a', 'hidden_b']);
     await hub.close();
     const count = sent.length;
     win.setConfig({ mark: 'late', filter: true, timeout: 400, keyList: [] });

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { getHiddenWin, loadWin } from '../../main/_baseClass/multipleMode/index.js';
+import { getHiddenWin } from '../../main/_baseClass/multipleMode/index.js';
+import { loadPage } from '../../main/helpers/loadPage.js';
 import { CreateWindowClass } from '../../main/helpers/CreateWindowClass.js';
 import { sendToMain } from '../../main/helpers/windowMessenger.js';
 import { FileWindowStateStore } from '../../main/helpers/windowState.js';
@@ -40,7 +41,7 @@ it('with --no-window, windows exist without a page, the address is logged, and p
   const info = vi.spyOn(log(), 'info');
   expect(windowing.pagelessReason).toBe('started with --no-window');
   const main = await CreateWindowClass.getInstance('main', { width: 708, height: 672, renderWhileHidden: false });
-  await loadWin(main!, '/home');
+  await loadPage(main!, '/home', PortClass.getInstance());
   expect(main?.hasPage()).toBe(false);
   const logged = info.mock.calls.find((c) => c[1] === 'no browser window: open this address in any browser to see the page');
   const url = new URL((logged?.[0] as { url: string }).url);

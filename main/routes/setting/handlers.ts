@@ -24,8 +24,9 @@ async function restartSensors(deps: SettingDeps): Promise<void> {
 
 /**
  * A settings change: the start-with-the-computer service first (a failure there stores nothing),
- * then the record read afresh and merged, announced, stored, announced to the main window, and the
- * sensor service restarted when its own fields really changed.
+ * then the record read afresh, merged and stored, announced once (the start-up choice to the main
+ * window, anything else to every window) with the merged record, which listeners use as it is, and
+ * the sensor service restarted when its own fields really changed.
  */
 export async function applySettingsChange(deps: SettingDeps, change: SettingsRecord): Promise<void> {
   const hasSystem = Object.prototype.hasOwnProperty.call(change, 'system');
@@ -40,9 +41,9 @@ export async function applySettingsChange(deps: SettingDeps, change: SettingsRec
   try {
     const stored = deps.store.getSetting();
     const merged: SettingsRecord = { ...stored, ...change };
-    if (!hasSystem) deps.messenger.sendToAll(EXTRA_CHANNELS.setting, merged);
     deps.store.setSetting(merged);
-    deps.messenger.sendToMain(EXTRA_CHANNELS.setting, merged);
+    if (hasSystem) deps.messenger.sendToMain(EXTRA_CHANNELS.setting, merged);
+    else deps.messenger.sendToAll(EXTRA_CHANNELS.setting, merged);
     if (needsSensorRestart(change, stored)) await restartSensors(deps);
   } catch (err) {
     log().error({ err: message(err) }, 'err');

@@ -62,6 +62,7 @@ export class PortClass {
     this.uiDir = path.resolve(opts.uiDir ?? defaultUiDir());
     this.dataDir = path.resolve(opts.dataDir ?? getUserDataDir());
     this.handlers = opts.handlers ?? requestHandlers;
+    this.handlers.logger = log();
     this.token = opts.token;
   }
 
@@ -114,7 +115,7 @@ export class PortClass {
     }
     this.port = (server.address() as AddressInfo).port;
     if (this.port !== saved) this.savePort(this.port);
-    this.bridgeServer = new BridgeServer({ handlers: this.handlers, token: this.token });
+    this.bridgeServer = new BridgeServer({ handlers: this.handlers, token: this.token, logger: log() });
     this.bridgeServer.attach(server, this.port);
     if (!fs.existsSync(path.join(this.uiDir, 'index.html'))) log().warn({ uiDir: this.uiDir }, 'the built UI is missing; pages will not load');
     log().info({ base: this.getBaseUrl() }, 'port service listening');

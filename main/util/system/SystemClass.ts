@@ -180,14 +180,16 @@ export class SensorHub {
   }
 
   /** The newest snapshot while it is younger than `maxAgeMs`, so a new page draws without waiting for the next. */
-  newest(maxAgeMs: number, now: number): Arrival | undefined {
+  newest(maxAgeMs: number, now: number): { arrival: Arrival; at: number } | undefined {
     const l = this.latest;
-    return this.open_ && l !== undefined && now - l.at < maxAgeMs ? l.arrival : undefined;
+    return this.open_ && l !== undefined && now - l.at < maxAgeMs ? l : undefined;
   }
 }
 
 interface Subscription {
   record: SubscriptionRecord;
+  /** The windows that subscribed this mark; none named means every window (a caller that names none). */
+  windows: Set<string>;
   periodMs: number;
   lastAt?: number;
   /** Consecutive failed deliveries; the first is logged, the recovery too. */
@@ -259,18 +261,24 @@ export class SystemClass {
     }
     const t = record.timeout;
     const periodMs = typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : DEFAULT_PERIOD_MS;
-    const sub: Subscription = { record: { ...record }, periodMs, failures: 0 };
+    const windows = new Set(this.subs.get(record.mark)?.windows);
+    if (this.kind === 'window' && typeof record.window === 'string') windows.add(record.window);
+    const sub: Subscription = { record: { ...record }, periodMs, failures: 0, windows };
     this.subs.set(record.mark, sub);
     if (this.kind === 'window') {
-      const now = Date.now();
-      const newest = this.hub.newest(periodMs, now);
-      if (newest) this.deliverOne(record.mark, sub, newest, now);
+      const newest = this.hub.newest(periodMs, Date.now());
+      // Only the page that subscribed now: the others have this snapshot already. Counted from its
+      // arrival, so the next snapshot goes out as it would have.
+      if (newest) this.deliverOne(record.mark, sub, newest.arrival, newest.at, typeof record.window === 'string' ? [record.window] : undefined);
     }
   }
 
-  /** Ends the subscription of `record.mark` (whatever its `timeout`). */
+  /** Ends the subscription of `record.mark` (whatever its `timeout`); with a `window`, only that window's. */
   clear(record: Pick<SubscriptionRecord, 'mark'> & Partial<SubscriptionRecord>): void {
-    if (record && typeof record.mark === 'string') this.subs.delete(record.mark);
+    if (!record || typeof record.mark !== 'string') return;
+    const sub = this.subs.get(record.mark);
+    if (sub && typeof record.window === 'string' && sub.windows.delete(record.window) && sub.windows.size > 0) return;
+    this.subs.delete(record.mark);
   }
 
   /** The marks subscribed on this feed. */
@@ -298,8 +306,9 @@ export class SystemClass {
     }
   }
 
-  private deliverOne(mark: string, sub: Subscription, arrival: Arrival, now: number): void {
-    sub.lastAt = now;
+  /** `at` is when the snapshot arrived; `targets` narrows a window subscription to some of its windows. */
+  private deliverOne(mark: string, sub: Subscription, arrival: Arrival, at: number, targets?: readonly string[]): void {
+    sub.lastAt = at;
     const snapshot = arrival.form(sub.record.filter === true);
     try {
       if (this.kind === 'core') {
@@ -313,7 +322,7 @@ export class SystemClass {
           this.warnedNoSender = true;
           return;
         }
-        sender('all', systemInfoChannel(mark), snapshot);
+        for (const target of targets ?? (sub.windows.size > 0 ? [...sub.windows] : ['all'])) sender(target, systemInfoChannel(mark), snapshot);
         this.succeeded(mark, sub);
       }
     } catch (e) {

@@ -1,0 +1,25 @@
+import type { FileDialogService } from '../../platform/dialog/types.js';
+import type { CloudThemes } from '../../util/theme/cloud.js';
+import type { ArchiveDeps } from '../../util/theme/archive.js';
+import type { ThemeService } from '../../util/theme/themeService.js';
+import type { BodyReader } from '../types.js';
+
+export interface ThemeLog {
+  info(fields: object, msg: string): void;
+  warn(fields: object, msg: string): void;
+  error(fields: object, msg: string): void;
+}
+
+/** What the theme handlers use: the theme storage, its archives, the cloud, the file dialogs. */
+export interface ThemeDeps {
+  getBodyData: BodyReader;
+  readonly themes: ThemeService;
+  readonly archives: ArchiveDeps;
+  readonly cloud: CloudThemes;
+  readonly dialogs: FileDialogService;
+  /** Sends one request to every connected device, without waiting. */
+  handleAll(request: { key: string }): void;
+  pushToWindow(name: string, channel: string, payload: unknown): boolean;
+  canIPlayM3u8(url: unknown): Promise<boolean>;
+  readonly log: ThemeLog;
+}

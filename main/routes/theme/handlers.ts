@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { REQUEST_CHANNELS } from '../../constant/index.js';
+import { PathRefusedError } from '../../util/safePath.js';
+import { installArchive, saveOneZipTheme, type InstallResult } from '../../util/theme/archive.js';
+import { ArchiveRefusedError } from '../../util/theme/archivePaths.js';
+import { escapeLabel, TEMP_THEME_ID } from '../../util/theme/names.js';
+import { SHARE, ThemeRequestError } from '../../util/theme/themeService.js';
+import type { RequestHandler } from '../types.js';
+import type { ThemeDeps } from './deps.js';
+
+const T = REQUEST_CHANNELS.theme;
+const QX_FILTERS = [{ name: 'Theme archive', extensions: ['qx'] }];
+
+/** A refusal the page should see: a record with `errMsg`, which the UI shows as an error. */
+function refusal(err: unknown): { errMsg: string } | undefined {
+  if (err instanceof PathRefusedError || err instanceof ThemeRequestError || err instanceof ArchiveRefusedError) return { errMsg: err.errMsg };
+  return undefined;
+}
+
+/**
+ * Installs every archive, one after the other; one that cannot be installed does not stop the rest.
+ * Fails after the last one with the first failure.
+ */
+export async function extractZipDirToTempZips(deps: ThemeDeps, archives: readonly string[], firstLaunch = false): Promise<InstallResult[]> {
+  const results: InstallResult[] = [];
+  let first: unknown;
+  for (const archive of archives) {
+    try {
+      const result = await installArchive(deps.archives, archive);
+      deps.log.info({ archive: path.basename(archive), firstLaunch, ...result }, 'theme archive installed');
+      results.push(result);
+    } catch (err) {
+      deps.log.warn({ archive: path.basename(archive), err }, 'theme archive not installed');
+      first ??= err;
+    }
+  }
+  if (first !== undefined) throw first;
+  return results;
+}
+
+function withQx(file: string): string {
+  return path.extname(file) === '' ? `${file}.qx` : file;
+}
+
+export function themeHandlers(deps: ThemeDeps): Record<string, RequestHandler> {
+  const body = (r: unknown): Record<string, unknown> => deps.getBodyData(r);
+  const { themes, log } = deps;
+
+  const guarded =
+    (what: string, fn: (b: Record<string, unknown>) => Promise<unknown>): RequestHandler =>
+    async (r) => {
+      try {
+        return await fn(body(r));
+      } catch (err) {
+        log.warn({ err }, what);
+        return refusal(err);
+      }
+    };
+
+  return {
+    [T.saveTheme]: async (r) => themes.save(body(r)),
+    [T.saveThemeByMedia]: guarded('saveThemeByMedia err:', (b) => themes.saveByMedia(b)),
+    [T.getThemeList]: guarded('getThemeList err:', (b) => themes.list(b)),
+    [T.getThemeDetail]: guarded('getThemeDetail err:', (b) => themes.detail(b.id)),
+    [T.localDelete]: guarded('localDelete err:', (b) => themes.localDelete(b.id)),
+    [T.deleteAllThemes]: guarded('err', () => themes.deleteAll()),
+    [T.themeUpload]: guarded('themeUpload err:', (b) => themes.upload(b.list)),
+    [T.runTheme]: async (r) => {
+      const b = body(r);
+      try {
+        await themes.runTheme(b.themeId, b.deviceId);
+        return undefined;
+      } catch (err) {
+        log.warn({ err }, 'runTheme err:');
+        return err;
+      }
+    },
+    [T.setRealTimePreview]: guarded('setRealTimePreview err:', async (b) => {
+      if (typeof b.deviceId === 'string' && b.deviceId !== '') deps.pushToWindow(`hidden_${b.deviceId}`, SHARE, { deviceId: b.deviceId, isRealTimePreview: b.isRealTimePreview });
+      return undefined;
+    }),
+    // No page of this build sends these two; they are accepted and noted so a caller sees no failure.
+    [T.saveTempThemeImg]: async () => void log.info({}, 'saveTempThemeImg: nothing to do in this build'),
+    [T.saveTempThemeVideo]: async () => void log.info({}, 'saveTempThemeVideo: nothing to do in this build'),
+    [T.canIPlayM3u8]: guarded('canIPlayM3u8 err:', async (b) => ({ result: await deps.canIPlayM3u8(b.url), status: 200 })),
+
+    [T.localSave]: guarded('localSave err:', async (b) => {
+      if (typeof b.id !== 'string' || b.id === '' || b.id === TEMP_THEME_ID) return { errMsg: 'theme/localSave needs the id of a saved theme' };
+      const theme = await themes.detail(b.id);
+      if (Object.keys(theme).length === 0) return { errMsg: 'no theme has this id' };
+      const label = typeof theme.label === 'string' ? theme.label : '';
+      const chosen = await deps.dialogs.saveFile({ title: 'Export theme', defaultPath: `${escapeLabel(label)}_${b.id}.qx`, filters: QX_FILTERS });
+      if (!chosen) return undefined;
+      await saveOneZipTheme(deps.archives, withQx(chosen), b.id);
+      log.info({ id: b.id }, 'theme exported');
+      return undefined;
+    }),
+    [T.localSaveAll]: guarded('localSaveAll err:', async () => {
+      const folder = (await deps.dialogs.openFile({ title: 'Export every theme to', directory: true }))?.[0];
+      if (!folder) return undefined;
+      await fs.promises.mkdir(folder, { recursive: true });
+      for (const { name } of await themes.files.parsed()) {
+        if (name.id === TEMP_THEME_ID) continue;
+        const label = name.name || String((await themes.detail(name.id)).label ?? '');
+        await saveOneZipTheme(deps.archives, path.join(folder, `${escapeLabel(label)}_${name.id}.qx`), name.id);
+      }
+      return undefined;
+    }),
+    [T.loadTheme]: guarded('loadTheme err:', async () => {
+      const chosen = (await deps.dialogs.openFile({ title: 'Import a theme', filters: QX_FILTERS }))?.[0];
+      if (!chosen || !fs.existsSync(chosen)) return undefined;
+      await extractZipDirToTempZips(deps, [chosen]);
+      return undefined;
+    }),
+    [T.loadThemeAll]: guarded('loadThemeAll err:', async () => {
+      const chosen = await deps.dialogs.openFile({ title: 'Import themes', filters: QX_FILTERS, multiple: true });
+      if (!chosen || chosen.length === 0) return undefined;
+      try {
+        await extractZipDirToTempZips(deps, chosen);
+      } finally {
+        deps.handleAll({ key: 'sendSPILive' });
+      }
+      return undefined;
+    }),
+    [REQUEST_CHANNELS.other.cloudThemeList]: async (r) => deps.cloud.list(body(r)),
+    [T.downloadCloudTheme]: async (r) => deps.cloud.download(body(r)),
+  };
+}

@@ -1,0 +1,253 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { checkSegment } from '../safePath.js';
+import { CLOUD_TEMP_DIR } from './themeFiles.js';
+
+export const CLOUD_EVENT = 'cloudTheme_event';
+export const CLOUD_LIST_PATH = '/api/qx/theme/getAllThemes';
+/** A download that receives nothing for this long has stalled. */
+export const STALL_MS = 15_000;
+export const MAX_DOWNLOAD_BYTES = 1024 ** 3;
+
+export interface CloudDeps {
+  readonly dataDir: string;
+  /** Base address of the cloud theme service; empty: no cloud. */
+  readonly host: string;
+  readonly visibleBrandIds: readonly number[];
+  push(channel: string, payload: unknown): void;
+  /** Installs a downloaded archive (the same installer as an import). */
+  install(archive: string): Promise<unknown>;
+  readonly log: { info(fields: object, msg: string): void; warn(fields: object, msg: string): void };
+  /** Extra trusted certificates (a test's own); the system's otherwise. */
+  readonly ca?: string | Buffer;
+  readonly stallMs?: number;
+  readonly now?: () => number;
+}
+
+export class CloudError extends Error {
+  readonly errMsg: string;
+  constructor(message: string) {
+    super(message);
+    this.name = 'CloudError';
+    this.errMsg = message;
+  }
+}
+
+function hostOrigin(host: string): URL | undefined {
+  try {
+    return new URL(host);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether an address may be fetched: HTTPS always; plain HTTP only on the configured host when the
+ * configuration itself gives it with "http://" (a local test server).
+ */
+export function allowedUrl(raw: unknown, host: string): URL {
+  let url: URL;
+  try {
+    url = new URL(String(raw));
+  } catch {
+    throw new CloudError('the download address is not a valid URL');
+  }
+  if (url.protocol === 'https:') return url;
+  const configured = hostOrigin(host);
+  if (url.protocol === 'http:' && configured?.protocol === 'http:' && configured.origin === url.origin) return url;
+  throw new CloudError(`only HTTPS downloads are allowed, not ${url.protocol.replace(':', '')}`);
+}
+
+/** The archive's file name as a plain base name: no folders, no "..", ".qx" at the end. */
+export function checkedFileName(raw: unknown): string {
+  const base = String(raw ?? '').split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex -- file names cannot hold control characters
+  const name = checkSegment(base.replace(/[\u0000-\u001f]/g, ''), 'packageFile.fileName');
+  if (name.startsWith('.')) throw new CloudError('packageFile.fileName must not start with a dot');
+  return name.length > 200 ? name.slice(-200) : name;
+}
+
+export function percentOf(transferred: number, total: number): number {
+  if (!(total > 0)) return 0;
+  return Math.min(100, Math.max(0, Math.round((transferred / total) * 100)));
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The cloud theme service's list and the download and installation of its theme archives. A second
+ * request for a theme that is already downloading joins the first.
+ */
+export class CloudThemes {
+  private readonly inFlight = new Map<string, Promise<string>>();
+  private readonly requests = new Set<http.ClientRequest>();
+
+  constructor(private readonly deps: CloudDeps) {}
+
+  private get(url: URL, options: { method?: string; headers?: Record<string, string> } = {}): Promise<http.IncomingMessage> {
+    return new Promise((resolve, reject) => {
+      const lib = url.protocol === 'https:' ? https : http;
+      const req = lib.request(url, { method: options.method ?? 'GET', headers: options.headers, ...(this.deps.ca ? { ca: this.deps.ca } : {}) }, (res) => {
+        // From here on the body's own stall watch runs.
+        req.setTimeout(0);
+        resolve(res);
+      });
+      this.requests.add(req);
+      req.once('close', () => this.requests.delete(req));
+      req.once('error', reject);
+      req.setTimeout(this.deps.stallMs ?? STALL_MS, () => req.destroy(new CloudError('the cloud service did not answer in time')));
+      req.end();
+    });
+  }
+
+  /** The service's JSON reply, or an empty record (also with no host configured, without network use). */
+  async list(body: Record<string, unknown>): Promise<unknown> {
+    if (this.deps.host === '') return {};
+    try {
+      const url = allowedUrl(`${this.deps.host}${CLOUD_LIST_PATH}`, this.deps.host);
+      if (isRecord(body.params)) {
+        for (const [k, v] of Object.entries(body.params)) {
+          if (Array.isArray(v)) for (const x of v) url.searchParams.append(k, String(x));
+          else if (v !== undefined && v !== null && typeof v !== 'object') url.searchParams.append(k, String(v));
+        }
+      }
+      for (const id of this.deps.visibleBrandIds) url.searchParams.append('visibleBrandIds[]', String(id));
+      const method = typeof body.method === 'string' && /^(get|post)$/i.test(body.method) ? body.method.toUpperCase() : 'GET';
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (isRecord(body.headers)) {
+        for (const [k, v] of Object.entries(body.headers)) {
+          if (typeof v === 'string' && /^[A-Za-z0-9-]{1,64}$/.test(k) && !/[\r\n]/.test(v) && !/^(host|content-length|transfer-encoding|connection)$/i.test(k)) headers[k] = v;
+        }
+      }
+      const res = await this.get(url, { method, headers });
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of res) {
+        size += (chunk as Buffer).length;
+        if (size > 16 * 1024 * 1024) throw new CloudError('the theme list is too large');
+        chunks.push(chunk as Buffer);
+      }
+      if (!res.statusCode || res.statusCode < 200 || res.statusCode > 299) return {};
+      return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+    } catch (err) {
+      this.deps.log.warn({ err }, 'cloud theme list failed');
+      return {};
+    }
+  }
+
+  download(body: Record<string, unknown>): Promise<string> {
+    const themeId = typeof body.themeId === 'string' || typeof body.themeId === 'number' ? String(body.themeId) : '';
+    const pending = this.inFlight.get(themeId);
+    if (pending && themeId !== '') return pending;
+    const run = this.run(themeId, body.packageFile).finally(() => this.inFlight.delete(themeId));
+    if (themeId !== '') this.inFlight.set(themeId, run);
+    return run;
+  }
+
+  private progress(value: Record<string, unknown>): void {
+    try {
+      this.deps.push(CLOUD_EVENT, { key: 'download', value });
+    } catch (err) {
+      this.deps.log.warn({ err }, 'cloud download progress could not be sent');
+    }
+  }
+
+  private async run(themeId: string, packageFile: unknown): Promise<string> {
+    let target: string | undefined;
+    try {
+      if (this.deps.host === '') throw new CloudError('no cloud theme service is configured');
+      const pf = isRecord(packageFile) ? packageFile : {};
+      const url = allowedUrl(pf.url, this.deps.host);
+      const folder = path.join(this.deps.dataDir, CLOUD_TEMP_DIR);
+      await fs.promises.mkdir(folder, { recursive: true });
+      target = path.join(folder, checkedFileName(pf.fileName));
+      // Another theme downloading under the same file name keeps its file.
+      if (fs.existsSync(target)) target = path.join(folder, `${Date.now().toString(36)}-${path.basename(target)}`);
+      this.progress({ themeId });
+      await this.fetchTo(url, target, themeId);
+      try {
+        await this.deps.install(target);
+      } catch (err) {
+        this.deps.log.warn({ err, themeId }, 'cloud theme install failed');
+        throw err;
+      }
+      this.progress({ themeId, status: 'done' });
+      return target;
+    } catch (err) {
+      this.progress({ themeId, status: 'error', errMsg: (err as { errMsg?: string }).errMsg ?? (err as Error).message });
+      throw err;
+    } finally {
+      if (target) {
+        await fs.promises.rm(target, { force: true }).catch((err: unknown) => this.deps.log.warn({ err }, 'clean cloudThemeTemp zip failed:'));
+      }
+    }
+  }
+
+  private async fetchTo(url: URL, target: string, themeId: string): Promise<void> {
+    const res = await this.get(url);
+    if (!res.statusCode || res.statusCode < 200 || res.statusCode > 299) {
+      res.resume();
+      throw new CloudError(`the cloud service answered ${res.statusCode ?? 'nothing'}`);
+    }
+    const header = Number(res.headers['content-length']);
+    const total = Number.isFinite(header) && header > 0 ? header : 0;
+    const now = this.deps.now ?? Date.now;
+    const started = now();
+    let transferred = 0;
+    const out = fs.createWriteStream(target, { flags: 'wx', mode: 0o600 });
+    const stall = this.deps.stallMs ?? STALL_MS;
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let settled = false;
+        // The first fault is the one reported: destroying the response raises a reset of its own.
+        const fail = (err: Error): void => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          reject(err);
+          res.destroy();
+        };
+        const arm = (): void => {
+          clearTimeout(timer);
+          timer = setTimeout(() => fail(new CloudError(`the download stalled: no data for ${stall} ms`)), stall);
+        };
+        arm();
+        res.on('data', (chunk: Buffer) => {
+          if (settled) return;
+          arm();
+          transferred += chunk.length;
+          if (transferred > MAX_DOWNLOAD_BYTES || (total > 0 && transferred > total)) return fail(new CloudError('the download is longer than announced'));
+          if (!out.write(chunk)) {
+            res.pause();
+            out.once('drain', () => res.resume());
+          }
+          const seconds = Math.max((now() - started) / 1000, 0.001);
+          this.progress({ themeId, percent: percentOf(transferred, total), status: 'downloading', transferred, total, bytesPerSecond: Math.round(transferred / seconds) });
+        });
+        res.once('aborted', () => fail(new CloudError('the connection was reset during the download')));
+        res.once('error', (err) => fail(err));
+        res.once('end', () => {
+          if (!res.complete) return fail(new CloudError('the connection was reset during the download'));
+          if (total > 0 && transferred < total) return fail(new CloudError(`the download ended after ${transferred} of ${total} bytes`));
+          settled = true;
+          resolve();
+        });
+        out.once('error', (err) => fail(err));
+      });
+    } finally {
+      clearTimeout(timer);
+      await new Promise<void>((resolve) => out.end(() => resolve()));
+    }
+  }
+
+  /** Aborts every request in progress (at shutdown). */
+  stop(): void {
+    for (const req of this.requests) req.destroy(new CloudError('stopped'));
+    this.requests.clear();
+  }
+}
