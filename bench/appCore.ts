@@ -21,6 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { coolers } from './devicesShared.js';
+import { cpuMs, processTree as tree, rssKiB as rssKb } from './procfs.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LAUNCHER = path.join(ROOT, 'dist', 'main', 'launcher.js');
@@ -33,7 +34,6 @@ const SECONDS = Number(arg('seconds', '30'));
 const SIZES = arg('sizes', '1,8,32,128').split(',').map(Number);
 const WARMUP_MS = 8000;
 const RSS_AT_MS = 60_000;
-const CLOCK_TICKS_PER_S = 100;
 
 if (!fs.existsSync(LAUNCHER)) {
   console.log('dist/ is missing: run `npm run build` first');
@@ -59,42 +59,6 @@ interface Side {
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-function tree(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out = [pid];
-  for (let i = 0; i < out.length; i++) out.push(...(children.get(out[i] as number) ?? []));
-  return out;
-}
-
-/** CPU milliseconds so far of a process and all its threads (children that are alive now). */
-function cpuMs(pid: number): number {
-  try {
-    const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = f.slice(f.lastIndexOf(')') + 2).split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_S;
-  } catch {
-    return 0;
-  }
-}
-
-function rssKb(pid: number): number {
-  try {
-    return Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}
 
 function readProbe(dir: string, pid: number): Probe | undefined {
   try {

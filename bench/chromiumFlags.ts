@@ -22,6 +22,7 @@ import { ChromiumRuntime, findChromium, type AppWindow } from '../main/platform/
 import type { ChromiumWindow } from '../main/platform/window/chromium/chromiumWindow.js';
 import { closeLog, initLog } from '../main/util/logger.js';
 import { PortClass } from '../main/util/port/PortClass.js';
+import { processTree as tree, pssKiB } from './procfs.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const UI_DIR = path.join(ROOT, 'ui', 'RV_SEGMENT_LCD_SERIES_B', 'dist');
@@ -42,30 +43,6 @@ const CANDIDATES: readonly (readonly string[])[] = [
   ['--js-flags=--max-lazy'],
   ['--disable-gpu-shader-disk-cache'],
 ];
-
-function pssKiB(pid: number): number {
-  try {
-    return Number(/^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}
-
-function tree(root: number): number[] {
-  const parents = new Map<number, number>();
-  for (const e of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(e)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${e}/stat`, 'utf8');
-      parents.set(Number(e), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out = [root];
-  for (let i = 0; i < out.length; i++) for (const [pid, ppid] of parents) if (ppid === out[i]) out.push(pid);
-  return out;
-}
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 

@@ -87,9 +87,7 @@ export class DevWatchHotplugMonitor extends ListeningMonitor {
     try {
       const list = await this.backend.devices();
       if (gen !== this.generation) return;
-      const { attached, detached } = this.diff.next(list.filter((d) => this.filter(d)).map((d) => d.pnpId ?? d.path));
-      for (const id of detached) this.listeners.emit('detach', { id });
-      for (const id of attached) this.listeners.emit('attach', { id });
+      this.diff.report(list, this.filter, this.listeners);
     } catch (e) {
       this.logger.warn({ err: (e as Error).message }, 'HID list could not be read');
     } finally {

@@ -88,4 +88,11 @@ export class HidListDiff {
     if (before === undefined) return { attached: [], detached: [] };
     return { attached: [...now].filter((id) => !before.has(id)), detached: [...before].filter((id) => !now.has(id)) };
   }
+
+  /** Compares a fresh HID list (the interfaces that matter) with the last and tells the listeners what changed. */
+  report(list: readonly (Parameters<HotplugFilter>[0] & { pnpId?: string | undefined; path: string })[], filter: HotplugFilter, listeners: ListenerSet): void {
+    const { attached, detached } = this.next(list.filter((d) => filter(d)).map((d) => d.pnpId ?? d.path));
+    for (const id of detached) listeners.emit('detach', { id });
+    for (const id of attached) listeners.emit('attach', { id });
+  }
 }
