@@ -20,6 +20,7 @@ const SECONDS = Number(arg('seconds', '30'));
 const trace = process.argv.includes('--trace');
 /** Start-up (module loading, the first scan) is left out: the steady state is what runs for hours. */
 const SKIP_MS = Number(arg('skip-s', '8')) * 1000;
+const SHUTDOWN_US = 1_500_000;
 
 interface ProfileNode {
   id: number;
@@ -54,7 +55,7 @@ delete env.DISPLAY;
 delete env.WAYLAND_DISPLAY;
 delete env.appName;
 const child = spawn(process.execPath, args, { cwd: dir, env, stdio: 'ignore' });
-await new Promise((r) => setTimeout(r, SKIP_MS + SECONDS * 1000));
+await new Promise((r) => setTimeout(r, SKIP_MS + SECONDS * 1000 + SHUTDOWN_US / 1000));
 const exited = new Promise((r) => child.once('exit', r));
 child.kill('SIGTERM');
 await exited;
@@ -74,11 +75,13 @@ for (const file of fs.readdirSync(profDir).sort()) {
   let idle = 0;
   let t = prof.startTime;
   const from = prof.startTime + SKIP_MS * 1000;
+  // The shutdown that SIGTERM starts (store written, windows closed) is not the steady state either.
+  const to = prof.endTime - SHUTDOWN_US;
   prof.samples.forEach((id, i) => {
     const dt = prof.timeDeltas[i] ?? 0;
     t += dt;
     const node = byId.get(id);
-    if (!node || t < from) return;
+    if (!node || t < from || t > to) return;
     const name = node.callFrame.functionName;
     if (name === '(idle)') {
       idle += dt;
@@ -88,7 +91,7 @@ for (const file of fs.readdirSync(profDir).sort()) {
     const key = name === '(garbage collector)' || name === '(program)' ? name : where(node.callFrame);
     self.set(key, (self.get(key) ?? 0) + dt);
   });
-  const wall = prof.endTime - Math.max(from, prof.startTime);
+  const wall = to - Math.max(from, prof.startTime);
   console.log(`\n${file}: busy ${(total / 1000).toFixed(0)} ms of ${(wall / 1000).toFixed(0)} ms (${((total / wall) * 100).toFixed(2)} %), idle ${((idle / wall) * 100).toFixed(1)} %`);
   const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15);
   for (const [k, v] of top) console.log(`  ${((v / total) * 100).toFixed(1).padStart(5)} %  ${k}`);

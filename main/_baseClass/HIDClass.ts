@@ -80,6 +80,9 @@ export function hidRuntime(): HidRuntime {
   return runtime;
 }
 
+/** The hex and decoded fields of a written report, by its buffer (which is never changed once made). */
+const described = new WeakMap<Uint8Array, { hex: string; decoded: unknown }>();
+
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -313,8 +316,14 @@ export class HIDClass extends DeviceClass {
   lastReport(): { t: number; hex: string; decoded: unknown } | undefined {
     const sent = this.lastSent;
     if (sent === undefined || this.lastSend === undefined) return undefined;
-    const hex = Buffer.from(sent).toString('hex').replace(/(..)(?!$)/g, '$1 ');
-    return { t: this.lastSend, hex, decoded: this.driver.decodeReport(sent, this.facts()) };
+    // Displays of one variant share the bytes of a snapshot (and so their encoding facts): one
+    // description serves them all.
+    let d = described.get(sent);
+    if (d === undefined) {
+      d = { hex: Buffer.from(sent).toString('hex').replace(/(..)(?!$)/g, '$1 '), decoded: this.driver.decodeReport(sent, this.facts()) };
+      described.set(sent, d);
+    }
+    return { t: this.lastSend, hex: d.hex, decoded: d.decoded };
   }
 
   private tellReportChanged(): void {

@@ -13,6 +13,8 @@ interface PerSnapshot {
 }
 
 const cache = new WeakMap<object, PerSnapshot>();
+/** A connection keeps its facts record while its facts stay the same: the key is made once for it. */
+const keys = new WeakMap<HidDeviceFacts, string>();
 
 export interface SharedReport {
   readonly bytes: Uint8Array;
@@ -35,7 +37,11 @@ export function sharedReport(snapshot: unknown, driver: HidReportDriver, facts: 
     byKey = new Map();
     entry.byDriver.set(driver, byKey);
   }
-  const key = encodingKey(facts);
+  let key = keys.get(facts);
+  if (key === undefined) {
+    key = encodingKey(facts);
+    keys.set(facts, key);
+  }
   let made = byKey.get(key);
   if (made === undefined) {
     try {
