@@ -120,6 +120,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     async whenReady() {
       const created = await createWindowRuntime({
         noWindow: hasSwitch(opts.argv, 'no-window'),
+        renderHiddenHeadless: true,
         dataDir: opts.dataDir,
         messenger: { push: (name, channel, payload) => void (port.listening && port.bridge.push(name, channel, payload)) },
         log: log(),
@@ -135,6 +136,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
       deviceHandle = await startDeviceRegistry({
         argv: opts.argv,
         displays: displayEventsOf(runtime),
+        dataDir: opts.dataDir,
         feed: sensors,
         windows: windowMessenger,
         getSettings: () => store.getSetting(),

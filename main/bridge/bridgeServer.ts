@@ -5,6 +5,8 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { silentLogger, type PlatformLogger } from '../platform/hid/types.js';
 import { decode, encode, fromWire, toWire } from './codec.js';
 import type { RequestHandlers } from './handlers.js';
+import { checkWireDepth } from './wireLimits.js';
+import { PageOutbox } from './outbox.js';
 import { BRIDGE_SCRIPT_PATH, BRIDGE_SEND_PATH, BRIDGE_SOCKET_PATH, PAGE_SCRIPT, TOKEN_HEADER } from './pageScript.js';
 
 /** Requests (and their replies) larger than this are refused: a page has no business sending more. */
@@ -12,6 +14,16 @@ const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 const MAX_SEND_BODY_BYTES = 1024 * 1024;
 import { MAIN_WIN_NAME as DEFAULT_WINDOW_NAME } from '../constant/deviceConstant.js';
 export { DEFAULT_WINDOW_NAME };
+
+/** An error as the page receives it; one that cannot itself be encoded is reduced to its text. */
+function replyError(err: unknown): unknown {
+  const e = err instanceof Error ? err : new Error(String(err));
+  try {
+    return toWire(e);
+  } catch {
+    return toWire(new Error(e.message));
+  }
+}
 
 export function newToken(): string {
   return randomBytes(24).toString('base64url');
@@ -41,6 +53,8 @@ export interface BridgeServerOptions {
   token?: string;
   /** Where refusals and connection changes are logged (the core's log). */
   logger?: PlatformLogger;
+  /** Keeps the token out of every log line (the process's log scrubber). */
+  hideSecret?: (secret: string) => void;
 }
 
 /**
@@ -52,6 +66,7 @@ export class BridgeServer {
   readonly token: string;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly pages = new Map<string, Set<WebSocket>>();
+  private readonly outboxes = new WeakMap<WebSocket, PageOutbox>();
   private readonly waiters = new Map<string, Set<(connected: boolean) => void>>();
   private port = 0;
   /** Refusals are logged once a minute at most, with the count of those not logged. */
@@ -62,6 +77,8 @@ export class BridgeServer {
   constructor(private readonly opts: BridgeServerOptions) {
     this.token = opts.token ?? newToken();
     this.logger = opts.logger ?? silentLogger;
+    // Whoever reads the log must not be able to open the bridge with what it finds there.
+    opts.hideSecret?.(this.token);
   }
 
   /** Serves the bridge on `server`, which listens on 127.0.0.1 at `port`. */
@@ -80,7 +97,8 @@ export class BridgeServer {
     if (host !== `127.0.0.1:${this.port}` && host !== `localhost:${this.port}`) return 'foreign host';
     const origin = req.headers.origin;
     if (needOrigin || origin !== undefined) {
-      if (origin !== this.origin) return 'foreign origin';
+      // Both names are our own host; a page opened under either may use the bridge.
+      if (origin !== this.origin && origin !== `http://localhost:${this.port}`) return 'foreign origin';
     }
     if (!token) return 'no token';
     if (!sameSecret(token, this.token)) return 'wrong token';
@@ -121,12 +139,15 @@ export class BridgeServer {
       this.pages.set(windowName, set);
     }
     set.add(ws);
+    const outbox = new PageOutbox(ws);
+    this.outboxes.set(ws, outbox);
     this.logger.info({ windowName, pages: set.size }, 'page connected to the bridge');
     ws.on('message', (data, isBinary) => {
       if (!isBinary) void this.onMessage(ws, windowName, data);
     });
     ws.on('error', (err) => this.logger.warn({ windowName, err: err.message }, 'bridge connection error'));
     ws.on('close', () => {
+      outbox.dispose();
       this.logger.info({ windowName }, 'page left the bridge');
       const current = this.pages.get(windowName);
       current?.delete(ws);
@@ -146,14 +167,16 @@ export class BridgeServer {
       return;
     }
     if (!isInvoke(msg)) return;
-    const args = fromWire(msg.args);
-    const request = Array.isArray(args) ? args[0] : undefined;
     let reply: string;
     try {
+      // Inside the try: a body that cannot be decoded still gets its one reply, an error.
+      checkWireDepth(msg.args);
+      const args = fromWire(msg.args);
+      const request = Array.isArray(args) ? args[0] : undefined;
       const value = await this.opts.handlers.invoke(msg.channel, request, { windowName });
       reply = JSON.stringify({ t: 'reply', id: msg.id, ok: true, value: toWire(value) ?? null });
     } catch (err) {
-      reply = JSON.stringify({ t: 'reply', id: msg.id, ok: false, error: toWire(err instanceof Error ? err : new Error(String(err))) });
+      reply = JSON.stringify({ t: 'reply', id: msg.id, ok: false, error: replyError(err) });
     }
     if (ws.readyState === ws.OPEN) ws.send(reply);
   }
@@ -186,7 +209,9 @@ export class BridgeServer {
     req.on('end', () => {
       let answer: unknown = null;
       try {
-        const body = decode(Buffer.concat(chunks).toString()) as { channel?: unknown; value?: unknown };
+        const text = Buffer.concat(chunks).toString();
+        checkWireDepth(JSON.parse(text));
+        const body = decode(text) as { channel?: unknown; value?: unknown };
         if (typeof body?.channel === 'string') answer = this.opts.handlers.invokeSync(body.channel, body.value, { windowName });
       } catch (err) {
         this.logger.warn({ err: (err as Error).message }, 'bridge send failed');
@@ -211,7 +236,9 @@ export class BridgeServer {
     let sent = 0;
     for (const ws of set) {
       if (ws.readyState !== ws.OPEN) continue;
-      ws.send(text);
+      const outbox = this.outboxes.get(ws);
+      if (outbox) outbox.push(channel, text);
+      else ws.send(text);
       sent += 1;
     }
     return sent;
@@ -245,7 +272,12 @@ export class BridgeServer {
 
   /** Closes every page connection. */
   async close(): Promise<void> {
-    for (const set of this.pages.values()) for (const ws of set) ws.terminate();
+    for (const set of this.pages.values()) {
+      for (const ws of set) {
+        this.outboxes.get(ws)?.dispose();
+        ws.terminate();
+      }
+    }
     this.pages.clear();
     for (const set of this.waiters.values()) for (const w of set) w(false);
     this.waiters.clear();

@@ -20,8 +20,11 @@ export async function loadPage(win: AppWindow, route: string, port: PagePort): P
   const name = CreateWindowClass.nameOf(win) ?? MAIN_WINDOW_NAME;
   const url = port.pageUrl(route, name);
   await win.loadURL(url);
-  if (!CreateWindowClass.getRuntime().canRender) {
-    log().info({ window: name, url }, 'no browser window: open this address in any browser to see the page');
+  // A hidden render window may have a page (headless) where nothing else does.
+  const runtime = CreateWindowClass.getRuntime();
+  if (!runtime.canRender && !(runtime.rendersHidden === true && win.hasPage())) {
+    // The address carries the run's token, so it is never logged; only the terminal shows it.
+    log().info({ window: name, route }, 'no browser window: the page can be opened at the address printed on the terminal');
     if (name === MAIN_WINDOW_NAME) terminal().info(`UI: open ${url} in a browser`);
     return;
   }

@@ -14,7 +14,7 @@ export interface HiddenWinSize {
  */
 export async function getHiddenWin(name: string, size: HiddenWinSize, offscreen = false): Promise<RegisteredWindow | undefined> {
   const runtime = CreateWindowClass.getRuntime();
-  if (!runtime.canRender) log().info({ name }, 'no browser: the hidden window exists without a page; its rendering is skipped');
+  if (!runtime.canRender && runtime.rendersHidden !== true) log().info({ name }, 'no browser: the hidden window exists without a page; its rendering is skipped');
   return CreateWindowClass.getInstance(name, {
     width: Math.max(1, Math.round(size.width)),
     height: Math.max(1, Math.round(size.height)),

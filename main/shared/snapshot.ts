@@ -114,9 +114,14 @@ export type RawSnapshot = SnapshotRecords & {
   systemTime?: string;
 } & { [G in SensorGroupName]?: FilteredGroup };
 
-export type FilteredSnapshot = SnapshotRecords & { systemTime: string } & { [G in SensorGroupName]: FilteredGroup };
+/** When the readings arrived in the core (ms since the epoch); a page tells their age from it. */
+interface ReadingsTime {
+  readingsAt?: number;
+}
 
-export type PlainSnapshot = SnapshotRecords & { systemTime: string } & { [G in SensorGroupName]: DeviceRecord[] };
+export type FilteredSnapshot = SnapshotRecords & ReadingsTime & { systemTime: string } & { [G in SensorGroupName]: FilteredGroup };
+
+export type PlainSnapshot = SnapshotRecords & ReadingsTime & { systemTime: string } & { [G in SensorGroupName]: DeviceRecord[] };
 
 export type Snapshot = FilteredSnapshot | PlainSnapshot;
 

@@ -87,6 +87,17 @@ describe('"setting/setSetting"', () => {
     expect(t.windows.pushes).toEqual([]);
   });
 
+  it('a change the disk refuses answers with its error, stays out of memory and is announced nowhere', async () => {
+    const t = setup();
+    t.store.setSetting({ temperature: 'normal' });
+    fs.rmSync(t.store.dir, { recursive: true, force: true });
+    const reply = (await t.call(S.setSetting, { temperature: 'fahrenheit' })) as { status: number; errMsg: string };
+    expect(reply.status).toBe(501);
+    expect(reply.errMsg).toMatch(/settings could not be saved/);
+    expect(t.store.getSetting()).toEqual({ temperature: 'normal' });
+    expect(t.windows.pushes).toEqual([]);
+  });
+
   it('reads the record after waiting, so a change stored meanwhile survives', async () => {
     let release: () => void = () => undefined;
     const t = setup({ installService: () => new Promise<void>((r) => (release = r)) });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../main/util/logger.js';
 import type { SettingsRecord } from '../../main/util/settingsRules.js';
+import { MAX_WINDOW_SUBSCRIPTIONS } from '../../main/util/system/SystemClass.js';
 import { SensorHub, SystemClass, readingValue, type FilteredSnapshot, type PlainSnapshot, type SensorServiceOptions, type Snapshot } from '../../main/util/system/index.js';
 import { buildLinuxTree } from './fixtures/linuxTree.js';
 
@@ -261,5 +262,18 @@ describe('gatherer worker', () => {
     const first = hub.gathererThread!;
     await waitFor(() => hub.gathererThread !== undefined && hub.gathererThread !== first, 'a new gatherer');
     expect(warn.mock.calls.some((c) => String(c[1]).includes('sent nothing'))).toBe(true);
+  });
+});
+
+describe('window subscriptions are bounded', () => {
+  it('refuses a new mark past the limit, still replaces an existing one, and takes new ones once some close', () => {
+    const { win } = service();
+    for (let i = 0; i < MAX_WINDOW_SUBSCRIPTIONS; i++) win.setConfig({ mark: `m${i}` });
+    expect(() => win.setConfig({ mark: 'one too many' })).toThrow(RangeError);
+    expect(() => win.setConfig({ mark: 'm0', timeout: 500 })).not.toThrow();
+    win.clear({ mark: 'm1', timeout: -1 });
+    win.setConfig({ mark: 'after a close' });
+    expect(win.marks()).toHaveLength(MAX_WINDOW_SUBSCRIPTIONS);
+    expect(win.marks()).toContain('after a close');
   });
 });

@@ -41,6 +41,7 @@ export class DeviceListClass {
       afterConnect: (conn) => this.afterConnect(conn),
       shouldDisabled: (conn) => this.shouldDisabled(conn),
       onClosed: () => this.scheduler.afterClose(),
+      onConnectFailed: () => this.scheduler.oweFullScan(),
     });
     this.scheduler = new ScanScheduler({
       clock: deps.clock,

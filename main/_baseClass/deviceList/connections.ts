@@ -21,6 +21,8 @@ export interface ConnectionHooks {
   shouldDisabled(conn: Connection): boolean;
   /** A kept connection closed by itself. */
   onClosed(id: string): void;
+  /** A present device could not be connected: a later scan must try it again. */
+  onConnectFailed(id: string): void;
 }
 
 /**
@@ -137,6 +139,7 @@ export class Connections {
     try {
       const reply = await conn.connect(id);
       if (reply?.status !== 200) {
+        this.hooks.onConnectFailed(id);
         this.drop(id, conn);
         await this.discard(conn);
         return false;
@@ -177,6 +180,7 @@ export class Connections {
       return true;
     } catch (e) {
       this.log.error({ deviceId: id, err: message(e) }, `connectDevice connect err: ${message(e)}`);
+      this.hooks.onConnectFailed(id);
       this.drop(id, conn);
       await this.discard(conn);
       return false;

@@ -17,7 +17,9 @@ import { loadReportDriver } from '../hidReport/index.js';
 import { MultipleMode, type MultipleModeDevice, type PageLoader, type ThemeDetail } from '../multipleMode/index.js';
 import { realClock, type Clock } from './clock.js';
 import { DeviceListClass } from './DeviceListClass.js';
-import { loadFamilyClass } from './families.js';
+import { loadFamilyClass, type Family } from './families.js';
+import { makeScreenFamily } from '../screen/VirtualScreenDevice.js';
+import { screenWindows } from '../screen/screenWindows.js';
 import { queryLocationPaths } from './locationPath.js';
 import { removeHiddenWindows } from './nullWindows.js';
 import { translate } from './translate.js';
@@ -71,6 +73,8 @@ export interface DeviceRuntimeOptions {
   readonly pollIntervalMs?: number;
   /** Bound of one HID write (1000 ms). */
   readonly writeTimeoutMs?: number;
+  /** The user data folder: simulated screens keep their newest picture in its "simulate" folder. */
+  readonly dataDir?: string;
 }
 
 export interface DeviceRuntime {
@@ -126,6 +130,7 @@ async function createDeviceRuntime(opts: DeviceRuntimeOptions, registry: () => D
         decode,
         logger,
         writeTimeoutMs: opts.writeTimeoutMs,
+        framesDir: opts.dataDir === undefined ? undefined : path.join(opts.dataDir, 'simulate'),
       });
       await virtual.start();
       logger.info({ file: sim.simulate, trace: sim.trace }, 'HID: simulated coolers');
@@ -163,7 +168,7 @@ async function createDeviceRuntime(opts: DeviceRuntimeOptions, registry: () => D
     displays: opts.displays,
     hotplug,
     getSettings,
-    loadFamilyClass: (f) => loadFamilyClass(f, edition),
+    loadFamilyClass: familyLoader(backend, edition, opts.renderWindows ?? noRenderWindows, opts.loadPage),
     multipleMode: opts.multipleMode ?? registryMultipleMode(registry, opts.getThemeDetailById, opts.loadPage, opts.renderWindows),
     firmware: firmwareStepFiles(),
     locationPaths: queryLocationPaths,
@@ -180,6 +185,16 @@ async function createDeviceRuntime(opts: DeviceRuntimeOptions, registry: () => D
       if (ownsBackend && backend instanceof VirtualHidBackend) await backend.stop();
     },
   };
+}
+
+/**
+ * The family drivers: with simulated devices the screen family is the virtual screens of the
+ * simulate file; it exists nowhere else, so no real USB device is ever taken for a screen.
+ */
+function familyLoader(backend: HidBackend, edition: string | undefined, windows: RenderWindows, loadPage: PageLoader | undefined): DeviceListDeps['loadFamilyClass'] {
+  if (!(backend instanceof VirtualHidBackend)) return (f) => loadFamilyClass(f, edition);
+  const screens = makeScreenFamily({ screens: backend.screens, windows: screenWindows(windows, loadPage) });
+  return (f: Family) => (f === 'lcd' ? Promise.resolve(screens) : loadFamilyClass(f, edition));
 }
 
 export interface DeviceRegistryHandle {

@@ -34,7 +34,12 @@ export class ScanScheduler {
   private attachTimer: TimerHandle | undefined;
   private loadingGuard: TimerHandle | undefined;
   private scanToken = 0;
-  /** A full scan was asked for while another ran: the scan that follows must not skip any family. */
+  /**
+   * A device may be present and not connected: a full scan was asked for while another ran, a
+   * connection closed, or a connect failed. Until a full scan has run, every scan is a full one: the
+   * one-shot triggers (the reconnect timer, a request merged by the debounce) can each be lost, and
+   * the periodic re-scan that skips HID would then never bring the display back.
+   */
   private fullScanOwed = false;
   private disposed = false;
 
@@ -78,9 +83,15 @@ export class ScanScheduler {
     );
   }
 
+  /** A device is present but not connected: scans stay full ones until one has run. */
+  oweFullScan(): void {
+    this.fullScanOwed = true;
+  }
+
   /** A connection closed: a scan in 2 to 4 ms (the debounce comes on top). */
   afterClose(): void {
     if (this.disposed) return;
+    this.fullScanOwed = true;
     this.setTimer(
       () => this.reconnectTimer,
       (h) => (this.reconnectTimer = h),
@@ -107,8 +118,10 @@ export class ScanScheduler {
     );
   }
 
-  private async run(options: ScanOptions): Promise<void> {
+  private async run(requested: ScanOptions): Promise<void> {
     if (this.disposed) return;
+    // Whichever request the debounce kept, a scan that is owed looks at every family.
+    const options = this.fullScanOwed ? { ...requested, skipTypes: [] } : requested;
     const d = randomDelay(this.deps.random);
     if (this.loadingMark) {
       this.fullScanOwed = true;

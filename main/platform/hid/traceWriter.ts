@@ -30,6 +30,8 @@ export class TraceWriter {
   private ids: string[] = [];
   private infos: HidDeviceInfo[] = [];
   private ends: number[] = [];
+  /** A line made elsewhere (a virtual screen's picture), written as it is, in its place. */
+  private texts: (string | undefined)[] = [];
   private arena = new Uint8Array(64 * 256);
   private used = 0;
   private count = 0;
@@ -57,6 +59,19 @@ export class TraceWriter {
     this.ids[i] = deviceId;
     this.infos[i] = info;
     this.ends[i] = this.used;
+    this.texts[i] = undefined;
+    this.queued();
+  }
+
+  /** Adds a record that is a line of its own (no report bytes to describe). */
+  addLine(record: object): void {
+    const i = this.count++;
+    this.ends[i] = this.used;
+    this.texts[i] = `${JSON.stringify(record)}\n`;
+    this.queued();
+  }
+
+  private queued(): void {
     if (this.count >= BATCH_FLUSH_AT) this.flush();
     else this.timer ??= setTimeout(() => this.flush(), TRACE_BATCH_MS);
   }
@@ -70,6 +85,13 @@ export class TraceWriter {
     let start = 0;
     for (let i = 0; i < this.count; i++) {
       const end = this.ends[i] as number;
+      const own = this.texts[i];
+      if (own !== undefined) {
+        text += own;
+        this.texts[i] = undefined;
+        start = end;
+        continue;
+      }
       const line = this.lineOf(this.ids[i] as string, this.infos[i] as HidDeviceInfo, this.arena.subarray(start, end));
       start = end;
       text += `{"t":${JSON.stringify(this.times[i])},${line}\n`;

@@ -14,6 +14,8 @@ import {
   type PlatformLogger,
 } from './types.js';
 import { identityOf, parseSpecs, type VirtualDeviceSpec } from './virtualSpec.js';
+import type { VirtualScreenSpec } from './virtualScreenSpec.js';
+import { VirtualScreens } from './virtualScreens.js';
 import { ReportRing } from './reportRing.js';
 import { hexOf, TraceWriter } from './traceWriter.js';
 
@@ -43,6 +45,8 @@ export interface VirtualBackendOptions {
   readonly now?: () => number;
   /** Edits of the file are picked up after this quiet time (editors write in several steps). */
   readonly reloadDelayMs?: number;
+  /** Where virtual screens keep their newest picture (`<data folder>/simulate`). */
+  readonly framesDir?: string;
 }
 
 interface HungWrite {
@@ -172,11 +176,19 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
   private lastProblems = '';
   /** How many times the file was read and applied (tests wait on it after an edit). */
   reloads = 0;
+  /** The virtual screen devices of the same file; they share the trace. */
+  readonly screens: VirtualScreens;
 
   constructor(private readonly opts: VirtualBackendOptions = {}) {
     super();
     this.logger = opts.logger ?? silentLogger;
     this.now = opts.now ?? (() => Date.now());
+    this.screens = new VirtualScreens({
+      framesDir: opts.framesDir,
+      logger: this.logger,
+      now: this.now,
+      trace: (line) => this.tracer?.addLine(line),
+    });
   }
 
   /** Reads the file and starts watching it. */
@@ -206,6 +218,8 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
     this.watcher?.close();
     this.watcher = undefined;
     for (const c of this.coolers.values()) c.settleHung(new Error('virtual backend stopped'));
+    // The screens' last pictures go into the trace before it is closed.
+    await this.screens.flush();
     const tracer = this.tracer;
     this.tracer = undefined;
     if (tracer) await tracer.end();
@@ -220,10 +234,11 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
     const file = this.opts.file;
     if (file === undefined) return;
     let specs: VirtualDeviceSpec[];
+    let screens: VirtualScreenSpec[];
     let problems: string[];
     try {
       const text = fs.readFileSync(file, 'utf8');
-      ({ specs, problems } = text.trim() === '' ? { specs: [], problems: [] } : parseSpecs(text));
+      ({ specs, screens, problems } = text.trim() === '' ? { specs: [], screens: [], problems: [] } : parseSpecs(text));
     } catch (e) {
       const err = (e as NodeJS.ErrnoException).code === 'ENOENT' ? 'the file is gone' : (e as Error).message;
       if (this.badFile === undefined) this.logger.warn({ file, err }, 'simulate file unreadable; the coolers stay as they were until it is good again');
@@ -235,11 +250,12 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
     const said = problems.join('\n');
     if (said !== this.lastProblems) for (const p of problems) this.logger.warn({ file }, `simulate file: ${p}`);
     this.lastProblems = said;
-    this.apply(specs);
+    this.apply(specs, screens);
   }
 
-  private apply(specs: readonly VirtualDeviceSpec[]): void {
+  private apply(specs: readonly VirtualDeviceSpec[], screens: readonly VirtualScreenSpec[]): void {
     this.setSpecs(specs);
+    this.screens.setScreens(screens);
     this.reloads++;
   }
 

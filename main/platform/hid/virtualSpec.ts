@@ -1,3 +1,5 @@
+import { isScreenEntry, parseScreenEntry, type VirtualScreenSpec } from './virtualScreenSpec.js';
+
 /**
  * The simulate file: a JSON list of virtual coolers (or `{"devices": [...]}`), each
  * `{"vendorId": 20785, "productId": 8206, "usagePage": 1, "product": "...", "manufacturer": "..."}`
@@ -20,6 +22,8 @@ export interface VirtualDeviceSpec {
 
 export interface ParsedSpecs {
   readonly specs: VirtualDeviceSpec[];
+  /** Virtual screen devices (entries with "screen"), kept apart: no HID listing ever shows them. */
+  readonly screens: VirtualScreenSpec[];
   /** One line per entry that was skipped, naming its index and why. */
   readonly problems: string[];
 }
@@ -45,8 +49,16 @@ export function parseSpecs(text: string): ParsedSpecs {
   const list: unknown = Array.isArray(root) ? root : (root as { devices?: unknown } | null)?.devices;
   if (!Array.isArray(list)) throw new Error('the simulate file must hold a list of devices or {"devices": [...]}');
   const specs: VirtualDeviceSpec[] = [];
+  const screens: VirtualScreenSpec[] = [];
   const problems: string[] = [];
   list.forEach((raw: unknown, i) => {
+    if (isScreenEntry(raw)) {
+      const screen = parseScreenEntry(raw as Record<string, unknown>, i);
+      if (typeof screen === 'string') problems.push(screen);
+      else if (screens.some((x) => x.name === screen.name)) problems.push(`entry ${i}: a screen named "${screen.name}" is already listed`);
+      else screens.push(screen);
+      return;
+    }
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
       problems.push(`entry ${i}: not an object`);
       return;
@@ -85,7 +97,7 @@ export function parseSpecs(text: string): ParsedSpecs {
       failOpen: e.failOpen === true,
     });
   });
-  return { specs, problems };
+  return { specs, screens, problems };
 }
 
 /** What makes two entries the same device across edits of the file (fault knobs excluded). */

@@ -7,6 +7,9 @@ export class VirtualHotplugMonitor extends ListeningMonitor {
   readonly kind = 'virtual' as const;
   private readonly onAttach = (d: HidDeviceInfo): void => this.forward('attach', d);
   private readonly onDetach = (d: HidDeviceInfo): void => this.forward('detach', d);
+  // Virtual screens are ours by construction: no white list applies to them.
+  private readonly onScreenAttach = (s: { id: string }): void => this.listeners.emit('attach', { id: s.id });
+  private readonly onScreenDetach = (s: { id: string }): void => this.listeners.emit('detach', { id: s.id });
 
   constructor(
     private readonly backend: VirtualHidBackend,
@@ -21,9 +24,13 @@ export class VirtualHotplugMonitor extends ListeningMonitor {
   protected activate(): void {
     this.backend.on('attach', this.onAttach);
     this.backend.on('detach', this.onDetach);
+    this.backend.screens.on('attach', this.onScreenAttach);
+    this.backend.screens.on('detach', this.onScreenDetach);
   }
   protected deactivate(): void {
     this.backend.off('attach', this.onAttach);
     this.backend.off('detach', this.onDetach);
+    this.backend.screens.off('attach', this.onScreenAttach);
+    this.backend.screens.off('detach', this.onScreenDetach);
   }
 }

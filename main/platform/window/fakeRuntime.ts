@@ -1,9 +1,12 @@
 import { DEFAULT_DISPLAY, primaryOf } from './displays.js';
 import { WindowBase, makeCloseEvent } from './windowBase.js';
+import { turnedSize, type FrameTransform } from './frameGeometry.js';
 import type {
   CaptureOptions,
   CapturedImage,
   Display,
+  PaintFrame,
+  ScreencastOptions,
   PageMessenger,
   RenderGoneDetails,
   WindowOptions,
@@ -24,6 +27,14 @@ export class FakeWindow extends WindowBase {
   /** Makes the next captures wait for `releaseCaptures` (to test throttling). */
   holdCaptures = false;
   private held: (() => void)[] = [];
+  /** Paint streams started and not stopped, with the options each was started with. */
+  readonly painting = new Map<(frame: PaintFrame) => void, ScreencastOptions>();
+  paintStarts = 0;
+  /** Transforms asked for; a fake transform answers a picture that names what was asked. */
+  readonly transforms: FrameTransform[] = [];
+  /** Makes the next transforms wait for `releaseTransforms`. */
+  holdTransforms = false;
+  private heldTransforms: (() => void)[] = [];
 
   constructor(options: WindowOptions, messenger: PageMessenger | undefined, position: { x: number; y: number }) {
     super(options, messenger, position);
@@ -50,6 +61,32 @@ export class FakeWindow extends WindowBase {
       width: this.bounds.width,
       height: this.bounds.height,
     };
+  }
+
+  protected override viewPaint(options: ScreencastOptions, onFrame: (frame: PaintFrame) => void): Promise<() => Promise<void>> {
+    if (!this.hasPage()) return Promise.reject(new Error('this window has no page to paint'));
+    this.paintStarts += 1;
+    this.painting.set(onFrame, { ...options });
+    return Promise.resolve(async () => {
+      this.painting.delete(onFrame);
+    });
+  }
+
+  /** The page painted: every running paint stream gets the picture. */
+  paint(frame: PaintFrame): void {
+    for (const l of [...this.painting.keys()]) l(frame);
+  }
+
+  protected override async viewTransform(frame: PaintFrame, t: FrameTransform): Promise<PaintFrame> {
+    this.transforms.push({ ...t });
+    if (this.holdTransforms) await new Promise<void>((resolve) => this.heldTransforms.push(resolve));
+    return { data: Buffer.from(`${frame.data.toString()}|${t.x},${t.y},${t.width}x${t.height}@${t.rotate}q${t.quality}`), ...turnedSize(t.width, t.height, t.rotate) };
+  }
+
+  releaseTransforms(): void {
+    const waiting = this.heldTransforms;
+    this.heldTransforms = [];
+    for (const resolve of waiting) resolve();
   }
 
   override close(): void {

@@ -4,6 +4,7 @@ import type { RuntimeLog } from './chromium/browserHost.js';
 import { findChromium, hasDisplay } from './chromium/findChromium.js';
 import { probeDisplays } from './xrandr.js';
 import { WindowBase } from './windowBase.js';
+import { HybridRuntime } from './hybridRuntime.js';
 import type { Display, PageMessenger, WindowOptions, WindowRuntime } from './types.js';
 
 export * from './types.js';
@@ -12,6 +13,7 @@ export { ChromiumRuntime } from './chromium/chromiumRuntime.js';
 export type { RuntimeLog } from './chromium/browserHost.js';
 export { findChromium, hasDisplay } from './chromium/findChromium.js';
 export { FakeRuntime, FakeWindow } from './fakeRuntime.js';
+export { HybridRuntime } from './hybridRuntime.js';
 
 class PagelessWindow extends WindowBase {
   constructor(options: WindowOptions, messenger: PageMessenger | undefined, position: { x: number; y: number }) {
@@ -61,8 +63,13 @@ export class PagelessRuntime implements WindowRuntime {
 }
 
 export interface CreateWindowRuntimeOptions {
-  /** `--no-window`: never start a browser. */
+  /** `--no-window`: show nothing (hidden render windows may still render headless, below). */
   noWindow?: boolean;
+  /**
+   * Where nothing can be shown (`--no-window`, no display), render hidden render windows in a
+   * headless browser started on demand, so screen devices still get pictures.
+   */
+  renderHiddenHeadless?: boolean;
   /** The browser to drive; otherwise the environment's RV_CHROMIUM, then one found on PATH. */
   executablePath?: string;
   /** Render without showing anything (tests, benchmarks, machines without a display). */
@@ -90,14 +97,25 @@ export async function createWindowRuntime(opts: CreateWindowRuntimeOptions): Pro
   const headless = opts.headless === true;
   let reason: string | undefined;
   const configured = opts.executablePath ?? env.RV_CHROMIUM;
-  const executablePath = opts.noWindow ? undefined : findChromium(configured, env);
+  const wantsBrowser = !opts.noWindow || opts.renderHiddenHeadless === true;
+  const executablePath = wantsBrowser ? findChromium(configured, env) : undefined;
   if (opts.noWindow) reason = 'started with --no-window';
   else if (!executablePath) reason = configured ? `browser not usable: ${configured}` : 'no Chromium, Chrome or Edge found';
   else if (!headless && !hasDisplay(env)) reason = 'no display to show windows on';
+  if (reason && executablePath && opts.renderHiddenHeadless) {
+    const pageless = new PagelessRuntime(opts.messenger, displays);
+    const hidden = chromiumRuntime(opts, executablePath, true, displays);
+    opts.log.info({ reason }, 'hidden render windows run in a headless browser, started when one needs it');
+    return { runtime: new HybridRuntime(pageless, hidden), pagelessReason: reason };
+  }
   if (reason || !executablePath) {
     return { runtime: new PagelessRuntime(opts.messenger, displays), pagelessReason: reason };
   }
-  const runtime = new ChromiumRuntime({
+  return { runtime: chromiumRuntime(opts, executablePath, headless, displays) };
+}
+
+function chromiumRuntime(opts: CreateWindowRuntimeOptions, executablePath: string, headless: boolean, displays: Display[]): ChromiumRuntime {
+  return new ChromiumRuntime({
     executablePath,
     dataDir: opts.dataDir,
     headless,
@@ -108,5 +126,4 @@ export async function createWindowRuntime(opts: CreateWindowRuntimeOptions): Pro
     protocolTimeoutMs: opts.protocolTimeoutMs,
     extraArgs: opts.extraArgs,
   });
-  return { runtime };
 }

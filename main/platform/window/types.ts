@@ -4,6 +4,8 @@
  * system's Chromium driven over the DevTools protocol) and the fake runtime used by the tests.
  */
 
+import type { FrameTransform } from './frameGeometry.js';
+
 export interface Rectangle {
   x: number;
   y: number;
@@ -81,6 +83,9 @@ export interface ScreencastOptions {
   quality?: number;
   /** Deliver only every n-th frame the page paints. */
   everyNthFrame?: number;
+  /** Largest picture size delivered; the page's own size when absent. */
+  maxWidth?: number;
+  maxHeight?: number;
 }
 
 export interface RenderGoneDetails {
@@ -141,6 +146,8 @@ export interface AppWindow {
   capturePage(options?: CaptureOptions): Promise<CapturedImage>;
   /** Starts paint events; returns the stop operation. */
   startPainting(options: ScreencastOptions, onFrame: (frame: PaintFrame) => void): Promise<() => Promise<void>>;
+  /** A rectangle of one of this window's pictures, turned and encoded again as JPEG (by the page's browser). */
+  transformFrame(frame: PaintFrame, transform: FrameTransform): Promise<PaintFrame>;
   /**
    * Requests of the page to open a new window are refused; the handler receives the address instead
    * (undefined removes it, and such requests then open a browser window of their own).
@@ -168,6 +175,8 @@ export interface WindowRuntime {
   onDisplaysChanged(listener: (displays: Display[]) => void): () => void;
   /** Whether pages can be rendered at all (false with `--no-window`, or without Chromium or a display). */
   readonly canRender: boolean;
+  /** Whether hidden render windows get a page even where `canRender` is false (a headless browser). */
+  readonly rendersHidden?: boolean;
   /** Closes every window and stops the browser. */
   shutdown(): Promise<void>;
 }

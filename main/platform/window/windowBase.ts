@@ -1,3 +1,4 @@
+import type { FrameTransform } from './frameGeometry.js';
 import { EventEmitter } from 'node:events';
 import type {
   AppWindow,
@@ -243,6 +244,15 @@ export class WindowBase extends EventEmitter implements AppWindow {
   startPainting(options: ScreencastOptions, onFrame: (frame: PaintFrame) => void): Promise<() => Promise<void>> {
     if (!this.live()) return Promise.reject(new Error('window is destroyed'));
     return this.viewPaint(options, onFrame);
+  }
+
+  transformFrame(frame: PaintFrame, transform: FrameTransform): Promise<PaintFrame> {
+    if (!this.live()) return Promise.reject(new Error('window is destroyed'));
+    return this.viewTransform(frame, transform);
+  }
+
+  protected viewTransform(_frame: PaintFrame, _transform: FrameTransform): Promise<PaintFrame> {
+    return Promise.reject(new Error('this window has no page to turn pictures with (no browser is running)'));
   }
 
   protected openHandler: ((url: string) => void) | undefined;

@@ -12,6 +12,8 @@ import type {
   WindowOptions,
 } from '../types.js';
 import type { BrowserHost, RuntimeLog } from './browserHost.js';
+import type { FrameTransform } from '../frameGeometry.js';
+import { PageFrameTransformer } from './frameTransform.js';
 
 /** How often a visible app window's position is read back, so a user's move is saved with its state. */
 const BOUNDS_POLL_MS = 3000;
@@ -35,6 +37,7 @@ interface View {
   boundsTimer: NodeJS.Timeout | undefined;
   probing: boolean;
   unresponsive: boolean;
+  transformer?: PageFrameTransformer;
 }
 
 export interface ChromiumWindowContext {
@@ -453,6 +456,8 @@ export class ChromiumWindow extends WindowBase {
       format: 'jpeg',
       quality: options.quality ?? 80,
       everyNthFrame: options.everyNthFrame ?? 1,
+      ...(options.maxWidth ? { maxWidth: options.maxWidth } : {}),
+      ...(options.maxHeight ? { maxHeight: options.maxHeight } : {}),
     });
     let stopped = false;
     return async () => {
@@ -461,5 +466,11 @@ export class ChromiumWindow extends WindowBase {
       session.off('Page.screencastFrame', listener);
       if (this.view === view) await session.send('Page.stopScreencast').catch(() => undefined);
     };
+  }
+
+  protected override async viewTransform(frame: PaintFrame, transform: FrameTransform): Promise<PaintFrame> {
+    const view = await this.viewForCapture();
+    view.transformer ??= new PageFrameTransformer(view.session);
+    return view.transformer.transform(frame, transform);
   }
 }

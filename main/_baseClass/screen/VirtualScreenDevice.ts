@@ -1,0 +1,193 @@
+import { hiddenWinName } from '../../constant/index.js';
+import type { VirtualScreenInfo, ScreenFrame } from '../../platform/hid/virtualScreens.js';
+import type { AppWindow, PaintFrame, Rectangle } from '../../platform/window/types.js';
+import { log } from '../../util/logger.js';
+import { DeviceClass, type DeviceReplyRecord } from '../deviceClass.js';
+import type { EnumRecord, FamilyClass } from '../deviceList/types.js';
+import type { ScreenWindows } from './screenWindows.js';
+import { framesOf } from './windowFrames.js';
+
+/**
+ * The screen device family that exists only with `--simulate`: each virtual screen of the simulate
+ * file is a device that takes pictures. "live" shows the device's own theme in its render window
+ * "hidden_<id>"; the multi-device mode hands it a rectangle of a shared window instead (`sendPic`).
+ * What a device runs is remembered for its id while the application runs, so a screen that is
+ * unplugged and plugged in again comes back in the mode it left, as a real screen remembers it.
+ */
+
+export interface ScreenSource {
+  list(): VirtualScreenInfo[];
+  get(id: string): VirtualScreenInfo | undefined;
+  receive(id: string, frame: ScreenFrame): boolean;
+  on(event: 'detach', listener: (info: VirtualScreenInfo) => void): unknown;
+  off(event: 'detach', listener: (info: VirtualScreenInfo) => void): unknown;
+}
+
+export interface ScreenFamilyDeps {
+  screens: ScreenSource;
+  windows: ScreenWindows;
+}
+
+/** What a screen remembers across reconnects: the mode it ran and its theme placement. */
+type Remembered = Record<string, unknown>;
+const REMEMBERED_FIELDS = ['lastRun', '_multipleMode_theme', 'multipleMode_theme', 'themeId'] as const;
+
+export const SCREEN_PRODUCT = 'Virtual screen';
+const DEFAULT_QUALITY = 80;
+
+/** Builds the family's device class over a screen source and the window registry. */
+export function makeScreenFamily(deps: ScreenFamilyDeps): FamilyClass & { readonly memory: Map<string, Remembered> } {
+  const memory = new Map<string, Remembered>();
+
+  class VirtualScreenDevice extends DeviceClass {
+    static readonly memory = memory;
+    vendorId?: number;
+    productId?: number;
+    label?: string;
+    path?: string;
+    product?: string | undefined;
+    usagePage?: number | undefined;
+    manufacturer?: string | undefined;
+    rate?: number;
+    /** JPEG quality of the pictures this screen takes; the multi-device mode sets 100. */
+    quality = DEFAULT_QUALITY;
+    private stopped = false;
+    private unsubscribe: (() => void) | undefined;
+    private ownWindow: AppWindow | undefined;
+    private generation = 0;
+    private readonly onDetach = (info: VirtualScreenInfo): void => {
+      // Like a display that fails its writes once it is gone: the connection ends itself.
+      if (info.id === this.deviceId) void this.close();
+    };
+
+    static async getDeviceList(): Promise<EnumRecord[]> {
+      return deps.screens.list().map((s) => ({
+        pnpId: s.id,
+        path: `virtual-screen:${s.name}`,
+        label: s.name,
+        product: SCREEN_PRODUCT,
+        manufacturer: 'simulated',
+      }));
+    }
+
+    async connect(id: string): Promise<DeviceReplyRecord> {
+      const screen = deps.screens.get(id || this.deviceId);
+      if (!screen) return this.getErrData(`virtual screen ${id} is not plugged in`);
+      this.deviceId = screen.id;
+      const remembered = memory.get(screen.id) ?? {};
+      this.deviceInfo = {
+        deviceId: screen.id,
+        product: SCREEN_PRODUCT,
+        defaultDeviceName: screen.name,
+        width: screen.width,
+        height: screen.height,
+        shape: screen.shape,
+        ...remembered,
+      };
+      deps.screens.on('detach', this.onDetach);
+      log().info({ deviceId: screen.id, width: screen.width, height: screen.height }, 'virtual screen connected');
+      return { status: 200, data: { ...remembered } };
+    }
+
+    async handle(req: { key?: string; value?: unknown }): Promise<unknown> {
+      try {
+        switch (req.key) {
+          case 'live':
+            return await this.live();
+          case 'stop':
+            this.stopOutput();
+            return undefined;
+          case 'restart':
+            this.stopped = false;
+            return undefined;
+          case 'close':
+            await this.close();
+            return undefined;
+          case 'setLight':
+            this.setDeviceInfo({ brightness: req.value });
+            return undefined;
+          default:
+            return undefined;
+        }
+      } catch (err) {
+        log().warn({ deviceId: this.deviceId, key: req.key, err: (err as Error).message }, 'virtual screen request failed');
+        return undefined;
+      }
+    }
+
+    override setDeviceInfo(record: Record<string, unknown>): void {
+      super.setDeviceInfo(record);
+      const keep: Remembered = {};
+      for (const f of REMEMBERED_FIELDS) if (this.deviceInfo[f] !== undefined) keep[f] = this.deviceInfo[f];
+      memory.set(this.deviceId, keep);
+    }
+
+    private size(): { width: number; height: number } {
+      return { width: Number(this.deviceInfo.width) || 1, height: Number(this.deviceInfo.height) || 1 };
+    }
+
+    /** Its own output: its theme (or its test page) drawn in its render window, all of it. */
+    private async live(): Promise<void> {
+      if (this.isClosed) return;
+      const size = this.size();
+      this.setDeviceInfo({ lastRun: 'live' });
+      const themeId = typeof this.deviceInfo.themeId === 'string' ? this.deviceInfo.themeId : undefined;
+      const page = deps.screens.get(this.deviceId)?.page;
+      const win = await deps.windows.openLive(hiddenWinName(this.deviceId), size, { themeId, page });
+      if (!win) {
+        log().warn({ deviceId: this.deviceId }, 'virtual screen: no render window; it shows nothing');
+        return;
+      }
+      this.quality = DEFAULT_QUALITY;
+      this.ownWindow = win;
+      await this.sendPic(win, { x: 0, y: 0, ...size }, 0);
+    }
+
+    /** Takes the rectangle of the window, turned by `rotate`, from now on. */
+    async sendPic(win: AppWindow, rect: Rectangle, rotate: number): Promise<void> {
+      if (this.isClosed) return;
+      this.stopped = false;
+      this.dropSubscription();
+      // Going over to a shared window leaves the device's own window without a viewer.
+      if (this.ownWindow && this.ownWindow !== win) {
+        this.ownWindow = undefined;
+        deps.windows.destroy(hiddenWinName(this.deviceId));
+      }
+      const generation = ++this.generation;
+      const unsubscribe = await framesOf(win).add({
+        rect,
+        rotate,
+        quality: this.quality,
+        deliver: (frame) => this.deliver(frame, generation),
+      });
+      if (generation === this.generation && !this.isClosed && !this.stopped) this.unsubscribe = unsubscribe;
+      else unsubscribe();
+    }
+
+    private deliver(frame: PaintFrame, generation: number): boolean {
+      if (this.stopped || this.isClosed || generation !== this.generation) return false;
+      if (deps.screens.receive(this.deviceId, frame)) return true;
+      void this.close();
+      return false;
+    }
+
+    private dropSubscription(): void {
+      this.generation++;
+      const u = this.unsubscribe;
+      this.unsubscribe = undefined;
+      u?.();
+    }
+
+    private stopOutput(): void {
+      this.stopped = true;
+      this.dropSubscription();
+    }
+
+    protected override async release(): Promise<void> {
+      this.stopOutput();
+      deps.screens.off('detach', this.onDetach);
+      log().info({ deviceId: this.deviceId }, 'virtual screen disconnected');
+    }
+  }
+  return VirtualScreenDevice as unknown as FamilyClass & { readonly memory: Map<string, Remembered> };
+}

@@ -1,0 +1,46 @@
+import type { RenderWindows } from '../../helpers/renderWindows.js';
+import type { AppWindow } from '../../platform/window/types.js';
+import { PortClass } from '../../util/port/PortClass.js';
+import { playerAddress } from '../multipleMode/hiddenWin.js';
+import type { PageLoader } from '../multipleMode/index.js';
+
+/** What a screen device shows on its own: a theme in the player page, or a page of the media area. */
+export interface LiveContent {
+  themeId?: string | undefined;
+  /** A path inside the data folder's media area ("media/x.html"), checked where it was read. */
+  page?: string | undefined;
+}
+
+export interface ScreenWindows {
+  /** The device's render window at its size, showing the content; reused while it shows the same. */
+  openLive(name: string, size: { width: number; height: number }, content: LiveContent): Promise<AppWindow | undefined>;
+  destroy(name: string): void;
+}
+
+/**
+ * Render windows of screen devices through the window helpers. Without a page loader (no port
+ * service) a window would stay blank, so none is opened and the screen shows nothing.
+ */
+export function screenWindows(windows: RenderWindows, loadPage: PageLoader | undefined): ScreenWindows {
+  return {
+    async openLive(name, size, content) {
+      if (!loadPage) return undefined;
+      const existing = windows.find(name);
+      const win = existing && !existing.isDestroyed() ? existing : await windows.openHidden(name, size, false);
+      if (!win) return undefined;
+      if (content.page !== undefined) {
+        // Media are this run's pages' only: the token in the address hands the window its cookie.
+        const port = PortClass.getInstance();
+        const url = `${port.getBaseUrl()}/${content.page}?token=${encodeURIComponent(port.bridge.token)}`;
+        if (win.getURL() !== url) await win.loadURL(url);
+        return win;
+      }
+      const route = playerAddress({ themeId: content.themeId ?? '', deviceWidth: size.width, deviceHeight: size.height });
+      if (!win.getURL().endsWith(`#${route}`)) await loadPage(win, route);
+      return win;
+    },
+    destroy(name) {
+      void windows.close(name);
+    },
+  };
+}

@@ -1,0 +1,175 @@
+import { clampRect, isWholeFrame, quarterTurn } from '../../platform/window/frameGeometry.js';
+import type { AppWindow, PaintFrame, Rectangle } from '../../platform/window/types.js';
+import { log } from '../../util/logger.js';
+
+/**
+ * One paint stream per window, shared by every screen that takes a part of it. The page's
+ * screencast delivers a picture only when the page painted something new, so a still page costs
+ * nothing. Each taker keeps one slot: a picture that arrives while the previous one is still being
+ * cut or sent replaces the one waiting, so a slow taker skips pictures and never builds a queue.
+ */
+
+export interface FrameTaker {
+  rect: Rectangle;
+  rotate: number;
+  quality: number;
+  /** Gets the taker's picture; false (or a failure) says the taker is gone and ends its subscription. */
+  deliver(frame: PaintFrame): boolean | Promise<boolean>;
+}
+
+interface Slot {
+  taker: FrameTaker;
+  busy: boolean;
+  waiting: PaintFrame | undefined;
+  ended: boolean;
+}
+
+const streams = new WeakMap<AppWindow, WindowFrames>();
+
+/** The shared paint stream of a window. */
+export function framesOf(win: AppWindow): WindowFrames {
+  let s = streams.get(win);
+  if (!s) {
+    s = new WindowFrames(win);
+    streams.set(win, s);
+  }
+  return s;
+}
+
+export class WindowFrames {
+  private readonly slots = new Set<Slot>();
+  private stopPainting: (() => Promise<void>) | undefined;
+  private starting: Promise<void> | undefined;
+  private quality = 0;
+  private last: PaintFrame | undefined;
+  private readonly onClosed = (): void => this.end();
+  /** Pictures the page delivered (for logs and benchmarks). */
+  painted = 0;
+
+  constructor(private readonly win: AppWindow) {}
+
+  get takers(): number {
+    return this.slots.size;
+  }
+
+  get streaming(): boolean {
+    return this.stopPainting !== undefined;
+  }
+
+  /** Adds a taker; the stream starts with the first. Returns the taker's unsubscribe. */
+  async add(taker: FrameTaker): Promise<() => void> {
+    if (this.win.isDestroyed()) return () => undefined;
+    const slot: Slot = { taker, busy: false, waiting: undefined, ended: false };
+    this.slots.add(slot);
+    if (this.slots.size === 1) this.win.once('closed', this.onClosed);
+    const remove = (): void => this.remove(slot);
+    await this.ensureStream();
+    // A still page paints nothing more: a taker that joins late starts from the newest picture.
+    if (this.last && this.slots.has(slot)) this.offer(slot, this.last);
+    return remove;
+  }
+
+  private remove(slot: Slot): void {
+    slot.ended = true;
+    slot.waiting = undefined;
+    if (!this.slots.delete(slot) || this.slots.size > 0) return;
+    this.win.off('closed', this.onClosed);
+    void this.stop();
+  }
+
+  private wantedQuality(): number {
+    let q = 1;
+    for (const s of this.slots) q = Math.max(q, Math.min(100, Math.max(1, Math.round(s.taker.quality))));
+    return q;
+  }
+
+  private async ensureStream(): Promise<void> {
+    if (this.starting) await this.starting;
+    const wanted = this.wantedQuality();
+    if (this.stopPainting && wanted <= this.quality) return;
+    this.starting = (async () => {
+      // A taker that wants better pictures than the stream gives restarts it at its quality.
+      if (this.stopPainting) await this.stop();
+      if (this.slots.size === 0 || this.win.isDestroyed()) return;
+      this.quality = wanted;
+      const { width, height } = this.win.getBounds();
+      this.stopPainting = await this.win.startPainting({ quality: wanted, maxWidth: width, maxHeight: height }, (f) => this.onFrame(f));
+    })().finally(() => {
+      this.starting = undefined;
+    });
+    try {
+      await this.starting;
+    } catch (err) {
+      log().warn({ err: (err as Error).message }, 'window pictures could not be started');
+    }
+  }
+
+  private async stop(): Promise<void> {
+    const stop = this.stopPainting;
+    this.stopPainting = undefined;
+    this.quality = 0;
+    this.last = undefined;
+    await stop?.().catch(() => undefined);
+  }
+
+  /** The window closed: every taker ends. */
+  private end(): void {
+    for (const s of this.slots) {
+      s.ended = true;
+      s.waiting = undefined;
+    }
+    this.slots.clear();
+    this.stopPainting = undefined;
+    this.last = undefined;
+    streams.delete(this.win);
+  }
+
+  private onFrame(frame: PaintFrame): void {
+    this.painted++;
+    this.last = frame;
+    for (const s of this.slots) this.offer(s, frame);
+  }
+
+  private offer(slot: Slot, frame: PaintFrame): void {
+    if (slot.ended) return;
+    if (slot.busy) {
+      slot.waiting = frame;
+      return;
+    }
+    slot.busy = true;
+    void this.drain(slot, frame);
+  }
+
+  private async drain(slot: Slot, first: PaintFrame): Promise<void> {
+    let frame: PaintFrame | undefined = first;
+    try {
+      while (frame && !slot.ended) {
+        slot.waiting = undefined;
+        const out = await this.cut(frame, slot.taker);
+        if (out && !slot.ended && !(await slot.taker.deliver(out))) {
+          this.remove(slot);
+          return;
+        }
+        frame = slot.waiting;
+      }
+    } catch (err) {
+      log().warn({ err: (err as Error).message }, 'screen picture not delivered');
+    } finally {
+      slot.busy = false;
+    }
+  }
+
+  /** The taker's part of a picture; the picture itself when the taker takes all of it unturned. */
+  private async cut(frame: PaintFrame, taker: FrameTaker): Promise<PaintFrame | undefined> {
+    const rect = clampRect(taker.rect, frame.width, frame.height);
+    if (!rect) return undefined;
+    const rotate = quarterTurn(taker.rotate);
+    if (isWholeFrame(rect, rotate, frame.width, frame.height)) return frame;
+    try {
+      return await this.win.transformFrame(frame, { ...rect, rotate, quality: this.quality });
+    } catch (err) {
+      if (!this.win.isDestroyed()) log().warn({ err: (err as Error).message }, 'screen picture could not be cut');
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,174 @@
+import { createHash } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { silentLogger, type PlatformLogger } from './types.js';
+import { screenDeviceId, type VirtualScreenSpec } from './virtualScreenSpec.js';
+
+/**
+ * The virtual screens of the simulate file: which are plugged in, and what each one receives. A
+ * screen keeps only the newest picture: the trace gets a line per picture, and the file
+ * `<frames folder>/<device id>.jpg` is replaced by the newest one (written beside and renamed over
+ * it, so whoever watches it never reads half a picture). A picture that arrives while the previous
+ * one is still being written waits in a single slot, so a slow disk drops pictures instead of
+ * piling them up.
+ */
+
+export interface VirtualScreenInfo extends VirtualScreenSpec {
+  readonly id: string;
+}
+
+export interface ScreenFrame {
+  readonly data: Buffer;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ScreenFrameRecord {
+  readonly t: number;
+  readonly deviceId: string;
+  readonly width: number;
+  readonly height: number;
+  readonly bytes: number;
+  /** The first 12 hex digits of the picture's SHA-1: equal pictures, equal hashes. */
+  readonly hash: string;
+}
+
+export interface VirtualScreensOptions {
+  /** Where the newest picture of each screen is kept; none keeps them in memory only. */
+  readonly framesDir?: string | undefined;
+  readonly trace?: (line: Record<string, unknown>) => void;
+  readonly logger?: PlatformLogger;
+  readonly now?: () => number;
+}
+
+export function frameHash(data: Uint8Array): string {
+  return createHash('sha1').update(data).digest('hex').slice(0, 12);
+}
+
+/** A device id as a file name (ids of virtual screens are already safe; anything else is made so). */
+export function frameFileName(deviceId: string): string {
+  return `${deviceId.replace(/[^A-Za-z0-9._-]/g, '_')}.jpg`;
+}
+
+interface ScreenState {
+  info: VirtualScreenInfo;
+  gone: boolean;
+  last: ScreenFrameRecord | undefined;
+  lastData: Buffer | undefined;
+  writing: boolean;
+  pending: Buffer | undefined;
+}
+
+export class VirtualScreens extends EventEmitter {
+  private readonly screens = new Map<string, ScreenState>();
+  private readonly logger: PlatformLogger;
+  private readonly now: () => number;
+  private readonly writes = new Set<Promise<void>>();
+  private dirReady = false;
+
+  constructor(private readonly opts: VirtualScreensOptions = {}) {
+    super();
+    this.logger = opts.logger ?? silentLogger;
+    this.now = opts.now ?? (() => Date.now());
+  }
+
+  /** Replaces the list: new names plug in, missing ones unplug, a changed size is an unplug and a plug. */
+  setScreens(specs: readonly VirtualScreenSpec[]): void {
+    const next = new Map(specs.map((s) => [screenDeviceId(s.name), s]));
+    for (const [id, st] of this.screens) {
+      const spec = next.get(id);
+      if (spec && sameScreen(spec, st.info)) continue;
+      this.screens.delete(id);
+      st.gone = true;
+      this.emit('detach', st.info);
+    }
+    for (const [id, spec] of next) {
+      if (this.screens.has(id)) continue;
+      const info: VirtualScreenInfo = { ...spec, id };
+      this.screens.set(id, { info, gone: false, last: undefined, lastData: undefined, writing: false, pending: undefined });
+      this.emit('attach', info);
+    }
+  }
+
+  list(): VirtualScreenInfo[] {
+    return [...this.screens.values()].map((s) => s.info);
+  }
+
+  get(id: string): VirtualScreenInfo | undefined {
+    return this.screens.get(id)?.info;
+  }
+
+  isPresent(id: string): boolean {
+    return this.screens.has(id);
+  }
+
+  /** The screen received a picture. False when it is not plugged in (the sender should give up). */
+  receive(id: string, frame: ScreenFrame): boolean {
+    const st = this.screens.get(id);
+    if (!st || st.gone) return false;
+    const record: ScreenFrameRecord = {
+      t: this.now(),
+      deviceId: id,
+      width: frame.width,
+      height: frame.height,
+      bytes: frame.data.length,
+      hash: frameHash(frame.data),
+    };
+    st.last = record;
+    st.lastData = frame.data;
+    this.opts.trace?.({ ...record });
+    this.emit('frame', record);
+    if (this.opts.framesDir !== undefined) this.keepNewest(st, frame.data);
+    return true;
+  }
+
+  /** The newest picture a screen received (also after it was unplugged). */
+  lastFrame(id: string): { record: ScreenFrameRecord; data: Buffer } | undefined {
+    const st = this.screens.get(id);
+    return st?.last && st.lastData ? { record: st.last, data: st.lastData } : undefined;
+  }
+
+  private keepNewest(st: ScreenState, data: Buffer): void {
+    if (st.writing) {
+      st.pending = data;
+      return;
+    }
+    st.writing = true;
+    const p = this.writeLoop(st, data).finally(() => this.writes.delete(p));
+    this.writes.add(p);
+  }
+
+  private async writeLoop(st: ScreenState, first: Buffer): Promise<void> {
+    const dir = this.opts.framesDir as string;
+    const file = path.join(dir, frameFileName(st.info.id));
+    let data: Buffer | undefined = first;
+    try {
+      if (!this.dirReady) {
+        await fs.promises.mkdir(dir, { recursive: true });
+        this.dirReady = true;
+      }
+      while (data) {
+        const tmp = `${file}.${process.pid}.tmp`;
+        await fs.promises.writeFile(tmp, data);
+        await fs.promises.rename(tmp, file);
+        data = st.pending;
+        st.pending = undefined;
+      }
+    } catch (err) {
+      this.logger.warn({ err: (err as Error).message, file }, 'virtual screen picture could not be written');
+    } finally {
+      st.writing = false;
+      st.pending = undefined;
+    }
+  }
+
+  /** Waits for the picture files being written. */
+  async flush(): Promise<void> {
+    while (this.writes.size > 0) await Promise.all([...this.writes]);
+  }
+}
+
+function sameScreen(a: VirtualScreenSpec, b: VirtualScreenSpec): boolean {
+  return a.width === b.width && a.height === b.height && a.shape === b.shape && a.page === b.page;
+}
