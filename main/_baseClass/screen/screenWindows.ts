@@ -37,6 +37,9 @@ export function screenWindows(windows: RenderWindows, loadPage: PageLoader | und
       }
       const route = playerAddress({ themeId: content.themeId ?? '', deviceWidth: size.width, deviceHeight: size.height });
       if (!win.getURL().endsWith(`#${route}`)) await loadPage(win, route);
+      // A theme pushed to the page (a live preview's temporary one) wins over its address, also
+      // after a change of the address alone: the device's own theme is pushed back.
+      win.send('share', { themeId: content.themeId ?? '' });
       return win;
     },
     destroy(name) {

@@ -2,7 +2,6 @@ import type { ComponentType } from 'react';
 import type { RouteObject } from 'react-router';
 import { MainLayout } from '../layouts/MainLayout.js';
 import { HomePage } from '../pages/home/HomePage.js';
-import { Placeholder } from '../pages/Placeholder.js';
 import { NotFound } from '../pages/state/NotFound.js';
 
 /**
@@ -32,11 +31,11 @@ export const routes: RouteObject[] = [
       {
         id: '5',
         path: '/device',
-        element: <Placeholder title="Devices" />,
+        ...onDemand(async () => (await import('../pages/device/DeviceFrame.js')).DeviceFrame),
         children: [
-          { id: '6', path: '/device/deviceList', element: <Placeholder title="Device list" /> },
-          { id: '7', path: '/device/deviceDetail/:deviceId', element: <Placeholder title="Theme library" /> },
-          { id: '8', path: '/device/deviceDetail/:deviceId/theme/:themeId', element: <Placeholder title="Theme editor" /> },
+          { id: '6', path: '/device/deviceList', ...onDemand(async () => (await import('../pages/device/DeviceList.js')).DeviceList) },
+          { id: '7', path: '/device/deviceDetail/:deviceId', ...onDemand(async () => (await import('../pages/library/ThemeLibraryPage.js')).ThemeLibraryPage) },
+          { id: '8', path: '/device/deviceDetail/:deviceId/theme/:themeId', ...onDemand(async () => (await import('../theme/editor/ThemeEditorPage.js')).ThemeEditorPage) },
         ],
       },
       { id: '9', path: '/pcCheck', ...onDemand(async () => (await import('../pages/overview/PcCheckPage.js')).PcCheckPage) },
