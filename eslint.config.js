@@ -3,22 +3,40 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-const platformDir = path.resolve('main/platform');
+const mainDir = path.resolve('main');
 
-// The platform layer sits under everything else: it may import node built-ins,
-// packages and its own files, never the application's modules.
-const platformStaysBelow = {
-  meta: { type: 'problem', schema: [], messages: { up: "main/platform must not import '{{src}}' from the rest of the application" } },
+// The layers of main/, lowest first: a file may import its own layer and the ones below, never one
+// above. Folders not named here (the entry points and the launcher) sit on top.
+export const LAYERS = [
+  ['platform'],
+  ['constant', 'shared'],
+  ['bridge'],
+  ['util'],
+  ['helpers'],
+  ['_baseClass', '_replace_RV_SEGMENT_LCD_SERIES_B'],
+  ['routes'],
+  // `main` and `launcher` are also the entry files main.ts and launcher.ts.
+  ['bootstrap', 'launcher', 'main'],
+];
+
+function layerOf(file) {
+  const rel = path.relative(mainDir, file);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return undefined;
+  const top = rel.split(path.sep)[0].replace(/\.[cm]?[jt]sx?$/, '');
+  const i = LAYERS.findIndex((names) => names.includes(top));
+  return { rank: i === -1 ? LAYERS.length : i, name: top };
+}
+
+const layersRunDown = {
+  meta: { type: 'problem', schema: [], messages: { up: "main/{{from}} must not import '{{src}}': {{to}} is a layer above it" } },
   create(context) {
-    const file = context.filename;
-    if (!file.startsWith(platformDir + path.sep)) return {};
+    const here = layerOf(context.filename);
+    if (!here) return {};
     const check = (node) => {
       const src = node.source && node.source.value;
       if (typeof src !== 'string' || !src.startsWith('.')) return;
-      const target = path.resolve(path.dirname(file), src);
-      if (target !== platformDir && !target.startsWith(platformDir + path.sep)) {
-        context.report({ node, messageId: 'up', data: { src } });
-      }
+      const there = layerOf(path.resolve(path.dirname(context.filename), src));
+      if (there && there.rank > here.rank) context.report({ node, messageId: 'up', data: { src, from: here.name, to: there.name } });
     };
     return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
   },
@@ -30,9 +48,9 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node } },
-    plugins: { layers: { rules: { 'platform-stays-below': platformStaysBelow } } },
+    plugins: { layers: { rules: { 'run-down': layersRunDown } } },
     rules: {
-      'layers/platform-stays-below': 'error',
+      'layers/run-down': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
     },

@@ -15,7 +15,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'puppeteer-core';
 import { WebSocketServer } from 'ws';
-import { loadWin } from '../main/_baseClass/multipleMode/index.js';
+import { loadPage } from '../main/helpers/loadPage.js';
 import { RequestHandlers } from '../main/bridge/handlers.js';
 import { CreateWindowClass } from '../main/helpers/CreateWindowClass.js';
 import { MemoryWindowStateStore } from '../main/helpers/windowState.js';
@@ -115,7 +115,7 @@ async function main(): Promise<void> {
   CreateWindowClass.useRuntime(runtime, new MemoryWindowStateStore());
   try {
     const main = (await CreateWindowClass.getInstance('main', { width: 708, height: 672, renderWhileHidden: false })) as AppWindow;
-    await loadWin(main, '/home');
+    await loadPage(main, '/home', port);
     const page = (await (main as ChromiumWindow).target?.page()) as Page;
 
     // 1. Round trips.

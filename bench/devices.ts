@@ -29,7 +29,7 @@ async function ours(n: number): Promise<RunFigures> {
   const { initLog, closeLog } = (await import(mod('util/logger.js'))) as typeof import('../main/util/logger.js');
   const { openStore, store } = (await import(mod('util/store.js'))) as typeof import('../main/util/store.js');
   const { SystemClass } = (await import(mod('util/system/index.js'))) as typeof import('../main/util/system/index.js');
-  const { installDeviceRuntime } = (await import(mod('_baseClass/deviceList/runtime.js'))) as typeof import('../main/_baseClass/deviceList/runtime.js');
+  const { startDeviceRegistry } = (await import(mod('_baseClass/deviceList/runtime.js'))) as typeof import('../main/_baseClass/deviceList/runtime.js');
   const { DeviceListClass } = (await import(mod('_baseClass/deviceList/DeviceListClass.js'))) as typeof import('../main/_baseClass/deviceList/DeviceListClass.js');
   const { noWindows } = (await import(mod('_baseClass/deviceList/nullWindows.js'))) as typeof import('../main/_baseClass/deviceList/nullWindows.js');
   const { NoPowerMonitor } = (await import(mod('platform/power/types.js'))) as typeof import('../main/platform/power/types.js');
@@ -40,19 +40,19 @@ async function ours(n: number): Promise<RunFigures> {
   const simFile = path.join(dir, 'coolers.json');
   fs.writeFileSync(simFile, JSON.stringify(specs));
   SystemClass.configure({ sensorsFile: path.join(ROOT, 'examples', 'sensors-demo.json'), getSettings: store.getSetting });
-  const rt = await installDeviceRuntime({
+  const handle = await startDeviceRegistry({
     argv: [`--simulate=${simFile}`],
     feed: SystemClass.getInstance(),
     windows: noWindows,
     power: new NoPowerMonitor(),
     getSettings: store.getSetting,
   });
+  const rt = handle.runtime;
   const devices = await rt.backend.devices();
   const paces = new Map(devices.map((d, i) => [d.pnpId ?? d.path, specs[i]?.pace ?? 200]));
   const m = new Measurement('core', n, (id) => paces.get(id) ?? 200);
   (rt.backend as unknown as NodeJS.EventEmitter).on('report', (id: string) => m.write(id));
-  const registry = DeviceListClass.getInstance();
-  await registry.ready();
+  const registry = handle.registry;
   registry.tryToConnectAll({ startUp: true });
   await SystemClass.getInstance().open();
   await sleep(4000);
@@ -60,8 +60,8 @@ async function ours(n: number): Promise<RunFigures> {
   m.begin();
   await sleep(seconds * 1000);
   const figures = m.stop();
-  await registry.closeAll();
-  await rt.stop();
+  await handle.closeAll();
+  DeviceListClass.resetInstance();
   await SystemClass.reset();
   await closeLog();
   fs.rmSync(dir, { recursive: true, force: true });

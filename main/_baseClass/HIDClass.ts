@@ -12,7 +12,8 @@ import { DeviceClass, type CloseRecord, type DeviceInfoRecord, type DeviceReplyR
  * closes on the eleventh failure in a row. Recovery is always a new connection made by the registry.
  */
 
-export const REPORT_LENGTH = 64;
+import { REPORT_LENGTH } from './hidReport/generic.js';
+export { REPORT_LENGTH };
 export const RETRY_DELAY_MS = 200;
 export const MAX_RETRIES = 10;
 export const HANDLE_DELAY_MS = 500;

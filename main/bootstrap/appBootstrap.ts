@@ -4,7 +4,8 @@ import { isAutoUpdateAllowed, shouldEnableStartAtLoginOnStartup } from '../util/
 import { hasSwitch } from '../launcher/switches.js';
 import type { LifecycleDeps, MainWindowHandle, MainWindowOptions } from './types.js';
 
-export const MAIN_WINDOW = 'main';
+import { MAIN_WIN_NAME as MAIN_WINDOW } from '../constant/deviceConstant.js';
+export { MAIN_WINDOW };
 export const START_ROUTE = '/home';
 export const QUIT_FAIL_SAFE_MS = 5000;
 export const RECOVER_DELAY_MS = 500;

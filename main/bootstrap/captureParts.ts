@@ -1,6 +1,6 @@
 import { CreateWindowClass } from '../helpers/CreateWindowClass.js';
 import { sendToMain } from '../helpers/windowMessenger.js';
-import { loadWin } from '../_baseClass/multipleMode/hiddenWin.js';
+import { loadPage, type PagePort } from '../helpers/loadPage.js';
 import { requestHandlers } from '../bridge/handlers.js';
 import { getBodyData } from '../bridge/getBodyData.js';
 import { FfmpegGrabber } from '../platform/desktopGrab/ffmpegGrabber.js';
@@ -16,6 +16,8 @@ import { log } from '../util/logger.js';
 
 export interface CapturePartsOptions {
   dataDir(): string;
+  /** The port service the capture page is loaded from. */
+  readonly port: PagePort;
   readonly registry?: HandlerRegistry;
   readonly dialogs?: FileDialogService;
   readonly grabber?: DesktopGrabber;
@@ -64,7 +66,7 @@ export function createCaptureParts(o: CapturePartsOptions): CaptureParts {
     findWindow,
     async openCaptureWindow(options) {
       const win = await CreateWindowClass.getInstance(CAPTURE_WIN_NAME, { ...options, frame: false, resizable: true, renderWhileHidden: false });
-      if (win) await loadWin(win, CAPTURE_ROUTE);
+      if (win) await loadPage(win, CAPTURE_ROUTE, o.port);
       return win;
     },
     hideMain: () => CreateWindowClass.find()?.hide(),

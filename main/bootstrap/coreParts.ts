@@ -1,10 +1,12 @@
-import { CreateWindowClass } from '../helpers/CreateWindowClass.js';
+import { CreateWindowClass, MAIN_WINDOW_NAME } from '../helpers/CreateWindowClass.js';
 import { displayEventsOf } from '../helpers/displayEvents.js';
 import { windowMessenger, windowSender } from '../helpers/windowMessenger.js';
 import { FileWindowStateStore } from '../helpers/windowState.js';
-import { loadWin } from '../_baseClass/multipleMode/hiddenWin.js';
-import { installDeviceRuntime, type DeviceRuntime } from '../_baseClass/deviceList/runtime.js';
-import { DeviceListClass } from '../_baseClass/deviceList/DeviceListClass.js';
+import { loadPage } from '../helpers/loadPage.js';
+import { renderWindows } from '../helpers/renderWindows.js';
+import { startDeviceRegistry, type DeviceRegistryHandle } from '../_baseClass/deviceList/runtime.js';
+import type { DeviceListClass } from '../_baseClass/deviceList/DeviceListClass.js';
+import type { MultipleModeService } from '../_baseClass/deviceList/types.js';
 import { createWindowRuntime, type WindowRuntime } from '../platform/window/index.js';
 import { createHandlerGroups, watchWindowState, type RouteParts } from '../routes/index.js';
 import { store } from '../util/appStore.js';
@@ -55,12 +57,17 @@ export interface CorePartsOptions {
 export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> {
   let ready = false;
   let runtime: WindowRuntime | undefined;
-  let deviceRuntime: DeviceRuntime | undefined;
+  let deviceHandle: DeviceRegistryHandle | undefined;
   const port = PortClass.getInstance({ dataDir: opts.dataDir });
+  const sensors = SystemClass.getInstance();
+  const deviceRegistry = (): DeviceRegistryHandle => {
+    if (deviceHandle === undefined) throw new Error('the device registry is built when the platform is ready');
+    return deviceHandle;
+  };
   // The capture pages' own channels come before every handler group.
   // One file dialog service for every part that asks the user for a file.
-  const dialogs = new DesktopFileDialogs({ log: { info: (m) => log().info(m) } });
-  const capture = createCaptureParts({ dataDir: () => opts.dataDir, dialogs });
+  const dialogs = new DesktopFileDialogs({ log: { info: (m) => log().info(m), warn: (m) => log().warn(m) } });
+  const capture = createCaptureParts({ dataDir: () => opts.dataDir, dialogs, port });
   capture.routes.registerEarly();
   const lyrics = createLyricParts();
 
@@ -68,17 +75,17 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
   const routeParts = (): RouteParts =>
     (routes ??= createHandlerGroups({
       dataDir: () => opts.dataDir,
-      getWindow: (name) => CreateWindowClass.find(name ?? 'main'),
+      getWindow: (name) => CreateWindowClass.find(name ?? MAIN_WINDOW_NAME),
       messenger: windowMessenger,
       feed: SystemClass.createWinInstance(),
-      sensors: SystemClass.getInstance(),
-      devices: deviceRegistryForRoutes(DeviceListClass.getInstance()),
+      sensors,
+      devices: deviceRegistryForRoutes(deviceRegistry().registry, deviceRegistry().multipleMode),
       portBaseUrl: () => port.getBaseUrl(),
       installService,
       getVersionCatalogue: () => getAppVversion(),
     }));
   let theme: ThemeParts | undefined;
-  const themeParts = (): ThemeParts => (theme ??= createThemeParts({ dataDir: opts.dataDir, devices: () => DeviceListClass.getInstance(), dialogs }));
+  const themeParts = (): ThemeParts => (theme ??= createThemeParts({ dataDir: opts.dataDir, devices: () => deviceRegistry().registry, dialogs, port }));
   const handlerGroups: HandlerGroup[] = [
     { name: 'home', begin: () => void routeParts().groups.home.begin() },
     // The theme group holds the theme storage and the capture requests.
@@ -102,9 +109,9 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     // The main window never closes (it hides), so nobody waits for all of them.
     closeAll: () => void CreateWindowClass.destoryAll(),
     // The handles the bootstrap holds are the registry's own window objects.
-    loadWin: (win, route) => loadWin(win as unknown as AppWindow, route),
+    loadWin: (win, route) => loadPage(win as unknown as AppWindow, route, port),
     watchWindowState: (win) => {
-      const found = CreateWindowClass.find('main');
+      const found = CreateWindowClass.find(MAIN_WINDOW_NAME);
       if (found && found === win) watchWindowState(found);
     },
   };
@@ -126,8 +133,17 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
       }
       CreateWindowClass.useRuntime(runtime, new FileWindowStateStore(opts.dataDir));
       SystemClass.configure({ sensorsFile: sensorsFileFromArgv(opts.argv), getSettings: () => store.getSetting(), sender: windowSender });
-      deviceRuntime = await installDeviceRuntime({ argv: opts.argv, displays: displayEventsOf(runtime), dataDir: opts.dataDir });
-      void tellCoolersFound(deviceRuntime.backend);
+      deviceHandle = await startDeviceRegistry({
+        argv: opts.argv,
+        displays: displayEventsOf(runtime),
+        dataDir: opts.dataDir,
+        feed: sensors,
+        windows: windowMessenger,
+        getSettings: () => store.getSetting(),
+        loadPage: (win, route) => loadPage(win, route, port),
+        renderWindows,
+      });
+      void tellCoolersFound(deviceHandle.runtime.backend);
       ready = true;
     },
     isReady: () => ready,
@@ -138,14 +154,15 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     port,
     windows,
     devices: {
-      tryToConnectAll: (o) => DeviceListClass.getInstance().tryToConnectAll(o),
+      tryToConnectAll: (o) => deviceRegistry().tryToConnectAll(o),
+      // The runtime's own end (bus connection, file watch) waits for `shutdownRuntime`.
       closeAll: async (o) => {
-        if (ready) await DeviceListClass.getInstance().closeAll(o);
+        if (deviceHandle) await deviceHandle.registry.closeAll(o);
       },
     },
     sensors: {
-      open: () => SystemClass.getInstance().open(),
-      close: () => SystemClass.getInstance().close(),
+      open: () => sensors.open(),
+      close: () => sensors.close(),
     },
     // This build runs no update check at start; the settings screen asks for one itself.
     checkForUpdate: () => undefined,
@@ -155,7 +172,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
       await capture.close();
       dialogs.close();
       await runtime?.shutdown();
-      await deviceRuntime?.stop();
+      await deviceHandle?.runtime.stop();
     },
   };
 }
@@ -165,7 +182,7 @@ function strings(v: unknown): string[] {
 }
 
 /** The device registry as the device handlers call it; the multi-device request goes to its mode service. */
-export function deviceRegistryForRoutes(registry: DeviceListClass): DeviceRegistry {
+export function deviceRegistryForRoutes(registry: DeviceListClass, multipleMode: MultipleModeService): DeviceRegistry {
   return {
     getDeviceList: (req) => registry.getDeviceList(req as { type?: string }),
     getDeviceInfo: (req) => registry.getDeviceInfo(req as { deviceId?: string }),
@@ -173,7 +190,7 @@ export function deviceRegistryForRoutes(registry: DeviceListClass): DeviceRegist
     handle: (req) => registry.handle(req as Parameters<DeviceListClass['handle']>[0]),
     recover: () => registry.recover(),
     runMultipleMode: (req) =>
-      registry.deps.multipleMode.runMultipleMode({
+      multipleMode.runMultipleMode({
         ids: strings(req.ids),
         themeId: typeof req.themeId === 'string' ? req.themeId : undefined,
         auto: req.auto === true,

@@ -1,5 +1,6 @@
 import { CreateWindowClass } from '../helpers/CreateWindowClass.js';
-import { getHiddenWin, loadWin } from '../_baseClass/multipleMode/hiddenWin.js';
+import { getHiddenWin } from '../_baseClass/multipleMode/hiddenWin.js';
+import { loadPage, type PagePort } from '../helpers/loadPage.js';
 import type { AppWindow } from '../platform/window/types.js';
 import type { CoverWindows } from '../util/theme/cover.js';
 
@@ -12,10 +13,12 @@ async function closeAndWait(name: string): Promise<void> {
   await closed;
 }
 
-/** The cover window through the process's window registry. */
-export const coverWindows: CoverWindows = {
-  canRender: () => CreateWindowClass.getRuntime().canRender,
-  open: (name, size) => getHiddenWin(name, size),
-  load: (win, route) => loadWin(win as AppWindow, route),
-  close: closeAndWait,
-};
+/** The cover window through the process's window registry, its page served by `port`. */
+export function coverWindowsOf(port: PagePort): CoverWindows {
+  return {
+    canRender: () => CreateWindowClass.getRuntime().canRender,
+    open: (name, size) => getHiddenWin(name, size),
+    load: (win, route) => loadPage(win as AppWindow, route, port),
+    close: closeAndWait,
+  };
+}

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { tightenTree } from '../util/privateFolder.js';
 import type { Logger } from 'pino';
 
 /**
@@ -51,6 +52,7 @@ export async function initFiles(deps: InitFilesDeps): Promise<void> {
   deps.logger.info('初始化 (first launch: setting up the data folder)');
   try {
     fs.cpSync(deps.resource('app.ico'), deps.userPath('app.ico'), COPY);
+    tightenTree(deps.userPath('app.ico'));
   } catch {
     // the icon copy is a convenience; the application's own icon still works
   }
@@ -60,6 +62,7 @@ export async function initFiles(deps: InitFilesDeps): Promise<void> {
   deps.logger.info('同步文件 (copying the edition\'s media)');
   try {
     fs.cpSync(media, userMedia, COPY);
+    tightenTree(userMedia);
     const deleteDir = deps.resource(path.join('themePreLoad', 'deleteThemes'));
     if (fs.existsSync(deleteDir)) {
       for (const name of fs.readdirSync(deleteDir)) {
@@ -82,6 +85,11 @@ export async function initFiles(deps: InitFilesDeps): Promise<void> {
     if (isMissing(err)) deps.logger.info({ folder: themesDir }, 'this edition ships no preloaded themes');
     else deps.logger.error({ err }, 'installing the preloaded themes failed');
   }
-  fs.mkdirSync(path.dirname(deps.markerPath), { recursive: true });
-  fs.writeFileSync(deps.markerPath, 'true');
+  try {
+    fs.mkdirSync(path.dirname(deps.markerPath), { recursive: true });
+    fs.writeFileSync(deps.markerPath, 'true');
+  } catch (err) {
+    // A data folder that cannot be written does not stop the start; the next start copies again.
+    deps.logger.error({ err: (err as Error).message }, 'first-launch marker could not be written');
+  }
 }

@@ -1,8 +1,9 @@
 import { appConfig, cloudThemeAPIHost, EXTRA_CHANNELS, hiddenWinName, packageInfo } from '../constant/index.js';
 import { getBodyData } from '../bridge/getBodyData.js';
 import { windowMessenger } from '../helpers/windowMessenger.js';
-import { getHiddenWin, loadWin, playerAddress } from '../_baseClass/multipleMode/hiddenWin.js';
-import { coverWindows } from './coverWindows.js';
+import { getHiddenWin, playerAddress } from '../_baseClass/multipleMode/hiddenWin.js';
+import { loadPage, type PagePort } from '../helpers/loadPage.js';
+import { coverWindowsOf } from './coverWindows.js';
 import type { DeviceListClass } from '../_baseClass/deviceList/DeviceListClass.js';
 import type { FileDialogService } from '../platform/dialog/types.js';
 import * as theme from '../routes/theme/index.js';
@@ -21,12 +22,17 @@ export interface ThemeParts {
 }
 
 /** The theme storage, archives, cloud and dialogs, built on the process's window and device registries. */
-export function createThemeParts(opts: { dataDir: string; devices: () => DeviceListClass; dialogs: FileDialogService }): ThemeParts {
+export function createThemeParts(opts: {
+  dataDir: string;
+  devices: () => DeviceListClass;
+  dialogs: FileDialogService;
+  port: PagePort;
+}): ThemeParts {
   const logger = log();
   const themes = new ThemeService({
     dataDir: opts.dataDir,
     messenger: windowMessenger,
-    coverWindows,
+    coverWindows: coverWindowsOf(opts.port),
     settings: () => store.getSetting() as { themeListFilter?: unknown },
     log: logger,
     devices: {
@@ -39,7 +45,7 @@ export function createThemeParts(opts: { dataDir: string; devices: () => DeviceL
         const name = hiddenWinName(deviceId);
         const win = await getHiddenWin(name, size);
         if (!win) throw new Error('the player window could not be created');
-        await loadWin(win, playerAddress({ themeId, deviceWidth: size.width, deviceHeight: size.height }));
+        await loadPage(win, playerAddress({ themeId, deviceWidth: size.width, deviceHeight: size.height }), opts.port);
         win.send(EXTRA_CHANNELS.share, { themeId, deviceWidth: size.width, deviceHeight: size.height, rotate: 0 });
         conn.setDeviceInfo({ themeId, lastRun: 'theme' });
       },

@@ -2,15 +2,28 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import { log } from '../util/logger.js';
+import { silentLogger, type PlatformLogger } from '../platform/hid/types.js';
 import { decode, encode, fromWire, toWire } from './codec.js';
 import type { RequestHandlers } from './handlers.js';
+import { checkWireDepth } from './wireLimits.js';
+import { PageOutbox } from './outbox.js';
 import { BRIDGE_SCRIPT_PATH, BRIDGE_SEND_PATH, BRIDGE_SOCKET_PATH, PAGE_SCRIPT, TOKEN_HEADER } from './pageScript.js';
 
 /** Requests (and their replies) larger than this are refused: a page has no business sending more. */
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 const MAX_SEND_BODY_BYTES = 1024 * 1024;
-export const DEFAULT_WINDOW_NAME = 'main';
+import { MAIN_WIN_NAME as DEFAULT_WINDOW_NAME } from '../constant/deviceConstant.js';
+export { DEFAULT_WINDOW_NAME };
+
+/** An error as the page receives it; one that cannot itself be encoded is reduced to its text. */
+function replyError(err: unknown): unknown {
+  const e = err instanceof Error ? err : new Error(String(err));
+  try {
+    return toWire(e);
+  } catch {
+    return toWire(new Error(e.message));
+  }
+}
 
 export function newToken(): string {
   return randomBytes(24).toString('base64url');
@@ -38,6 +51,10 @@ function isInvoke(m: unknown): m is InvokeMessage {
 export interface BridgeServerOptions {
   handlers: RequestHandlers;
   token?: string;
+  /** Where refusals and connection changes are logged (the core's log). */
+  logger?: PlatformLogger;
+  /** Keeps the token out of every log line (the process's log scrubber). */
+  hideSecret?: (secret: string) => void;
 }
 
 /**
@@ -49,13 +66,19 @@ export class BridgeServer {
   readonly token: string;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly pages = new Map<string, Set<WebSocket>>();
+  private readonly outboxes = new WeakMap<WebSocket, PageOutbox>();
   private readonly waiters = new Map<string, Set<(connected: boolean) => void>>();
   private port = 0;
   /** Refusals are logged once a minute at most, with the count of those not logged. */
   private refusalLog = { at: -Infinity, suppressed: 0 };
 
+  private readonly logger: PlatformLogger;
+
   constructor(private readonly opts: BridgeServerOptions) {
     this.token = opts.token ?? newToken();
+    this.logger = opts.logger ?? silentLogger;
+    // Whoever reads the log must not be able to open the bridge with what it finds there.
+    opts.hideSecret?.(this.token);
   }
 
   /** Serves the bridge on `server`, which listens on 127.0.0.1 at `port`. */
@@ -74,7 +97,8 @@ export class BridgeServer {
     if (host !== `127.0.0.1:${this.port}` && host !== `localhost:${this.port}`) return 'foreign host';
     const origin = req.headers.origin;
     if (needOrigin || origin !== undefined) {
-      if (origin !== this.origin) return 'foreign origin';
+      // Both names are our own host; a page opened under either may use the bridge.
+      if (origin !== this.origin && origin !== `http://localhost:${this.port}`) return 'foreign origin';
     }
     if (!token) return 'no token';
     if (!sameSecret(token, this.token)) return 'wrong token';
@@ -89,7 +113,7 @@ export class BridgeServer {
     }
     const suppressed = this.refusalLog.suppressed;
     this.refusalLog = { at: now, suppressed: 0 };
-    log().warn({ reason, origin: req.headers.origin ?? null, remote: req.socket.remoteAddress, notLoggedBefore: suppressed }, message);
+    this.logger.warn({ reason, origin: req.headers.origin ?? null, remote: req.socket.remoteAddress, notLoggedBefore: suppressed }, message);
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -115,13 +139,16 @@ export class BridgeServer {
       this.pages.set(windowName, set);
     }
     set.add(ws);
-    log().info({ windowName, pages: set.size }, 'page connected to the bridge');
+    const outbox = new PageOutbox(ws);
+    this.outboxes.set(ws, outbox);
+    this.logger.info({ windowName, pages: set.size }, 'page connected to the bridge');
     ws.on('message', (data, isBinary) => {
       if (!isBinary) void this.onMessage(ws, windowName, data);
     });
-    ws.on('error', (err) => log().warn({ windowName, err: err.message }, 'bridge connection error'));
+    ws.on('error', (err) => this.logger.warn({ windowName, err: err.message }, 'bridge connection error'));
     ws.on('close', () => {
-      log().info({ windowName }, 'page left the bridge');
+      outbox.dispose();
+      this.logger.info({ windowName }, 'page left the bridge');
       const current = this.pages.get(windowName);
       current?.delete(ws);
       if (current?.size === 0) this.pages.delete(windowName);
@@ -136,18 +163,20 @@ export class BridgeServer {
     try {
       msg = JSON.parse(data.toString());
     } catch {
-      log().warn({ windowName }, 'bridge: unreadable message from a page');
+      this.logger.warn({ windowName }, 'bridge: unreadable message from a page');
       return;
     }
     if (!isInvoke(msg)) return;
-    const args = fromWire(msg.args);
-    const request = Array.isArray(args) ? args[0] : undefined;
     let reply: string;
     try {
+      // Inside the try: a body that cannot be decoded still gets its one reply, an error.
+      checkWireDepth(msg.args);
+      const args = fromWire(msg.args);
+      const request = Array.isArray(args) ? args[0] : undefined;
       const value = await this.opts.handlers.invoke(msg.channel, request, { windowName });
       reply = JSON.stringify({ t: 'reply', id: msg.id, ok: true, value: toWire(value) ?? null });
     } catch (err) {
-      reply = JSON.stringify({ t: 'reply', id: msg.id, ok: false, error: toWire(err instanceof Error ? err : new Error(String(err))) });
+      reply = JSON.stringify({ t: 'reply', id: msg.id, ok: false, error: replyError(err) });
     }
     if (ws.readyState === ws.OPEN) ws.send(reply);
   }
@@ -180,10 +209,12 @@ export class BridgeServer {
     req.on('end', () => {
       let answer: unknown = null;
       try {
-        const body = decode(Buffer.concat(chunks).toString()) as { channel?: unknown; value?: unknown };
+        const text = Buffer.concat(chunks).toString();
+        checkWireDepth(JSON.parse(text));
+        const body = decode(text) as { channel?: unknown; value?: unknown };
         if (typeof body?.channel === 'string') answer = this.opts.handlers.invokeSync(body.channel, body.value, { windowName });
       } catch (err) {
-        log().warn({ err: (err as Error).message }, 'bridge send failed');
+        this.logger.warn({ err: (err as Error).message }, 'bridge send failed');
       }
       res.setHeader('Content-Type', 'application/json');
       res.end(encode(answer));
@@ -199,13 +230,15 @@ export class BridgeServer {
     try {
       text = JSON.stringify({ t: 'event', channel, payload: toWire(payload) ?? null });
     } catch (err) {
-      log().warn({ channel, err: (err as Error).message }, 'event could not be encoded; not sent');
+      this.logger.warn({ channel, err: (err as Error).message }, 'event could not be encoded; not sent');
       return 0;
     }
     let sent = 0;
     for (const ws of set) {
       if (ws.readyState !== ws.OPEN) continue;
-      ws.send(text);
+      const outbox = this.outboxes.get(ws);
+      if (outbox) outbox.push(channel, text);
+      else ws.send(text);
       sent += 1;
     }
     return sent;
@@ -239,7 +272,12 @@ export class BridgeServer {
 
   /** Closes every page connection. */
   async close(): Promise<void> {
-    for (const set of this.pages.values()) for (const ws of set) ws.terminate();
+    for (const set of this.pages.values()) {
+      for (const ws of set) {
+        this.outboxes.get(ws)?.dispose();
+        ws.terminate();
+      }
+    }
     this.pages.clear();
     for (const set of this.waiters.values()) for (const w of set) w(false);
     this.waiters.clear();

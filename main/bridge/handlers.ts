@@ -1,5 +1,6 @@
 import type { RequestGroup } from '../constant/index.js';
-import { log } from '../util/logger.js';
+import { CodedError } from '../shared/errors.js';
+import { silentLogger, type PlatformLogger } from '../platform/hid/types.js';
 
 /** Who sent a request: the name of the window whose page asked. */
 export interface PageIdentity {
@@ -17,6 +18,8 @@ export type RequestHandler = (request: unknown, page: PageIdentity) => unknown;
 export class RequestHandlers {
   private readonly table = new Map<string, RequestHandler>();
   private readonly syncTable = new Map<string, RequestHandler>();
+  /** Where the home guard logs a failed request; the port service hands in the core's log. */
+  logger: PlatformLogger = silentLogger;
 
   /** Registers a handler as it is. A channel has one handler: registering it twice is a mistake in start-up order. */
   handle(channel: string, handler: RequestHandler): void {
@@ -26,7 +29,7 @@ export class RequestHandlers {
 
   /** Registers a handler with its group's convention (the home guard for "home"). */
   handleInGroup(group: RequestGroup, channel: string, handler: RequestHandler): void {
-    this.handle(channel, group === 'home' ? homeGuard(channel, handler) : handler);
+    this.handle(channel, group === 'home' ? homeGuard(channel, handler, this.logger) : handler);
   }
 
   /** Registers a whole group, channel by channel. */
@@ -50,7 +53,7 @@ export class RequestHandlers {
   /** Runs the channel's handler; fails when there is none or when the handler fails. */
   async invoke(channel: string, request: unknown, page: PageIdentity): Promise<unknown> {
     const handler = this.table.get(channel);
-    if (!handler) throw new Error(`no handler for "${channel}"`);
+    if (!handler) throw new CodedError('NOT_FOUND', `no handler for "${channel}"`);
     return handler(request, page);
   }
 
@@ -68,12 +71,12 @@ export class RequestHandlers {
   }
 }
 
-export function homeGuard(channel: string, handler: RequestHandler): RequestHandler {
+export function homeGuard(channel: string, handler: RequestHandler, logger: PlatformLogger): RequestHandler {
   return async (request, page) => {
     try {
       return await handler(request, page);
     } catch (err) {
-      log().warn({ channel, err }, 'home request failed; the error is the reply');
+      logger.warn({ channel, err }, 'home request failed; the error is the reply');
       return err;
     }
   };

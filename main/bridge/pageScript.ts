@@ -3,10 +3,16 @@
  * serves): it installs the `ipc` object. Requests and events travel over one WebSocket to the core;
  * the page's window name and the run's token come from the page's own address (`?win=...&token=...`),
  * which only the core hands out. The socket, the token and the bookkeeping stay inside this closure;
- * the page sees only the frozen operations: four for requests and events, two for the connection's
+ * the page sees only the frozen operations: requests and events, and two for the connection's
  * state ("connecting", "open", "closed"), so a page can say it is not connected instead of showing
- * zeros. A lost connection is tried again, quickly at first, then every RETRY_SLOW_MS.
+ * zeros. A lost connection is tried again, quickly at first, then every RETRY_SLOW_MS. Its wire codec
+ * is the core's own, compiled in. `request` answers every request the same way, `{ ok: true, value }`
+ * or `{ ok: false, error: { code, message } }`; `invoke` keeps its older answer (the reply, or null for
+ * a false-like or failed one).
  */
+import { MAIN_WIN_NAME } from '../constant/deviceConstant.js';
+import { PAGE_CODEC_SOURCE } from './pageCodec.generated.js';
+
 export const BRIDGE_SCRIPT_PATH = '/__ipc/bridge.js';
 export const BRIDGE_SOCKET_PATH = '/__ipc/socket';
 export const BRIDGE_SEND_PATH = '/__ipc/send';
@@ -15,58 +21,14 @@ export const TOKEN_HEADER = 'x-rv-token';
 export const PAGE_SCRIPT = String.raw`(() => {
   'use strict';
   if (window.ipc) return;
-  const TAG = '__rv';
   const params = new URLSearchParams(location.search);
   const token = params.get('token') || '';
-  const win = params.get('win') || 'main';
+  const win = params.get('win') || '${MAIN_WIN_NAME}';
 
   const toB64 = (bytes) => { let s = ''; for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000)); return btoa(s); };
   const fromB64 = (b64) => { const s = atob(b64); const out = new Uint8Array(s.length); for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i); return out; };
-  const toWire = (v, seen) => {
-    if (v === null) return null;
-    const t = typeof v;
-    if (t === 'string' || t === 'boolean') return v;
-    if (t === 'number') return Number.isFinite(v) ? v : null;
-    if (t === 'bigint') return { [TAG]: 'bigint', v: v.toString() };
-    if (t !== 'object') return undefined;
-    if (seen.has(v)) throw new TypeError('a request cannot contain itself');
-    seen.add(v);
-    try {
-      if (v instanceof ArrayBuffer) return { [TAG]: 'bytes', b64: toB64(new Uint8Array(v)) };
-      if (ArrayBuffer.isView(v)) return { [TAG]: 'bytes', b64: toB64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
-      if (v instanceof Error) {
-        const props = {};
-        for (const k of Object.keys(v)) { const w = toWire(v[k], seen); if (w !== undefined) props[k] = w; }
-        return { [TAG]: 'error', name: v.name, message: v.message, stack: v.stack || '', props };
-      }
-      if (v instanceof Date) return { [TAG]: 'date', v: isNaN(v.getTime()) ? null : v.toISOString() };
-      if (Array.isArray(v)) return v.map((x) => { const w = toWire(x, seen); return w === undefined ? null : w; });
-      const out = {};
-      for (const k of Object.keys(v)) { const w = toWire(v[k], seen); if (w !== undefined) out[k] = w; }
-      return Object.prototype.hasOwnProperty.call(out, TAG) ? { [TAG]: 'obj', v: out } : out;
-    } finally { seen.delete(v); }
-  };
-  const fields = (rec) => { const out = {}; for (const k of Object.keys(rec)) out[k] = fromWire(rec[k]); return out; };
-  const fromWire = (w) => {
-    if (w === null || typeof w !== 'object') return w;
-    if (Array.isArray(w)) return w.map(fromWire);
-    switch (w[TAG]) {
-      case 'bytes': return fromB64(String(w.b64 || ''));
-      case 'error': {
-        const e = new Error(String(w.message || ''));
-        e.name = String(w.name || 'Error');
-        e.stack = String(w.stack || '');
-        const p = w.props || {};
-        for (const k of Object.keys(p)) e[k] = fromWire(p[k]);
-        return e;
-      }
-      case 'date': return new Date(w.v === null ? NaN : w.v);
-      case 'bigint': return BigInt(w.v);
-      case 'obj': return fields(w.v || {});
-      default: return fields(w);
-    }
-  };
-  const encode = (v) => { const w = toWire(v, new Set()); return JSON.stringify(w === undefined ? null : w); };
+  ${PAGE_CODEC_SOURCE}
+  const { toWire, fromWire, encode } = createWireCodec({ toBase64: toB64, fromBase64: fromB64 });
 
   const listeners = new Map();
   const pending = new Map();
@@ -100,9 +62,18 @@ export const PAGE_SCRIPT = String.raw`(() => {
     for (const [id, p] of pending) {
       if (!p.sent) continue;
       pending.delete(id);
-      console.error('invoke err', p.channel, p.args, why);
-      p.resolve(null);
+      p.settle({ ok: false, error: { code: 'BRIDGE_CLOSED', message: String(why && why.message || why) } });
     }
+  };
+  const asError = (e) => ({ code: e && typeof e.code === 'string' ? e.code : 'HANDLER_FAILED', message: String(e && e.message || e) });
+  const submit = (channel, args, settle) => {
+    let text;
+    const id = nextId++;
+    try { text = JSON.stringify({ t: 'invoke', id, channel, args: toWire(args, new Set()) }); }
+    catch (err) { settle({ ok: false, error: { code: 'BAD_BODY', message: String(err && err.message || err) } }); return; }
+    const p = { settle, channel, args, text, sent: false };
+    pending.set(id, p);
+    if (open && socket) { p.sent = true; socket.send(text); }
   };
   const connect = () => {
     const url = (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '${BRIDGE_SOCKET_PATH}?win=' + encodeURIComponent(win) + '&token=' + encodeURIComponent(token);
@@ -122,8 +93,7 @@ export const PAGE_SCRIPT = String.raw`(() => {
         const p = pending.get(msg.id);
         if (!p) return;
         pending.delete(msg.id);
-        if (msg.ok) { const value = fromWire(msg.value); p.resolve(value ? value : null); }
-        else { console.error('invoke err', p.channel, p.args, fromWire(msg.error)); p.resolve(null); }
+        p.settle(msg.ok ? { ok: true, value: fromWire(msg.value) } : { ok: false, error: asError(fromWire(msg.error)) });
       }
     };
     ws.onclose = () => {
@@ -170,15 +140,13 @@ export const PAGE_SCRIPT = String.raw`(() => {
       return () => { stateListeners.delete(callback); };
     },
     invoke(channel, ...args) {
-      return new Promise((resolve) => {
-        let text;
-        const id = nextId++;
-        try { text = JSON.stringify({ t: 'invoke', id, channel, args: toWire(args, new Set()) }); }
-        catch (err) { console.error('invoke err', channel, args, err); resolve(null); return; }
-        const p = { resolve, channel, args, text, sent: false };
-        pending.set(id, p);
-        if (open && socket) { p.sent = true; socket.send(text); }
-      });
+      return new Promise((resolve) => submit(channel, args, (out) => {
+        if (!out.ok) console.error('invoke err', channel, args, out.error);
+        resolve(out.ok && out.value ? out.value : null);
+      }));
+    },
+    request(channel, ...args) {
+      return new Promise((resolve) => submit(channel, args, resolve));
     },
   };
   Object.defineProperty(window, 'ipc', { value: Object.freeze(ipc), writable: false, configurable: false });

@@ -1,22 +1,12 @@
-/** A HID interface matches when vendor and product are equal and, where the entry names one (not 0), the usage page too. */
-export interface WhiteListEntry {
-  readonly vid: number;
-  readonly pid: number;
-  readonly usagePage?: number;
-}
+import { whiteListOf, type WhiteListEntry } from '../shared/deviceTable.js';
 
-const RV_VENDOR = 0x5131;
+export type { WhiteListEntry } from '../shared/deviceTable.js';
 
 /** This build's displays: three products of vendor 0x5131, any usage page. */
-export const RV_SEGMENT_LCD_SERIES_WHITE_LIST: readonly WhiteListEntry[] = Object.freeze(
-  [0x2007, 0x200e, 0x201a].map((pid) => Object.freeze({ vid: RV_VENDOR, pid })),
-);
+export const RV_SEGMENT_LCD_SERIES_WHITE_LIST: readonly WhiteListEntry[] = whiteListOf('segmentSeries');
 
 /** Every product 0x2007..0x201A of vendor 0x5131, then one vendor-specific interface of vendor 0x1A2C. */
-export const hidWhiteList: readonly WhiteListEntry[] = Object.freeze([
-  ...Array.from({ length: 0x201a - 0x2007 + 1 }, (_, i) => Object.freeze({ vid: RV_VENDOR, pid: 0x2007 + i })),
-  Object.freeze({ vid: 0x1a2c, pid: 0x434d, usagePage: 0xff01 }),
-]);
+export const hidWhiteList: readonly WhiteListEntry[] = whiteListOf('rvFamily');
 
 /** Screen devices (not used by this build's HID-only edition). */
 export const allVidWhiteList: readonly string[] = Object.freeze(['33C3']);

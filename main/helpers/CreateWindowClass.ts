@@ -6,7 +6,8 @@ import { windowStateKey, type WindowState, type WindowStateStore } from './windo
 /** A registered window; the main window carries `_close`, true while it is out of sight. */
 export type RegisteredWindow = AppWindow & { _close?: boolean };
 
-export const MAIN_WINDOW_NAME = 'main';
+import { MAIN_WIN_NAME as MAIN_WINDOW_NAME } from '../constant/deviceConstant.js';
+export { MAIN_WINDOW_NAME };
 /** At most one capture per frame at 60 frames a second. */
 export const IMG_THROTTLE_MS = 1000 / 60;
 export const HARDWARE_ACCELERATION_ARG = '--use-hardware-acceleration';

@@ -4,7 +4,7 @@
  * crash watchdog that runs it as a child.
  */
 import { packageInfo } from '../constant/packageInfo.js';
-import { getUserDataDir, userDataPath } from '../util/dataPath.js';
+import { dataDirTightened, getUserDataDir, userDataPath } from '../util/dataPath.js';
 import { initLog, log } from '../util/logger.js';
 import { initTerminal, terminal } from '../util/terminal.js';
 import { checkInputFiles, describeProblem } from './inputFiles.js';
@@ -21,6 +21,9 @@ function exitAfterLog(code: number): void {
 }
 
 export async function main(): Promise<void> {
+  // Everything this process and its children create is the user's alone (settings, logs, media,
+  // the browser profile): others on the computer may not read it.
+  process.umask(0o077);
   const parsed = parseSwitches(process.argv.slice(2));
   if (!parsed.ok) {
     process.stderr.write(`${parsed.error}\n\n${helpText()}`);
@@ -43,6 +46,10 @@ export async function main(): Promise<void> {
   }
   // Log lines are few; writing them synchronously keeps the last ones before an exit or a crash.
   const logger = initLog({ dir: userDataPath('logs'), sync: true, echo: term.logEcho });
+  const tightened = dataDirTightened();
+  if (tightened && tightened.folders + tightened.files > 0) {
+    logger.info({ dir: getUserDataDir(), ...tightened }, 'the data folder was readable by others; made it private to this user');
+  }
   const info = packageInfo();
   applyHardwareAcceleration(decideHardwareAcceleration(() => store.getSetting(), logger));
   const model = await chooseProcessModel(

@@ -1,3 +1,4 @@
+import { CodedError } from '../shared/errors.js';
 import { FREE_DRAW_HIDDEN_WIN_NAME, packageInfo } from '../constant/index.js';
 import { getBodyData } from '../bridge/getBodyData.js';
 import { requestHandlers } from '../bridge/handlers.js';
@@ -96,7 +97,7 @@ export function createHandlerGroups(s: RouteServices): RouteParts {
     saveTempVideoAsMp4:
       s.saveTempVideoAsMp4 ??
       (async () => {
-        throw new Error('video conversion is not part of this build');
+        throw new CodedError('NOT_IN_BUILD', 'video conversion is not part of this build');
       }),
     portBaseUrl: s.portBaseUrl,
     isFirewallAllowed: () => isFirewallAllowed(),

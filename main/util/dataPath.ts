@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { packageInfo } from '../constant/packageInfo.js';
 import { userConfigDir } from '../platform/userConfigDir.js';
+import { makePrivate, type Tightened } from './privateFolder.js';
 
 const SWITCH = '--user-data-dir=';
 
@@ -20,14 +21,25 @@ export function resolveUserDataDir(
 }
 
 let dataDir: string | undefined;
+let tightened: Tightened | undefined;
 
-/** The user data folder of this process, created on first use. */
+/** The user data folder of this process, created owner-only on first use (see `makePrivate`). */
 export function getUserDataDir(): string {
   if (dataDir === undefined) {
     dataDir = resolveUserDataDir();
-    fs.mkdirSync(dataDir, { recursive: true });
+    try {
+      tightened = makePrivate(dataDir);
+    } catch {
+      // A folder that cannot be made: the store and the log each say what they cannot do.
+      fs.mkdirSync(dataDir, { recursive: true });
+    }
   }
   return dataDir;
+}
+
+/** What the first use of the data folder had to tighten (for one log line once the log is open). */
+export function dataDirTightened(): Tightened | undefined {
+  return tightened;
 }
 
 export function userDataPath(...parts: string[]): string {

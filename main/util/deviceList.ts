@@ -1,8 +1,9 @@
 /** The device registry module, as the service index and the overlay lookup name it ("util/deviceList"). */
+// That lookup name is why this util file reaches up into the device classes.
+/* eslint-disable layers/run-down */
 export { DeviceListClass, DeviceListClass as default } from '../_baseClass/deviceList/DeviceListClass.js';
 export {
   startDeviceRegistry,
-  installDeviceRuntime,
   parseSimulateArgs,
   type DeviceRegistryHandle,
   type DeviceRuntimeOptions,

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Conf from 'conf';
 import { log } from './logger.js';
 import type { SettingsRecord } from './settingsRules.js';
 
 /**
- * The settings store: four whole records kept in one JSON file (`config.json` in the data folder),
- * written atomically (temporary file, then rename), so a crash mid-write leaves the previous file.
- * Reads come from memory: the core is the only writer, and it reads the settings on every snapshot.
+ * The settings store: four whole records kept in one owner-only JSON file (`config.json` in the data
+ * folder), written atomically (temporary file, then rename), so a crash mid-write leaves the previous
+ * file. Reads come from memory: the core is the only writer, and it reads the settings on every
+ * snapshot. A write that does not reach the disk throws and leaves memory as the disk has it, so a
+ * change is never reported as kept and then lost at the next start.
  */
 
 export interface DeviceConfigRecord {
@@ -41,6 +42,28 @@ type RecordName = keyof Records;
 const RECORD_NAMES: readonly RecordName[] = ['setting', 'deviceConfig', 'appConfig', 'deviceComposer'];
 
 export const STORE_FILE_NAME = 'config.json';
+/** One record, as JSON text, at most. */
+export const MAX_RECORD_BYTES = 1024 * 1024;
+/** The whole file at most. */
+export const MAX_STORE_BYTES = 8 * 1024 * 1024;
+const TEMP_MARK = `${STORE_FILE_NAME}.tmp-`;
+const FILE_MODE = 0o600;
+
+/** A write the store refused or could not make; its message says which, for the user. */
+export class StoreWriteError extends Error {
+  constructor(
+    message: string,
+    readonly code: 'tooLarge' | 'notSaved',
+  ) {
+    super(message);
+    this.name = 'StoreWriteError';
+  }
+}
+
+/** Editors on some systems put a byte-order mark before the JSON; it is not part of the data. */
+function withoutBom(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
 
 function isPlainRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -58,7 +81,7 @@ export function quarantineIfCorrupt(file: string, now: Date = new Date()): strin
     return undefined;
   }
   try {
-    if (isPlainRecord(JSON.parse(text))) return undefined;
+    if (isPlainRecord(JSON.parse(withoutBom(text)))) return undefined;
   } catch {
     // falls through to quarantine
   }
@@ -71,18 +94,62 @@ export function quarantineIfCorrupt(file: string, now: Date = new Date()): strin
 
 export class Store {
   readonly file: string;
-  private readonly conf: Conf<Record<string, unknown>>;
   private readonly cache = new Map<RecordName, unknown>();
+  private tempCount = 0;
+  /** Why the folder cannot hold the file, when it cannot; writes are tried all the same. */
+  readonly unsavable: string | undefined;
 
-  constructor(dir: string) {
-    fs.mkdirSync(dir, { recursive: true });
+  constructor(readonly dir: string) {
     this.file = path.join(dir, STORE_FILE_NAME);
-    quarantineIfCorrupt(this.file);
-    this.conf = new Conf({ cwd: dir, configName: path.basename(STORE_FILE_NAME, '.json'), clearInvalidConfig: false });
-    const stored = this.conf.store;
+    let unsavable: string | undefined;
+    try {
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      this.removeStaleTemps();
+      quarantineIfCorrupt(this.file);
+      fs.accessSync(dir, fs.constants.W_OK);
+    } catch (e) {
+      unsavable = (e as Error).message;
+    }
+    const stored = this.readFile();
+    if (stored.problem !== undefined) unsavable ??= stored.problem;
     for (const name of RECORD_NAMES) {
-      const value = stored[name];
+      const value = stored.records[name];
       if (isPlainRecord(value)) this.cache.set(name, value);
+    }
+    this.unsavable = unsavable;
+    if (unsavable !== undefined) {
+      log().warn({ file: this.file, err: unsavable }, 'settings cannot be saved: running with the settings in memory; changes will fail until the folder is writable');
+    }
+  }
+
+  private readFile(): { records: Record<string, unknown>; problem?: string } {
+    let text: string;
+    try {
+      text = fs.readFileSync(this.file, 'utf8');
+    } catch (e) {
+      const err = e as NodeJS.ErrnoException;
+      if (err.code === 'ENOENT') return { records: {} };
+      return { records: {}, problem: err.message };
+    }
+    try {
+      const parsed: unknown = JSON.parse(withoutBom(text));
+      return { records: isPlainRecord(parsed) ? parsed : {} };
+    } catch (e) {
+      // Damaged and could not be moved aside (a read-only folder): start empty, never overwrite it blindly.
+      return { records: {}, problem: (e as Error).message };
+    }
+  }
+
+  /** Temporary files of a write that was killed half-way. */
+  private removeStaleTemps(): void {
+    for (const name of fs.readdirSync(this.dir)) {
+      if (!name.startsWith(TEMP_MARK)) continue;
+      try {
+        fs.unlinkSync(path.join(this.dir, name));
+        log().info({ file: name }, 'removed a temporary settings file left by an interrupted write');
+      } catch {
+        // left for the next start
+      }
     }
   }
 
@@ -93,15 +160,41 @@ export class Store {
 
   private write<N extends RecordName>(name: N, value: Records[N]): void {
     const copy = structuredClone(isPlainRecord(value) ? value : {});
+    const size = Buffer.byteLength(JSON.stringify(copy));
+    if (size > MAX_RECORD_BYTES) {
+      throw new StoreWriteError(`the ${name} record is ${size} bytes, more than the ${MAX_RECORD_BYTES} a record may hold; nothing was saved`, 'tooLarge');
+    }
+    const next = new Map(this.cache);
+    next.set(name, copy);
+    this.persist(next);
     this.cache.set(name, copy);
-    this.persist();
   }
 
-  /** Writes every record whole from memory, so a file damaged behind our back is healed, not re-read. */
-  private persist(): void {
+  /**
+   * Writes every record whole, so a file damaged behind our back is healed, not re-read. Throws
+   * when the text would be too large or did not reach the disk; the file is then as it was.
+   */
+  private persist(records: Map<RecordName, unknown>): void {
     const all: Record<string, unknown> = {};
-    for (const [name, value] of this.cache) all[name] = value;
-    this.conf.store = all;
+    for (const [name, value] of records) all[name] = value;
+    const text = JSON.stringify(all, null, '\t');
+    const size = Buffer.byteLength(text);
+    if (size > MAX_STORE_BYTES) {
+      throw new StoreWriteError(`the settings file would be ${size} bytes, more than the ${MAX_STORE_BYTES} it may hold; nothing was saved`, 'tooLarge');
+    }
+    const temp = path.join(this.dir, `${TEMP_MARK}${process.pid}-${++this.tempCount}`);
+    try {
+      fs.writeFileSync(temp, text, { mode: FILE_MODE });
+      fs.renameSync(temp, this.file);
+    } catch (e) {
+      try {
+        fs.unlinkSync(temp);
+      } catch {
+        // never created
+      }
+      log().error({ file: this.file, err: (e as Error).message }, 'settings could not be saved');
+      throw new StoreWriteError(`settings could not be saved: ${(e as Error).message}`, 'notSaved');
+    }
   }
 
   getSetting(): SettingsRecord {
@@ -130,8 +223,8 @@ export class Store {
   }
   /** Erases every record; the next reads behave as on a first run. */
   clearAll(): void {
+    this.persist(new Map());
     this.cache.clear();
-    this.conf.clear();
   }
 }
 

@@ -24,6 +24,6 @@ describe('request handlers', () => {
     const h = new RequestHandlers();
     h.handle('theme/x', () => 1);
     expect(() => h.handle('theme/x', () => 2)).toThrow(/already registered/);
-    await expect(h.invoke('theme/none', {}, page)).rejects.toThrow(/no handler/);
+    await expect(h.invoke('theme/none', {}, page)).rejects.toMatchObject({ code: 'NOT_FOUND' });
   });
 });

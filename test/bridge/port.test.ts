@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BRIDGE_SOCKET_PATH } from '../../main/bridge/pageScript.js';
+import { cookieName, cookieValue } from '../../main/util/port/pageCookie.js';
 import { PortClass } from '../../main/util/port/PortClass.js';
 
 const FIXTURES = path.resolve('test/window/fixtures');
@@ -17,10 +18,18 @@ interface Reply {
   body: Buffer;
 }
 
-/** A request with the path exactly as written (no client-side normalisation of "..") and chosen headers. */
+/** The cookie a page of this run holds after it opened its address. */
+const pageCookie = (): string => `${cookieName(port.getPort())}=${cookieValue(port.bridge.token)}`;
+
+/**
+ * A request with the path exactly as written (no client-side normalisation of "..") and chosen
+ * headers; it carries the page cookie unless the headers say otherwise.
+ */
 function get(rawPath: string, headers: Record<string, string> = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: port.getPort(), path: rawPath, headers }, (res) => {
+    const all = { Cookie: pageCookie(), ...headers };
+    if (all.Cookie === '') delete (all as Record<string, string>).Cookie;
+    const req = http.request({ host: '127.0.0.1', port: port.getPort(), path: rawPath, headers: all }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -119,6 +128,36 @@ describe('UI and bridge script', () => {
     expect([script.status, script.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
   });
 
+  it.each([
+    ['no cookie', '/media/image/cover%20one.png', ''],
+    ['a made-up cookie', '/media/image/cover%20one.png', () => `${cookieName(port.getPort())}=guess`],
+    ['the cookie of another port', '/media/image/cover%20one.png', () => `${cookieName(port.getPort() + 1)}=${cookieValue(port.bridge.token)}`],
+    ['the cookie made from another token', '/media/image/cover%20one.png', () => `${cookieName(port.getPort())}=${cookieValue('another-token-entirely')}`],
+    ['a wrong token in the address', '/media/image/cover%20one.png?token=guess', ''],
+  ])('refuses media requests with %s', async (_why, p, cookie) => {
+    const r = await get(p, { Cookie: typeof cookie === 'function' ? cookie() : cookie });
+    expect(r.status).toBe(403);
+    expect(r.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('the application\'s own pages need no cookie, and a wrong token gets none', async () => {
+    const r = await get('/?token=guess', { Cookie: '' });
+    expect(r.status).toBe(200);
+    expect(r.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('the page address with the token answers with an HttpOnly, SameSite=Strict cookie that opens the media', async () => {
+    const address = new URL(port.pageUrl('/home', 'main'));
+    const r = await get(`/${address.search}`, { Cookie: '' });
+    expect(r.status).toBe(200);
+    const cookie = r.headers['set-cookie']?.[0] ?? '';
+    expect(cookie).toMatch(/; HttpOnly/);
+    expect(cookie).toMatch(/; SameSite=Strict/);
+    expect(cookie).not.toContain(port.bridge.token);
+    const media = await get('/media/image/cover%20one.png', { Cookie: cookie.split(';')[0] as string });
+    expect([media.status, media.body.toString()]).toEqual([200, 'PNGDATA']);
+  });
+
   it('gives the page address with the window name and this run\'s token', () => {
     const url = new URL(port.pageUrl('/home', 'main'));
     expect(url.origin).toBe(port.getBaseUrl());
@@ -150,8 +189,30 @@ describe('bridge connections', () => {
     ['from another origin', () => `?win=main&token=${port.bridge.token}`, () => 'http://evil.example', 403],
     ['without an origin', () => `?win=main&token=${port.bridge.token}`, () => undefined, 403],
     ['with the token from our own origin', () => `?win=main&token=${port.bridge.token}`, () => port.getBaseUrl(), 101],
+    ['with the token from our own origin named localhost', () => `?win=main&token=${port.bridge.token}`, () => `http://localhost:${port.getPort()}`, 101],
+    ['from localhost at another port', () => `?win=main&token=${port.bridge.token}`, () => `http://localhost:${port.getPort() + 1}`, 403],
   ])('%s', async (_case, query, origin, status) => {
     expect(await connect(query(), origin())).toBe(status);
+  });
+});
+
+describe('requests that cannot be decoded', () => {
+  const deep = (n: number): string => '['.repeat(n) + ']'.repeat(n);
+  it.each([
+    ['an invalid tagged number', `[{"__rv":"bigint","v":"not a number"}]`],
+    ['nesting 100,000 deep', deep(100_000)],
+  ])('%s gets exactly one reply, an error', async (_why, args) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port.getPort()}${BRIDGE_SOCKET_PATH}?win=main&token=${port.bridge.token}`, { origin: port.getBaseUrl() });
+    await new Promise((r) => ws.once('open', r));
+    const replies: unknown[] = [];
+    ws.on('message', (d) => replies.push(JSON.parse(d.toString())));
+    ws.send(`{"t":"invoke","id":7,"channel":"home/nothing","args":${args}}`);
+    ws.send('{"t":"invoke","id":8,"channel":"home/nothing","args":[]}');
+    // The second request's reply comes after the first one's: by then the first has had its chance.
+    await new Promise<void>((resolve) => ws.on('message', () => replies.length >= 2 && resolve()));
+    ws.close();
+    expect(replies).toHaveLength(2);
+    expect(replies[0]).toMatchObject({ t: 'reply', id: 7, ok: false });
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadModule, loadService } from '../../main/util/deviceServices.js';
 
 describe('service index', () => {
@@ -19,20 +19,5 @@ describe('service index', () => {
     expect(empty.getInstance()).toBe(empty.getInstance());
     expect(empty.getInstance()._live).toBe(false);
     await expect(loadService('dotUtil')).rejects.toThrow('"util/dotUtil" is not part of this build');
-  });
-});
-
-describe('sensor feed of the device runtime', () => {
-  it('hands subscriptions made before the sensor service loaded over to it, and clears them there', async () => {
-    const { lazySystemFeed } = await import('../../main/_baseClass/deviceList/runtime.js');
-    const { SystemClass } = await import('../../main/util/system/index.js');
-    const feed = lazySystemFeed();
-    feed.setConfig({ mark: 'back_a', filter: true, timeout: 1000, callBack: () => {} });
-    feed.setConfig({ mark: 'back_b', filter: true, timeout: 1000, callBack: () => {} });
-    feed.clear?.({ mark: 'back_b' });
-    await vi.waitFor(() => expect(SystemClass.getInstance().marks()).toEqual(['back_a']));
-    feed.clear?.({ mark: 'back_a', timeout: -1 });
-    expect(SystemClass.getInstance().marks()).toEqual([]);
-    await SystemClass.reset();
   });
 });

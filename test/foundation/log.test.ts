@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { endRecord, errorAsJsonText, serializeError } from '../../main/util/endRecords.js';
-import { LOG_FILE_NAME, openLog } from '../../main/util/logger.js';
+import { LogFileSink } from '../../main/util/log/fileSink.js';
+import { hideInLog, LOG_FILE_NAME, openLog } from '../../main/util/logger.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -35,6 +36,50 @@ describe('log file', () => {
     const fresh = fs.readFileSync(path.join(dir, LOG_FILE_NAME), 'utf8');
     expect(fresh).toContain('after rotation');
     expect(fresh.length).toBeLessThan(2000);
+  });
+});
+
+describe('log file faults and secrets', () => {
+  it('a disk that refuses writes drops lines without throwing, says so once, and the first line that lands counts the loss', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-log-'));
+    dirs.push(dir);
+    const file = path.join(dir, LOG_FILE_NAME);
+    // Every write to /dev/full fails with "no space left on device".
+    fs.symlinkSync('/dev/full', file);
+    let now = 0;
+    const notes: string[] = [];
+    const sink = new LogFileSink({ file, now: () => now, retryMs: 1000, notify: (t) => notes.push(t) });
+    for (let i = 0; i < 5; i++) expect(() => sink.write(`{"i":${i}}\n`)).not.toThrow();
+    now = 500;
+    sink.write('{"still":"full"}\n');
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatch(/cannot be written .*ENOSPC/);
+    // The disk has room again: the next try after the pause lands, with the count of what was lost.
+    fs.unlinkSync(file);
+    now = 1500;
+    sink.write('{"back":true}\n');
+    sink.close();
+    const lines = fs.readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines[0]).toMatchObject({ dropped: 6 });
+    expect(lines[1]).toEqual({ back: true });
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync('/dev/full').mode & 0o777).not.toBe(0o600);
+  });
+
+  it('the file is owner-only, a wider existing one is tightened, and a hidden secret never reaches it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-log-'));
+    dirs.push(dir);
+    fs.writeFileSync(path.join(dir, LOG_FILE_NAME), '', { mode: 0o644 });
+    fs.chmodSync(path.join(dir, LOG_FILE_NAME), 0o644);
+    const secret = 'Zk3v9QpLw2XyTmN8aBcD';
+    hideInLog(secret);
+    const sink = openLog({ dir, toStderr: false });
+    sink.logger.info({ url: `http://127.0.0.1:1/?token=${secret}#/home` }, `page at ${secret}`);
+    await sink.close();
+    const text = fs.readFileSync(path.join(dir, LOG_FILE_NAME), 'utf8');
+    expect(text).toContain('token=[hidden]');
+    expect(text).not.toContain(secret);
+    expect(fs.statSync(path.join(dir, LOG_FILE_NAME)).mode & 0o777).toBe(0o600);
   });
 });
 

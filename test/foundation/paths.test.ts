@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userConfigDir } from '../../main/platform/userConfigDir.js';
 import { resolveUserDataDir } from '../../main/util/dataPath.js';
+import { makePrivate } from '../../main/util/privateFolder.js';
 import { getLocalAbsReplacePath, getLocalReplacePath } from '../../main/util/replacePath.js';
 
 describe('user data folder', () => {
@@ -62,5 +63,34 @@ describe('overlay lookup', () => {
 
   it.each(['../etc/passwd', '/etc/passwd'])('refuses %s, which is not inside the main folder', (rel) => {
     expect(() => getLocalAbsReplacePath(rel, { edition: 'ED', mainDir })).toThrow(/inside the main folder/);
+  });
+});
+
+describe('private data folder', () => {
+  it('creates the folder 0700 and tightens what is wider inside it, leaving links and what they point to alone', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-private-'));
+    const outside = path.join(root, 'outside.txt');
+    fs.writeFileSync(outside, 'x');
+    fs.chmodSync(outside, 0o644);
+    const dir = path.join(root, 'data');
+    fs.mkdirSync(path.join(dir, 'logs'), { recursive: true });
+    fs.chmodSync(dir, 0o755);
+    fs.chmodSync(path.join(dir, 'logs'), 0o775);
+    fs.writeFileSync(path.join(dir, 'logs', 'main.log'), '');
+    fs.chmodSync(path.join(dir, 'logs', 'main.log'), 0o644);
+    fs.writeFileSync(path.join(dir, 'config.json'), '{}', { mode: 0o600 });
+    fs.symlinkSync(outside, path.join(dir, 'link'));
+    try {
+      expect(makePrivate(dir)).toEqual({ folders: 2, files: 1 });
+      const mode = (p: string): number => fs.statSync(path.join(dir, p)).mode & 0o777;
+      expect([mode('.'), mode('logs'), mode('logs/main.log'), mode('config.json')]).toEqual([0o700, 0o700, 0o600, 0o600]);
+      expect(fs.statSync(outside).mode & 0o777).toBe(0o644);
+      expect(makePrivate(dir)).toEqual({ folders: 0, files: 0 });
+      const fresh = path.join(root, 'fresh', 'data');
+      makePrivate(fresh);
+      expect(fs.statSync(fresh).mode & 0o777).toBe(0o700);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });

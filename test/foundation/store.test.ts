@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { quarantineIfCorrupt, Store, STORE_FILE_NAME } from '../../main/util/store.js';
+import { MAX_RECORD_BYTES, quarantineIfCorrupt, Store, STORE_FILE_NAME, StoreWriteError } from '../../main/util/store.js';
 
 let dir: string;
 beforeEach(() => {
@@ -88,4 +88,45 @@ describe('settings store', () => {
     }
     expect(fs.readdirSync(dir).some((f) => f.startsWith('config.corrupt-'))).toBe(false);
   }, 60000);
+
+  it('reads a file that starts with a byte-order mark, and removes temporary files of a killed write', () => {
+    const file = path.join(dir, STORE_FILE_NAME);
+    fs.writeFileSync(file, '\uFEFF{"setting":{"temperature":"fahrenheit"}}');
+    fs.writeFileSync(path.join(dir, `${STORE_FILE_NAME}.tmp-123-1`), '{"setting":');
+    const s = new Store(dir);
+    expect(s.getSetting()).toEqual({ temperature: 'fahrenheit' });
+    expect(fs.readdirSync(dir).sort()).toEqual([STORE_FILE_NAME]);
+    s.setSetting({ temperature: 'normal' });
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('a "config.json" that is a folder: starts with empty settings, says nothing can be saved, and every write fails', () => {
+    fs.mkdirSync(path.join(dir, STORE_FILE_NAME, 'inside'), { recursive: true });
+    const s = new Store(dir);
+    expect(s.unsavable).toBeDefined();
+    expect(s.getSetting()).toEqual({});
+    expect(() => s.setSetting({ temperature: 'fahrenheit' })).toThrow(StoreWriteError);
+    expect(s.getSetting()).toEqual({});
+  });
+
+  it.each([
+    ['the data folder vanished', (d: string) => fs.rmSync(d, { recursive: true, force: true }), { temperature: 'fahrenheit' }, 'notSaved'],
+    ['a record over the size limit', () => undefined, { filter: { big: 'x'.repeat(MAX_RECORD_BYTES) } }, 'tooLarge'],
+  ])('a write that cannot land (%s) throws and keeps memory as the disk has it', (_why, breakIt, value, code) => {
+    const s = new Store(dir);
+    s.setSetting({ temperature: 'normal' });
+    const before = fs.existsSync(path.join(dir, STORE_FILE_NAME)) ? fs.readFileSync(path.join(dir, STORE_FILE_NAME), 'utf8') : '';
+    breakIt(dir);
+    let thrown: unknown;
+    try {
+      s.setSetting(value);
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(StoreWriteError);
+    expect((thrown as StoreWriteError).code).toBe(code);
+    expect(s.getSetting()).toEqual({ temperature: 'normal' });
+    if (code === 'tooLarge') expect(fs.readFileSync(path.join(dir, STORE_FILE_NAME), 'utf8')).toBe(before);
+    fs.mkdirSync(dir, { recursive: true });
+  });
 });

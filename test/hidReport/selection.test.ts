@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { selectReading } from '../../main/_baseClass/hidReport/index.js';
+import { deriveValues } from '../../main/_baseClass/hidReport/derive.js';
+import { caseSnapshot, READING_CASES } from '../shared/readingCases.js';
 
 const list = (...entries: unknown[]) => ({ cpuLayout: { temperature_list: entries } });
 
@@ -31,5 +33,12 @@ describe('selecting one reading', () => {
     const snap = list({ value: 1, checked: true }, { value: 2, checkedMap: { cpuLayout_temperature_max: true } });
     expect(selectReading(snap, 'cpuLayout_temperature_max').value).toBe(2);
     expect(selectReading(list({ value: 1, checked: true }), 'cpuLayout_temperature_max').value).toBe(1);
+  });
+});
+
+describe('the figure the cooler gets', () => {
+  it.each(READING_CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    const values = deriveValues(caseSnapshot(c), {}, { deviceId: 'HID\\VID_5131&PID_2007\\1' });
+    expect(values.cpu.fan).toBe(c.shown);
   });
 });

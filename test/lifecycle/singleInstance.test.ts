@@ -93,4 +93,38 @@ describe('single-instance lock', () => {
     if (typeof expected === 'string') expect(p).toBe(expected);
     else expect(p).toMatch(expected);
   });
+
+  it('a listener of another user at our socket is never trusted: this instance runs, and says why', async () => {
+    const sock = path.join(tempDir(), 'instance.sock');
+    const foreign = net.createServer();
+    await new Promise<void>((r) => foreign.listen(sock, r));
+    // Made by root, owned by "nobody": what another user's listener looks like.
+    fs.chownSync(sock, 65534, 65534);
+    const warn = vi.fn();
+    try {
+      const r = await requestLockOrRunAlone({ socketPath: sock, onShow: () => undefined }, warn);
+      expect(r.primary).toBe(true);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('belongs to another user'));
+    } finally {
+      await new Promise<void>((r) => foreign.close(() => r()));
+    }
+  });
+
+  it('without a runtime folder the socket goes to a folder of ours under the temporary folder, whose owner is checked', async () => {
+    const tmp = tempDir();
+    vi.stubEnv('TMPDIR', tmp);
+    try {
+      const p = instanceSocketPath(`/tmp/${'x'.repeat(120)}`, 'APP', 'linux', {});
+      expect(path.dirname(p)).toBe(path.join(tmp, `APP-${process.getuid?.()}`));
+      const r = await take(p);
+      expect(r.primary).toBe(true);
+      expect(fs.statSync(path.dirname(p)).mode & 0o777).toBe(0o700);
+      for (const l of locks.splice(0)) await l.close();
+      // Someone else made the folder first: nothing in it is trusted.
+      fs.chownSync(path.dirname(p), 65534, 65534);
+      await expect(requestSingleInstanceLock({ socketPath: p, onShow: () => undefined })).rejects.toThrow(/belongs to another user/);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
 });

@@ -33,19 +33,21 @@ describe('home group registration and guard', () => {
   });
 
   it.each([
-    ['a failing service', H.getFontList, {}, 'fonts unavailable'],
-    ['an unknown language key', H.language, { key: 'dropTables' }, 'unknown language operation'],
-    ['a missing language key', H.language, {}, 'unknown language operation'],
-    ['the serial device class without connect', H.connect, { deviceId: 'COM3' }, 'offers no connect'],
-    ['the serial device class without handle', H.deviceHandle, { key: 'getFileList' }, 'offers no handle'],
-    ['a window that does not exist', H.getHiddenWinMediaId, { winName: 'hidden_nope' }, 'no window named'],
+    // The last column is the reply's code; a service's own failure carries none, so its message counts.
+    ['a failing service', H.getFontList, {}, undefined, 'fonts unavailable'],
+    ['an unknown language key', H.language, { key: 'dropTables' }, 'BAD_BODY'],
+    ['a missing language key', H.language, {}, 'BAD_BODY'],
+    ['the serial device class without connect', H.connect, { deviceId: 'COM3' }, 'NOT_IN_BUILD'],
+    ['the serial device class without handle', H.deviceHandle, { key: 'getFileList' }, 'NOT_IN_BUILD'],
+    ['a window that does not exist', H.getHiddenWinMediaId, { winName: 'hidden_nope' }, 'NOT_FOUND'],
     ['a media list folder that does not exist', H.getMediaList, { type: 'video' }, 'ENOENT'],
-    ['the missing transcoder', H.dataToMp4, { video: 'capture/x.webm' }, 'no transcoder'],
-  ])('replies the error of %s instead of failing the request', async (_what, channel, fields, text) => {
+    ['the missing transcoder', H.dataToMp4, { video: 'capture/x.webm' }, undefined, 'no transcoder'],
+  ])('replies the error of %s instead of failing the request', async (_what, channel, fields, code, text?: string) => {
     const { call } = setup({ listFonts: async () => Promise.reject(new Error('fonts unavailable')) });
     const reply = await call(channel, fields);
     expect(reply).toBeInstanceOf(Error);
-    expect((reply as Error).message).toContain(text);
+    expect((reply as { code?: unknown }).code).toBe(code);
+    if (text !== undefined) expect((reply as Error).message).toContain(text);
   });
 });
 
@@ -97,7 +99,7 @@ describe('sensor subscription', () => {
     expect(feed.calls.map((c) => c.op)).toEqual(['clear', 'setConfig', 'clear', 'setConfig']);
     await call(H.closeSystemInformation, { mark: 'theme' });
     expect(feed.subscriptions.size).toBe(0);
-    expect(feed.calls.at(-1)?.record).toEqual({ mark: 'theme', timeout: -1 });
+    expect(feed.calls.at(-1)?.record).toEqual({ mark: 'theme', timeout: -1, window: 'main' });
   });
 
   it.each([
@@ -116,7 +118,7 @@ describe('sensor subscription', () => {
 
   it('a subscription without a text mark is refused', async () => {
     const { call, feed } = setup();
-    expect(await call(H.getSystemInformation, { mark: { x: 1 } })).toBeInstanceOf(TypeError);
+    expect(await call(H.getSystemInformation, { mark: { x: 1 } })).toMatchObject({ code: 'BAD_BODY' });
     expect(feed.calls).toEqual([]);
   });
 });
@@ -144,7 +146,7 @@ describe('stored records', () => {
     const { call, store } = setup();
     store.setDeviceConfig({ deviceId: 'COM3', light: 1 });
     const reply = await call(H.connect, { deviceId: 'COM4' });
-    expect((reply as Error).message).toContain('offers no close');
+    expect(reply).toMatchObject({ code: 'NOT_IN_BUILD' });
     expect(store.getDeviceConfig()).toEqual({ deviceId: null, light: 1 });
   });
 

@@ -61,7 +61,7 @@ describe('"setting/setSetting"', () => {
     ['system ["openAtLogin"]', { system: ['openAtLogin'] }, ['installService true true'], ['main']],
     ['system []', { system: [] }, ['installService false true'], ['main']],
     ['system of a wrong type', { system: 'openAtLogin' }, ['installService false true'], ['main']],
-    ['temperature "fahrenheit"', { temperature: 'fahrenheit' }, [], ['main', 'hidden_dev1', 'main']],
+    ['temperature "fahrenheit"', { temperature: 'fahrenheit' }, [], ['main', 'hidden_dev1']],
   ])('a change holding %s', async (_what, change, calls, pushes) => {
     const t = setup();
     expect(await t.call(S.setSetting, change)).toBeUndefined();
@@ -75,7 +75,7 @@ describe('"setting/setSetting"', () => {
     t.store.setSetting({ filter: { cpuLayout_temperature: 'CPU Package' } });
     await t.call(S.setSetting, { temperature: 'fahrenheit' });
     const merged = { filter: { cpuLayout_temperature: 'CPU Package' }, deviceId: 'dev-page', temperature: 'fahrenheit' };
-    expect(t.windows.pushes.map((p) => p.payload)).toEqual([merged, merged, merged]);
+    expect(t.windows.pushes.map((p) => p.payload)).toEqual([merged, merged]);
     expect(isFahrenheit(t.store.getSetting())).toBe(true);
   });
 
@@ -83,6 +83,17 @@ describe('"setting/setSetting"', () => {
     const t = setup({ installService: () => Promise.reject(new Error('no autostart folder')) });
     t.store.setSetting({ temperature: 'normal' });
     await t.call(S.setSetting, { system: [], temperature: 'fahrenheit' });
+    expect(t.store.getSetting()).toEqual({ temperature: 'normal' });
+    expect(t.windows.pushes).toEqual([]);
+  });
+
+  it('a change the disk refuses answers with its error, stays out of memory and is announced nowhere', async () => {
+    const t = setup();
+    t.store.setSetting({ temperature: 'normal' });
+    fs.rmSync(t.store.dir, { recursive: true, force: true });
+    const reply = (await t.call(S.setSetting, { temperature: 'fahrenheit' })) as { status: number; errMsg: string };
+    expect(reply.status).toBe(501);
+    expect(reply.errMsg).toMatch(/settings could not be saved/);
     expect(t.store.getSetting()).toEqual({ temperature: 'normal' });
     expect(t.windows.pushes).toEqual([]);
   });
@@ -121,7 +132,7 @@ describe('"setting/setSetting"', () => {
     });
     await expect(t.call(S.setSetting, { disableDiskSensor: true })).resolves.toBeUndefined();
     expect(t.store.getSetting()).toEqual({ deviceId: 'dev-page', disableDiskSensor: true });
-    expect(t.settingPushes()).toEqual(['main', 'hidden_dev1', 'main']);
+    expect(t.settingPushes()).toEqual(['main', 'hidden_dev1']);
   });
 });
 

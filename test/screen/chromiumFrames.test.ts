@@ -89,7 +89,7 @@ describe.runIf(chromium && hasFfmpeg)('pictures of a page for screens, in a head
   it('whole, cropped and turned pictures show the page; a still page sends nothing; a change sends the new picture; the browser stops with the last render window', async () => {
     const { runtime, pagelessReason } = await createWindowRuntime({ noWindow: true, renderHiddenHeadless: true, dataDir, log: log(), idleStopMs: 100 });
     expect(runtime).toBeInstanceOf(HybridRuntime);
-    expect(pagelessReason).toMatch(/--no-window; hidden render windows run in a headless browser/);
+    expect(pagelessReason).toBe('started with --no-window');
     const hybrid = runtime as HybridRuntime;
     try {
       // A window for people stays page-less; it starts no browser.

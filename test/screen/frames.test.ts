@@ -4,7 +4,9 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { makeScreenFamily } from '../../main/_baseClass/screen/VirtualScreenDevice.js';
-import { registryScreenWindows, type ScreenWindows } from '../../main/_baseClass/screen/screenWindows.js';
+import { screenWindows, type ScreenWindows } from '../../main/_baseClass/screen/screenWindows.js';
+import { loadPage } from '../../main/helpers/loadPage.js';
+import { renderWindows } from '../../main/helpers/renderWindows.js';
 import { framesOf, type FrameTaker } from '../../main/_baseClass/screen/windowFrames.js';
 import { MultipleMode, type MultipleModeDevice } from '../../main/_baseClass/multipleMode/index.js';
 import { CreateWindowClass } from '../../main/helpers/CreateWindowClass.js';
@@ -163,7 +165,8 @@ describe('virtual screen devices', () => {
     sendPic(win: unknown, rect: unknown, rotate: number): Promise<void>;
   }
 
-  function family(windows: ScreenWindows = registryScreenWindows) {
+  const load = (win: import('../../main/platform/window/types.js').AppWindow, route: string): Promise<void> => loadPage(win, route, PortClass.getInstance());
+  function family(windows: ScreenWindows = screenWindows(renderWindows, load)) {
     const screens = new VirtualScreens();
     const received: ScreenFrameRecord[] = [];
     screens.on('frame', (r: ScreenFrameRecord) => received.push(r));
@@ -235,7 +238,7 @@ describe('virtual screen devices', () => {
       ['virtual-screen-left', left as unknown as MultipleModeDevice],
       ['virtual-screen-right', right as unknown as MultipleModeDevice],
     ]);
-    const mode = new MultipleMode({ devices: () => devices, getThemeDetailById: async (id) => (id === 'wide' ? { id, deviceWidth: 720, deviceHeight: 240 } : undefined) });
+    const mode = new MultipleMode({ devices: () => devices, windows: renderWindows, loadPage: load, getThemeDetailById: async (id) => (id === 'wide' ? { id, deviceWidth: 720, deviceHeight: 240 } : undefined) });
     await mode.runMultipleMode({ ids: ['virtual-screen-left', 'virtual-screen-right'], themeId: 'wide' });
     await settle();
     expect(CreateWindowClass.find('hidden_virtual-screen-left')).toBeUndefined();

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../main/util/logger.js';
 import type { SettingsRecord } from '../../main/util/settingsRules.js';
+import { MAX_WINDOW_SUBSCRIPTIONS } from '../../main/util/system/SystemClass.js';
 import { SensorHub, SystemClass, readingValue, type FilteredSnapshot, type PlainSnapshot, type SensorServiceOptions, type Snapshot } from '../../main/util/system/index.js';
 import { buildLinuxTree } from './fixtures/linuxTree.js';
 
@@ -85,6 +86,22 @@ describe('SystemClass', () => {
     await hub.open();
     await waitFor(() => second.mock.calls.length >= 3, 'deliveries');
     expect(first).not.toHaveBeenCalled();
+  });
+
+  it('a window subscription reaches only the windows that asked for it, until each closes it', async () => {
+    const sent: Array<{ target: string; channel: string }> = [];
+    const { hub, win } = service({ sender: (target, channel) => void sent.push({ target, channel }) });
+    win.setConfig({ mark: 'home', filter: true, timeout: PERIOD, keyList: [], window: 'main' });
+    win.setConfig({ mark: 'home', filter: true, timeout: PERIOD, keyList: [], window: 'second' });
+    await hub.open();
+    await waitFor(() => sent.length >= 4, 'window deliveries');
+    expect(new Set(sent.map((s) => s.target))).toEqual(new Set(['main', 'second']));
+    win.clear({ mark: 'home', timeout: -1, window: 'second' });
+    const cut = sent.length;
+    await waitFor(() => sent.length >= cut + 3, 'deliveries after one window left');
+    expect(new Set(sent.slice(cut + 1).map((s) => s.target))).toEqual(new Set(['main']));
+    win.clear({ mark: 'home', timeout: -1, window: 'main' });
+    expect(win.marks()).toEqual([]);
   });
 
   it('window subscriptions go out on "systemInfo_" + mark; clear stops them, and asking twice subscribes once', async () => {
@@ -222,5 +239,18 @@ describe('gatherer process', () => {
     await waitFor(() => hub.gathererPid !== undefined && hub.gathererPid !== first, 'a new gatherer');
     expect(alive(first)).toBe(false);
     expect(warn.mock.calls.some((c) => String(c[1]).includes('sent nothing'))).toBe(true);
+  });
+});
+
+describe('window subscriptions are bounded', () => {
+  it('refuses a new mark past the limit, still replaces an existing one, and takes new ones once some close', () => {
+    const { win } = service();
+    for (let i = 0; i < MAX_WINDOW_SUBSCRIPTIONS; i++) win.setConfig({ mark: `m${i}` });
+    expect(() => win.setConfig({ mark: 'one too many' })).toThrow(RangeError);
+    expect(() => win.setConfig({ mark: 'm0', timeout: 500 })).not.toThrow();
+    win.clear({ mark: 'm1', timeout: -1 });
+    win.setConfig({ mark: 'after a close' });
+    expect(win.marks()).toHaveLength(MAX_WINDOW_SUBSCRIPTIONS);
+    expect(win.marks()).toContain('after a close');
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { coverWindows } from '../../main/bootstrap/coverWindows.js';
+import { coverWindowsOf } from '../../main/bootstrap/coverWindows.js';
 import { RequestHandlers } from '../../main/bridge/handlers.js';
 import { CreateWindowClass } from '../../main/helpers/CreateWindowClass.js';
 import { MemoryWindowStateStore } from '../../main/helpers/windowState.js';
@@ -24,7 +24,7 @@ function service(): ThemeService {
     dataDir,
     messenger: { sendToMain: () => true, sendToWindow: () => false },
     devices: { connected: () => [], setDeviceInfo: () => undefined, runTheme: async () => undefined },
-    coverWindows,
+    coverWindows: coverWindowsOf(PortClass.getInstance()),
     settings: () => ({}),
     log,
   });

@@ -32,10 +32,10 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 describe('file dialogs', () => {
   it('without a graphical session every dialog is cancelled, and that is logged once', async () => {
     const lines: string[] = [];
-    const dialogs = new DesktopFileDialogs({ env: { PATH: bin }, platform: 'linux', log: { info: (m) => lines.push(m) } });
+    const dialogs = new DesktopFileDialogs({ env: { PATH: bin }, platform: 'linux', log: { info: (m) => lines.push(m), warn: (m) => lines.push(m) } });
     expect(await dialogs.openFile({ filters: [{ name: 'Theme', extensions: ['qx'] }] })).toBeUndefined();
     expect(await dialogs.saveFile({ defaultPath: 'a.qx' })).toBeUndefined();
-    expect(lines).toEqual(['file dialogs count as cancelled: no graphical session']);
+    expect(lines).toEqual(['no file dialog available (no graphical session): every dialog counts as cancelled']);
   });
 
   it.each([
@@ -69,7 +69,7 @@ describe('file dialogs', () => {
     fs.rmSync(path.join(bin, 'kdialog'), { force: true });
     fakeProgram(program);
     fs.writeFileSync(answerFile, answer);
-    const dialogs = new DesktopFileDialogs({ env: { DISPLAY: ':99', PATH: bin, HOME: '/home/u' }, platform: 'linux', busAddress: noBus, log: { info: () => undefined } });
+    const dialogs = new DesktopFileDialogs({ env: { DISPLAY: ':99', PATH: bin, HOME: '/home/u' }, platform: 'linux', busAddress: noBus, log: { info: () => undefined, warn: () => undefined } });
     expect(await call(dialogs)).toEqual(expected);
     expect(argsSeen()).toEqual(args);
     expect(fs.existsSync('/tmp/rv-pwned')).toBe(false);
@@ -113,7 +113,7 @@ describe.skipIf(!hasDbusDaemon)('the desktop portal', () => {
   });
 
   it('is used first when it answers: open, save, and a cancel', async () => {
-    const dialogs = new DesktopFileDialogs({ env: { DISPLAY: ':99', PATH: bin }, platform: 'linux', busAddress: address, log: { info: () => undefined } });
+    const dialogs = new DesktopFileDialogs({ env: { DISPLAY: ':99', PATH: bin }, platform: 'linux', busAddress: address, log: { info: () => undefined, warn: () => undefined } });
     try {
       answer = { code: 0, uris: ['file:///home/u/a%20b.qx', 'file:///home/u/c.qx'] };
       expect(await dialogs.openFile({ title: 'Import', multiple: true, filters: [{ name: 'Theme archive', extensions: ['qx'] }] })).toEqual(['/home/u/a b.qx', '/home/u/c.qx']);

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDeviceActions, SUCCESS_TEXT } from '../../ui/src/services/deviceActions.js';
-import { applyGlobalTheme, subscribeWhenBridge } from '../../ui/src/services/directSubscription.js';
+import { applyGlobalTheme, subscribeDirect } from '../../ui/src/services/directSubscription.js';
 import { RequestService } from '../../ui/src/services/RequestService.js';
-import type { IpcBridge } from '../../ui/src/services/bridge.js';
 import { makeFakeBridge } from './fakeBridge.js';
 
 afterEach(() => vi.useRealTimers());
@@ -93,33 +92,25 @@ describe('device actions', () => {
 });
 
 describe('direct subscription of the device context', () => {
-  it('retries every 300 ms until the bridge exists, then subscribes once', async () => {
-    vi.useFakeTimers();
-    const slot: { bridge?: IpcBridge } = {};
+  it('subscribes once on the bridge and the returned function ends exactly that subscription', () => {
     const fake = makeFakeBridge();
     const got: unknown[] = [];
-    const stop = subscribeWhenBridge('globalTheme', (p) => got.push(p), 300, () => slot.bridge);
-    await vi.advanceTimersByTimeAsync(900);
-    slot.bridge = fake;
-    await vi.advanceTimersByTimeAsync(300);
+    const stop = subscribeDirect('globalTheme', (p) => got.push(p), () => fake);
     expect(fake.subscriptions('globalTheme')).toBe(1);
     fake.emit('globalTheme', { key: 'status', value: 1 });
     expect(got).toEqual([{ key: 'status', value: 1 }]);
     stop();
     expect(fake.subscriptions('globalTheme')).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('stopped before the bridge came, it never subscribes and leaves no timer', async () => {
+  it('without a bridge it logs, subscribes nothing and sets no timer', () => {
     vi.useFakeTimers();
-    const fake = makeFakeBridge();
-    const slot: { bridge?: IpcBridge } = {};
-    const stop = subscribeWhenBridge('globalTheme', () => undefined, 300, () => slot.bridge);
-    stop();
-    slot.bridge = fake;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(fake.subscriptions('globalTheme')).toBe(0);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stop = subscribeDirect('globalTheme', () => undefined, () => undefined);
+    expect(error).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);
+    stop();
+    error.mockRestore();
   });
 
   it.each([

@@ -1,60 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HUB_RETRY_MS, IcpClass, makeListenerId } from '../../ui/src/ipc/IcpClass.js';
+import { IcpClass, makeListenerId } from '../../ui/src/ipc/IcpClass.js';
 import { SysDataCache } from '../../ui/src/ipc/SysDataCache.js';
 import type { IpcBridge } from '../../ui/src/services/bridge.js';
 import { makeFakeBridge } from './fakeBridge.js';
 
 afterEach(() => vi.useRealTimers());
 
-/** A hub whose bridge appears when the test says so. */
-function hubWithLateBridge() {
-  let bridge: IpcBridge | undefined;
-  const fake = makeFakeBridge();
-  const hub = new IcpClass(() => bridge);
-  return { hub, fake, arrive: () => (bridge = fake) };
-}
-
 describe('event hub', () => {
-  it('a listener registered before the bridge gets its id at once and hears events once the bridge is there', async () => {
+  it('without a bridge a listener gets its id, is logged and never retried', async () => {
     vi.useFakeTimers();
-    const { hub, fake, arrive } = hubWithLateBridge();
-    const heard: unknown[] = [];
-    const id = hub.addIcpEvent('device_event', (p) => heard.push(p));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const fake = makeFakeBridge();
+    const slot: { bridge?: IpcBridge } = {};
+    const hub = new IcpClass(() => slot.bridge);
+    const id = hub.addIcpEvent('device_event', () => undefined);
     expect(id).toMatch(/^device_event_[A-Za-z0-9]{8}_\d+000$/);
-    await vi.advanceTimersByTimeAsync(HUB_RETRY_MS * 2);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+    slot.bridge = fake;
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(fake.subscriptions('device_event')).toBe(0);
-    arrive();
-    await vi.advanceTimersByTimeAsync(HUB_RETRY_MS);
-    fake.emit('device_event', { key: 'attach', value: [] });
-    expect(heard).toEqual([{ key: 'attach', value: [] }]);
-    expect(hub.timeout).toBeUndefined();
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('several early registrations on one mark all survive the retry, with one bridge subscription', async () => {
-    vi.useFakeTimers();
-    const { hub, fake, arrive } = hubWithLateBridge();
-    const order: string[] = [];
-    hub.addIcpEvent('setting', () => order.push('a'));
-    hub.addIcpEvent('setting', () => order.push('b'));
-    arrive();
-    await vi.advanceTimersByTimeAsync(HUB_RETRY_MS);
-    fake.emit('setting', {});
-    expect(order).toEqual(['a', 'b']);
-    expect(fake.subscriptions('setting')).toBe(1);
-  });
-
-  it('a screen that closes before the bridge came is never registered', async () => {
-    vi.useFakeTimers();
-    const { hub, fake, arrive } = hubWithLateBridge();
-    const cb = vi.fn();
-    const id = hub.addIcpEvent('video', cb);
-    hub.removeIcpEvent('video', id);
-    expect(vi.getTimerCount()).toBe(0);
-    arrive();
-    await vi.advanceTimersByTimeAsync(HUB_RETRY_MS);
-    fake.emit('video', { mode: 'play' });
-    expect(cb).not.toHaveBeenCalled();
+    error.mockRestore();
   });
 
   it('fans one bridge subscription out in registration order; removing one leaves the other', () => {

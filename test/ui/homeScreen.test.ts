@@ -12,6 +12,7 @@ import {
 } from '../../ui/src/pages/home/readings.js';
 import { offersPreview, previewFromInfo } from '../../ui/src/pages/home/coolerPreview.js';
 import { TextTable, joinLabel } from '../../ui/src/i18n/textTable.js';
+import { caseSnapshot, READING_CASES, READING_KEY } from '../shared/readingCases.js';
 
 const list = (...entries: Record<string, unknown>[]) => entries;
 
@@ -32,6 +33,12 @@ describe('cooler display names', () => {
   });
 });
 
+describe('the figure a card shows is the one the cooler gets', () => {
+  it.each(READING_CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    expect(cardNumber(READING_KEY, readingValue(caseSnapshot(c), READING_KEY, false))).toBe(String(c.shown));
+  });
+});
+
 describe('value of a reading', () => {
   it.each([
     ['45.6 °C shows 45 °C', feed('cpuLayout', 'temperature', list({ value: 45.6 })), 'cpuLayout_temperature', false, '45'],
@@ -39,8 +46,6 @@ describe('value of a reading', () => {
     ['a negative reading shows 0', feed('cpuLayout', 'powerDraw', list({ value: -3.2 })), 'cpuLayout_powerDraw', false, '0'],
     ['4567 MHz shows 4.56', feed('cpuLayout', 'currentRefreshRate', list({ value: 4567 })), 'cpuLayout_currentRefreshRate', false, '4.56'],
     ['the checked entry wins', feed('cpuLayout', 'temperature', list({ value: 40 }, { value: 61, checked: true })), 'cpuLayout_temperature', false, '61'],
-    ['a checked entry reading exactly 0 is kept', feed('cpuLayout', 'fanSpeed', list({ value: 900 }, { value: 0, checked: true })), 'cpuLayout_fanSpeed', false, '0'],
-    ['a checked entry without a value falls back to the first', feed('cpuLayout', 'fanSpeed', list({ value: 900 }, { checked: true })), 'cpuLayout_fanSpeed', false, '900'],
     ['nothing checked: the first entry', feed('graphics', 'fanSpeed', list({ value: 1200 }, { value: 1300 })), 'graphics_fanSpeed', false, '1200'],
     ['an empty list is 0', feed('graphics', 'fanSpeed', []), 'graphics_fanSpeed', false, '0'],
     ['a missing group is 0', {}, 'cpuLayout_utilization', false, '0'],

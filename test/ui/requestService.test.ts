@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildEnvelope, invokeChannel, normalizeReply, BRIDGE_RETRY_MS } from '../../ui/src/services/invokeChannel.js';
+import { buildEnvelope, invokeChannel, normalizeReply } from '../../ui/src/services/invokeChannel.js';
+import { interpretOutcome, request } from '../../ui/src/services/request.js';
 import { RequestService } from '../../ui/src/services/RequestService.js';
 import { OPERATIONS } from '../../ui/src/services/operations.js';
 import { ALL_REQUEST_CHANNELS } from '../../main/constant/channels.js';
@@ -53,17 +54,34 @@ describe('reply rule', () => {
   });
 });
 
-describe('invokeChannel before the bridge exists', () => {
-  it('waits in 500 ms steps, then sends once and returns the answer', async () => {
+describe('one typed answer for every request', () => {
+  const homeError = Object.assign(new Error('no window named "x"'), { code: 'NOT_FOUND' });
+  it.each([
+    ['a record', { ok: true, value: { version: '1.0.6' } }, { ok: true, value: { version: '1.0.6' } }],
+    ['false stays false', { ok: true, value: false }, { ok: true, value: false }],
+    ['null stays null', { ok: true, value: null }, { ok: true, value: null }],
+    ['a list', { ok: true, value: [1] }, { ok: true, value: [1] }],
+    ['a home handler\'s error reply is a failure with its code', { ok: true, value: homeError }, { ok: false, error: { code: 'NOT_FOUND', message: 'no window named "x"' } }],
+    ['an error reply without a code', { ok: true, value: new Error('disk full') }, { ok: false, error: { code: 'HANDLER_FAILED', message: 'disk full' } }],
+    ['a device errMsg record', { ok: true, value: { status: 501, errMsg: 'write failed' } }, { ok: false, error: { code: 'DEVICE_FAILED', message: 'write failed' } }],
+    ['an empty errMsg is no error', { ok: true, value: { errMsg: '', data: 1 } }, { ok: true, value: { errMsg: '', data: 1 } }],
+    ['a refused request keeps the core\'s code', { ok: false, error: { code: 'PATH_REFUSED', message: 'leaves the data folder' } }, { ok: false, error: { code: 'PATH_REFUSED', message: 'leaves the data folder' } }],
+    ['a closed bridge', { ok: false, error: { code: 'BRIDGE_CLOSED', message: 'bridge connection closed' } }, { ok: false, error: { code: 'BRIDGE_CLOSED', message: 'bridge connection closed' } }],
+    ['an unknown code counts as a failed handler', { ok: false, error: { code: 'EWHAT', message: 'x' } }, { ok: false, error: { code: 'HANDLER_FAILED', message: 'x' } }],
+  ] as const)('%s', (_name, outcome, expected) => {
+    expect(interpretOutcome(outcome)).toEqual(expected);
+  });
+
+  it('without a bridge a request fails at once with NO_BRIDGE and leaves no timer', async () => {
     vi.useFakeTimers();
-    const pending = invokeChannel('setting/getSetting', { a: 1 });
-    await vi.advanceTimersByTimeAsync(BRIDGE_RETRY_MS * 3);
-    const bridge = makeFakeBridge(() => ({ version: '1.0.6' }));
-    installBridge(bridge);
-    await vi.advanceTimersByTimeAsync(BRIDGE_RETRY_MS);
-    await expect(pending).resolves.toEqual({ version: '1.0.6' });
-    expect(bridge.invoked).toHaveLength(1);
+    await expect(request('setting/getSetting', { a: 1 })).resolves.toMatchObject({ ok: false, error: { code: 'NO_BRIDGE' } });
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a failed request reaches the screen as a notified error, not as an empty success', async () => {
+    installBridge({ ...makeFakeBridge(), request: async () => ({ ok: false, error: { code: 'BAD_BODY', message: 'mark must be a non-empty text' } }) });
+    await expect(service().commonService.getSetting()).resolves.toBe(false);
+    expect(notify.error).toHaveBeenCalledWith('mark must be a non-empty text');
   });
 });
 

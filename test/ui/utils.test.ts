@@ -38,7 +38,7 @@ describe('matchVidPid', () => {
     ['HID\\VID_5131&PID_201A&MI_00', 20785, 8218, true],
     ['HID\\VID_5131&PID_201A', 20785, 8206, false],
     ['HID\\VID_1234&PID_200E', 20785, 8206, false],
-    ['VID_5131PID_200E', 20785, 8206, false], // nothing between the two groups
+    ['VID_5131PID_200E', 20785, 8206, true], // PID_ may follow at once, as the core reads it
     ['/dev/hidraw3', 20785, 8206, false],
     ['VID_51&PID_200E', 20785, 8206, false],
   ])('%s vs %i/%i is %s', (id, vid, pid, expected) => {

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { getHiddenWin, loadWin } from '../../main/_baseClass/multipleMode/index.js';
+import { getHiddenWin } from '../../main/_baseClass/multipleMode/index.js';
+import { loadPage } from '../../main/helpers/loadPage.js';
 import { getBodyData } from '../../main/bridge/getBodyData.js';
 import { RequestHandlers } from '../../main/bridge/handlers.js';
 import { CreateWindowClass } from '../../main/helpers/CreateWindowClass.js';
@@ -102,7 +103,7 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
 
   it('a page gets every reply type intact, and null for false-like replies and failed requests', async () => {
     const win = await CreateWindowClass.getInstance('main', { width: 708, height: 672, renderWhileHidden: false });
-    await loadWin(win as AppWindow, '/home');
+    await loadPage(win as AppWindow, '/home', port);
     const page = await pageOf(win);
     const seen = (await page.evaluate(`(async () => {
       const describe = (v) => v instanceof Uint8Array ? { bytes: Array.from(v) }
@@ -133,6 +134,25 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
     });
     expect(consoleLines.filter((l) => l.startsWith('invoke err'))).toHaveLength(2);
     expect(await page.evaluate(`[ipc.send('sync/echo', { n: 1 }), ipc.send('sync/none', 1)]`)).toEqual([{ value: { n: 1 }, from: 'main' }, null]);
+  });
+
+  it('the page\'s request answers outcomes: the reply as it came, or the code and message of a failure', async () => {
+    const page = await pageOf(CreateWindowClass.find('main'));
+    const seen = (await page.evaluate(`(async () => {
+      const out = {};
+      for (const ch of ['home/false', 'home/fail', 'setting/fail', 'theme/none']) {
+        const r = await ipc.request(ch, { body: '{}' });
+        out[ch] = r.ok ? { ok: true, value: r.value instanceof Error ? 'an error' : r.value } : r;
+      }
+      return out;
+    })()`)) as Record<string, unknown>;
+    expect(seen).toEqual({
+      'home/false': { ok: true, value: false },
+      // A home handler's failure is its reply; the UI's adapter reads it as a failure.
+      'home/fail': { ok: true, value: 'an error' },
+      'setting/fail': { ok: false, error: { code: 'HANDLER_FAILED', message: expect.any(String) } },
+      'theme/none': { ok: false, error: { code: 'NOT_FOUND', message: expect.any(String) } },
+    });
   });
 
   it('an event pushed to a window reaches its page; unsubscribing removes only its own subscription', async () => {
@@ -179,7 +199,7 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
 
   it('a hidden window is captured as a JPEG of its size, and paints JPEG frames', async () => {
     const win = await getHiddenWin('hidden_dev', { width: 320, height: 240 });
-    await loadWin(win as AppWindow, '/share');
+    await loadPage(win as AppWindow, '/share', port);
     expect(win?.isVisible()).toBe(false);
     const img = await CreateWindowClass.capturePage('hidden_dev');
     expect(img.format).toBe('jpeg');
@@ -197,7 +217,7 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
 
   it('a registered window whose renderer crashed is reloaded and can be captured again', async () => {
     const win = (await getHiddenWin('hidden_crash', { width: 200, height: 100 })) as AppWindow;
-    await loadWin(win, '/share');
+    await loadPage(win, '/share', port);
     const gone = new Promise((r) => win.once('render-process-gone', r));
     const page = await pageOf(win);
     const session = await page.createCDPSession();
@@ -210,7 +230,7 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
 
   it('after the browser is killed, a hidden window gets a new browser and renders again', async () => {
     const win = (await getHiddenWin('hidden_survivor', { width: 160, height: 120 })) as AppWindow;
-    await loadWin(win, '/share');
+    await loadPage(win, '/share', port);
     const oldPid = runtime.host.pid as number;
     const gone = new Promise((r) => win.once('render-process-gone', r));
     process.kill(oldPid, 'SIGKILL');
@@ -231,7 +251,7 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
 
   it('a shown page that stops answering is reported unresponsive, and can still be closed', async () => {
     const win = (await CreateWindowClass.getInstance('hang', { width: 200, height: 200, renderWhileHidden: false })) as AppWindow;
-    await loadWin(win, '/home');
+    await loadPage(win, '/home', port);
     const unresponsive = new Promise((r) => win.once('unresponsive', () => r(true)));
     const page = await pageOf(win);
     await page.evaluate('setTimeout(() => { for (;;) {} }, 0)');

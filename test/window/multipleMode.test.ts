@@ -5,12 +5,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   MultipleMode,
   playerAddress,
-  removeHiddenWin,
   type MultipleModeDevice,
   type PicRect,
   type ThemeDetail,
 } from '../../main/_baseClass/multipleMode/index.js';
 import { CreateWindowClass } from '../../main/helpers/CreateWindowClass.js';
+import { loadPage } from '../../main/helpers/loadPage.js';
+import { renderWindows } from '../../main/helpers/renderWindows.js';
+import { windowMessenger } from '../../main/helpers/windowMessenger.js';
+import { removeHiddenWindows } from '../../main/_baseClass/deviceList/nullWindows.js';
 import { MemoryWindowStateStore } from '../../main/helpers/windowState.js';
 import { FakeRuntime, type AppWindow, type Display, type PageMessenger } from '../../main/platform/window/index.js';
 import { PortClass } from '../../main/util/port/PortClass.js';
@@ -63,7 +66,12 @@ beforeEach(() => {
   CreateWindowClass.reset();
   CreateWindowClass.useRuntime(runtime, new MemoryWindowStateStore());
   devices = new Map();
-  mode = new MultipleMode({ devices: () => devices, getThemeDetailById: async (id) => THEMES[id] });
+  mode = new MultipleMode({
+    devices: () => devices,
+    getThemeDetailById: async (id) => THEMES[id],
+    loadPage: (win, route) => loadPage(win, route, PortClass.getInstance()),
+    windows: renderWindows,
+  });
 });
 
 const placement = { themeId: 't1', checked: true, tx: 480, ty: 0, rotate: 90, children: { width: 480, height: 480 } };
@@ -160,13 +168,14 @@ describe('_afterLiveReal', () => {
         throw new Error('registry gone');
       },
       getThemeDetailById: async () => undefined,
+      windows: renderWindows,
     });
     await expect(broken._afterLiveReal()).resolves.toBeUndefined();
   });
 });
 
-it('removeHiddenWin closes the hidden windows and leaves the main window', async () => {
+it('removing the hidden windows through the messenger leaves the main window', async () => {
   for (const n of ['main', 'hidden_a', 'hidden_multipleMode_t1']) await CreateWindowClass.getInstance(n, { width: 10, height: 10 });
-  removeHiddenWin();
+  removeHiddenWindows(windowMessenger);
   expect([...CreateWindowClass.getAllWindows().keys()]).toEqual(['main']);
 });

@@ -3,12 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { getHiddenWin, loadWin } from '../../main/_baseClass/multipleMode/index.js';
+import { getHiddenWin } from '../../main/_baseClass/multipleMode/index.js';
+import { loadPage } from '../../main/helpers/loadPage.js';
 import { CreateWindowClass } from '../../main/helpers/CreateWindowClass.js';
 import { sendToMain } from '../../main/helpers/windowMessenger.js';
 import { FileWindowStateStore } from '../../main/helpers/windowState.js';
 import { createWindowRuntime, type CreatedRuntime } from '../../main/platform/window/index.js';
 import { log } from '../../main/util/logger.js';
+import { initTerminal } from '../../main/util/terminal.js';
 import { PortClass } from '../../main/util/port/PortClass.js';
 
 let dataDir: string;
@@ -36,15 +38,21 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-it('with --no-window, windows exist without a page, the address is logged, and pushes reach a page opened elsewhere', async () => {
+it('with --no-window, windows exist without a page, the address is printed but not logged, and pushes reach a page opened elsewhere', async () => {
   const info = vi.spyOn(log(), 'info');
+  const printed: string[] = [];
+  initTerminal({ out: { write: (t: string) => printed.push(t) }, err: { write: () => true } });
   expect(windowing.pagelessReason).toBe('started with --no-window');
   const main = await CreateWindowClass.getInstance('main', { width: 708, height: 672, renderWhileHidden: false });
-  await loadWin(main!, '/home');
+  await loadPage(main!, '/home', PortClass.getInstance());
   expect(main?.hasPage()).toBe(false);
-  const logged = info.mock.calls.find((c) => c[1] === 'no browser window: open this address in any browser to see the page');
-  const url = new URL((logged?.[0] as { url: string }).url);
+  const address = /^UI: open (\S+) in a browser/.exec(printed.find((t) => t.startsWith('UI: open ')) ?? '')?.[1];
+  const url = new URL(address ?? '');
   expect(url.hash).toBe('#/home');
+  // The log names the page but never the address, which carries the token.
+  const logged = info.mock.calls.find((c) => String(c[1]).startsWith('no browser window'));
+  expect(logged?.[0]).toEqual({ window: 'main', route: '/home' });
+  expect(JSON.stringify(info.mock.calls)).not.toContain(url.searchParams.get('token'));
 
   const port = PortClass.getInstance();
   const ws = new WebSocket(`ws://127.0.0.1:${port.getPort()}/__ipc/socket?win=main&token=${url.searchParams.get('token')}`, { origin: port.getBaseUrl() });

@@ -1,9 +1,8 @@
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import fs from 'node:fs';
 import { appConfig, matchesWhiteList, sendEvent } from '../../constant/index.js';
 import type { DisplayEvents as WindowDisplayEvents } from '../../helpers/displayEvents.js';
-import { windowMessenger, type WindowMessenger } from '../../helpers/windowMessenger.js';
+import { noRenderWindows, type RenderWindows } from '../../helpers/renderWindows.js';
+import type { WindowMessenger } from '../../helpers/windowMessenger.js';
 import { NodeHidBackend } from '../../platform/hid/nodeHidBackend.js';
 import type { HidBackend, HidDeviceInfo } from '../../platform/hid/types.js';
 import { VirtualHidBackend, type ReportDecoder } from '../../platform/hid/virtualBackend.js';
@@ -12,16 +11,15 @@ import type { PowerMonitor } from '../../platform/power/types.js';
 import { createHotplugMonitor, type HotplugMonitor } from '../../platform/usb/index.js';
 import { firmwareStepFiles } from '../../util/firmware/index.js';
 import { log } from '../../util/logger.js';
-import { MAIN_DIR } from '../../util/replacePath.js';
 import type { SettingsRecord } from '../../util/settingsRules.js';
-import { configureHid, type HidRuntime, type SensorFeed, type SensorSubscription } from '../HIDClass.js';
+import { configureHid, type HidRuntime, type SensorFeed } from '../HIDClass.js';
 import { loadReportDriver } from '../hidReport/index.js';
-import { MultipleMode, removeHiddenWin, type MultipleModeDevice, type ThemeDetail } from '../multipleMode/index.js';
+import { MultipleMode, type MultipleModeDevice, type PageLoader, type ThemeDetail } from '../multipleMode/index.js';
 import { realClock, type Clock } from './clock.js';
 import { DeviceListClass } from './DeviceListClass.js';
 import { loadFamilyClass, type Family } from './families.js';
 import { makeScreenFamily } from '../screen/VirtualScreenDevice.js';
-import { registryScreenWindows } from '../screen/screenWindows.js';
+import { screenWindows } from '../screen/screenWindows.js';
 import { queryLocationPaths } from './locationPath.js';
 import { removeHiddenWindows } from './nullWindows.js';
 import { translate } from './translate.js';
@@ -53,13 +51,18 @@ export function parseSimulateArgs(argv: readonly string[]): SimulateArgs {
 export interface DeviceRuntimeOptions {
   readonly argv?: readonly string[];
   readonly backend?: HidBackend;
-  readonly feed?: SensorFeed;
-  readonly windows?: WindowMessenger;
+  /** The sensor service's in-core feed that every connection subscribes to. */
+  readonly feed: SensorFeed;
+  readonly windows: WindowMessenger;
+  /** Loads a route into a window; the multi-device mode draws its shared theme with it. */
+  readonly loadPage?: PageLoader;
+  /** The windows the multi-device mode draws in; none without the window runtime. */
+  readonly renderWindows?: RenderWindows;
   readonly power?: PowerMonitor;
   readonly hotplug?: HotplugMonitor;
   readonly clock?: Clock;
   readonly random?: () => number;
-  readonly getSettings?: () => SettingsRecord;
+  readonly getSettings: () => SettingsRecord;
   readonly multipleMode?: MultipleModeService;
   /** Display changes (the window runtime's); hidden windows are removed on each. */
   readonly displays?: WindowDisplayEvents;
@@ -83,45 +86,18 @@ export interface DeviceRuntime {
   stop(): Promise<void>;
 }
 
-/**
- * The sensor service's in-core feed, found when first used; subscriptions made before it is there
- * are handed over as soon as it is.
- */
-export function lazySystemFeed(): SensorFeed {
-  let feed: SensorFeed | undefined;
-  const pending = new Map<string, SensorSubscription>();
-  const file = path.join(MAIN_DIR, 'util', 'system', fs.existsSync(path.join(MAIN_DIR, 'util', 'system', 'index.ts')) ? 'index.ts' : 'index.js');
-  const ready = import(pathToFileURL(file).href)
-    .then((mod: { SystemClass?: { getInstance(): SensorFeed } }) => {
-      if (!mod.SystemClass) throw new Error('the sensor service exports no SystemClass');
-      feed = mod.SystemClass.getInstance();
-      for (const sub of pending.values()) feed.setConfig(sub);
-      pending.clear();
-    })
-    .catch((e: unknown) => log().error({ err: (e as Error).message }, 'sensor feed not available; displays keep their last report'));
-  void ready;
-  return {
-    setConfig(sub) {
-      if (feed) return feed.setConfig(sub);
-      pending.set(sub.mark, sub);
-      return undefined;
-    },
-    clear(sub) {
-      if (feed) return feed.clear?.(sub);
-      pending.delete(sub.mark);
-      return undefined;
-    },
-  };
-}
-
 /** The window registry's multi-device mode over the registry's connections. */
 export function registryMultipleMode(
   registry: () => DeviceListClass,
   getThemeDetailById: (id: string) => Promise<ThemeDetail | undefined> = async () => undefined,
+  loadPage?: PageLoader,
+  windows: RenderWindows = noRenderWindows,
 ): MultipleModeService {
   const mode = new MultipleMode({
     devices: () => registry().getAllDeviceObj() as unknown as ReadonlyMap<string, MultipleModeDevice>,
     getThemeDetailById,
+    loadPage,
+    windows,
   });
   return { runMultipleMode: (args) => mode.runMultipleMode(args), afterLiveReal: () => mode.afterLiveReal() };
 }
@@ -134,7 +110,11 @@ function vidPidFilter(d: { vendorId: number; productId: number }): boolean {
   return appConfig.hidWhiteList.some((e) => e.vid === d.vendorId && e.pid === d.productId);
 }
 
-export async function createDeviceRuntime(opts: DeviceRuntimeOptions = {}): Promise<DeviceRuntime> {
+/**
+ * What the registry is built from. `registry` is asked for only once the registry exists (the
+ * multi-device mode works over its connections), so the two can be made in either order.
+ */
+async function createDeviceRuntime(opts: DeviceRuntimeOptions, registry: () => DeviceListClass): Promise<DeviceRuntime> {
   const logger = log();
   const edition = opts.edition ?? appConfig.name;
   const driver = await loadReportDriver({ edition });
@@ -163,11 +143,11 @@ export async function createDeviceRuntime(opts: DeviceRuntimeOptions = {}): Prom
   const hotplug = opts.hotplug ?? createHotplugMonitor({ backend, filter: whiteListFilter, usbFilter: vidPidFilter, logger, pollIntervalMs: opts.pollIntervalMs });
   const power = opts.power ?? (await createPowerMonitor({ logger }));
   const clock = opts.clock ?? realClock;
-  const getSettings = opts.getSettings ?? (await import('../../util/appStore.js')).store.getSetting;
-  const windows = opts.windows ?? windowMessenger;
+  const getSettings = opts.getSettings;
+  const windows = opts.windows;
   const hid: HidRuntime = {
     backend,
-    feed: opts.feed ?? lazySystemFeed(),
+    feed: opts.feed,
     getSettings,
     setSubProcessPids: opts.setSubProcessPids ?? (async () => {}),
     translate,
@@ -183,14 +163,13 @@ export async function createDeviceRuntime(opts: DeviceRuntimeOptions = {}): Prom
     clock,
     random: opts.random ?? Math.random,
     windows,
-    // The window registry's own removal when it is the registry in use; the messenger's otherwise.
-    removeHiddenWin: () => (windows === windowMessenger ? removeHiddenWin() : removeHiddenWindows(windows)),
+    removeHiddenWin: () => removeHiddenWindows(windows),
     power,
     displays: opts.displays,
     hotplug,
     getSettings,
-    loadFamilyClass: familyLoader(backend, edition),
-    multipleMode: opts.multipleMode ?? registryMultipleMode(() => DeviceListClass.getInstance(), opts.getThemeDetailById),
+    loadFamilyClass: familyLoader(backend, edition, opts.renderWindows ?? noRenderWindows, opts.loadPage),
+    multipleMode: opts.multipleMode ?? registryMultipleMode(registry, opts.getThemeDetailById, opts.loadPage, opts.renderWindows),
     firmware: firmwareStepFiles(),
     locationPaths: queryLocationPaths,
     logger,
@@ -212,37 +191,43 @@ export async function createDeviceRuntime(opts: DeviceRuntimeOptions = {}): Prom
  * The family drivers: with simulated devices the screen family is the virtual screens of the
  * simulate file; it exists nowhere else, so no real USB device is ever taken for a screen.
  */
-function familyLoader(backend: HidBackend, edition: string | undefined): DeviceListDeps['loadFamilyClass'] {
+function familyLoader(backend: HidBackend, edition: string | undefined, windows: RenderWindows, loadPage: PageLoader | undefined): DeviceListDeps['loadFamilyClass'] {
   if (!(backend instanceof VirtualHidBackend)) return (f) => loadFamilyClass(f, edition);
-  const screens = makeScreenFamily({ screens: backend.screens, windows: registryScreenWindows });
+  const screens = makeScreenFamily({ screens: backend.screens, windows: screenWindows(windows, loadPage) });
   return (f: Family) => (f === 'lcd' ? Promise.resolve(screens) : loadFamilyClass(f, edition));
-}
-
-/** Makes the runtime the one the connections and the registry use. */
-export async function installDeviceRuntime(opts: DeviceRuntimeOptions = {}): Promise<DeviceRuntime> {
-  const rt = await createDeviceRuntime(opts);
-  configureHid(rt.hid);
-  DeviceListClass.configure(() => rt.deps);
-  return rt;
 }
 
 export interface DeviceRegistryHandle {
   readonly registry: DeviceListClass;
   readonly runtime: DeviceRuntime;
+  /** The multi-device mode the registry restarts devices with; the device handlers run it too. */
+  readonly multipleMode: MultipleModeService;
   tryToConnectAll(opts?: { startUp?: boolean; skipTypes?: string[] }): void;
   /** The registry's close-down, then the end of what the runtime started (bus connection, file watch). */
   closeAll(opts?: { forShutdown?: boolean }): Promise<void>;
 }
 
-/** What the bootstrap drives: installs the runtime and hands out the registry with one close-down. */
-export async function startDeviceRegistry(opts: DeviceRuntimeOptions = {}): Promise<DeviceRegistryHandle> {
-  const runtime = await installDeviceRuntime(opts);
-  const registry = DeviceListClass.getInstance();
+/**
+ * The one wiring of the device side, for the application and its tests alike: builds the runtime,
+ * the registry over it (the instance `DeviceListClass.getInstance()` hands out from now on) and
+ * one close-down for both.
+ */
+export async function startDeviceRegistry(opts: DeviceRuntimeOptions): Promise<DeviceRegistryHandle> {
+  const built: { registry?: DeviceListClass } = {};
+  const runtime = await createDeviceRuntime(opts, () => {
+    if (built.registry === undefined) throw new Error('the device registry is not built yet');
+    return built.registry;
+  });
+  configureHid(runtime.hid);
+  const registry = new DeviceListClass(runtime.deps);
+  built.registry = registry;
+  DeviceListClass.useInstance(registry);
   await registry.ready();
   let closing: Promise<void> | undefined;
   return {
     registry,
     runtime,
+    multipleMode: runtime.deps.multipleMode,
     tryToConnectAll: (o = {}) => registry.tryToConnectAll(o),
     closeAll: (o = {}) =>
       (closing ??= (async () => {

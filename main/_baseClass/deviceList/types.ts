@@ -1,3 +1,4 @@
+import type { DisplayEvents } from '../../helpers/displayEvents.js';
 import type { WindowMessenger } from '../../helpers/windowMessenger.js';
 import type { PlatformLogger } from '../../platform/hid/types.js';
 import type { HotplugMonitor } from '../../platform/usb/hotplug.js';
@@ -81,11 +82,7 @@ export interface FirmwareFiles {
   modelVersionExists(): Promise<boolean>;
 }
 
-export type DisplayEvent = 'display-added' | 'display-removed' | 'display-metrics-changed';
-export interface DisplayEvents {
-  on(event: DisplayEvent, fn: () => void): void;
-  off(event: DisplayEvent, fn: () => void): void;
-}
+export type { DisplayEvent, DisplayEvents } from '../../helpers/displayEvents.js';
 
 export interface PowerEvents {
   on(event: PowerEvent, fn: PowerListener): void;

@@ -2,6 +2,7 @@
  * The encoder: one filtered snapshot, the settings record and the device's facts in, the whole report
  * out. Pure and stateless; the connection stores the result as its pending report.
  */
+import { BASE_PACE_MS } from '../../shared/deviceTable.js';
 import type { SettingsRecord } from '../../util/settingsRules.js';
 import { buildBcdReport } from './bcd.js';
 import { buildChecksumReport } from './checksum.js';
@@ -22,7 +23,7 @@ export interface SendDataInput extends HidDeviceFacts {
 export type FormatSendData = (input: SendDataInput) => Buffer;
 
 /** Pace of the send loop for every report of the base connection. */
-export const BASE_SEND_INTERVAL_MS = 200;
+export const BASE_SEND_INTERVAL_MS = BASE_PACE_MS;
 
 /** The base connection's last step: the generic report, padded to 64 bytes. */
 export function formatSendData(input: SendDataInput): Buffer {

@@ -1,11 +1,14 @@
 import { EXTRA_CHANNELS, hiddenWinName, multipleModeWinName } from '../../constant/index.js';
-import { CreateWindowClass } from '../../helpers/CreateWindowClass.js';
+import type { RenderWindows } from '../../helpers/renderWindows.js';
 import { lowestBottomEdge } from '../../platform/window/displays.js';
 import type { AppWindow } from '../../platform/window/types.js';
 import { log } from '../../util/logger.js';
-import { getHiddenWin, loadWin, playerAddress } from './hiddenWin.js';
+import { playerAddress } from './hiddenWin.js';
 
-export { getHiddenWin, loadWin, playerAddress, removeHiddenWin } from './hiddenWin.js';
+export { getHiddenWin, playerAddress } from './hiddenWin.js';
+
+/** Loads a route into a window (the window helpers' page loading, bound to the port service). */
+export type PageLoader = (win: AppWindow, route: string) => Promise<void>;
 
 export const LAST_RUN_MULTIPLE = 'multipleMode_theme';
 const MULTIPLE_MARK = 'multipleMode';
@@ -49,6 +52,10 @@ export interface MultipleModeDeps {
   devices(): ReadonlyMap<string, MultipleModeDevice>;
   /** The theme store's detail of a theme; undefined for an unknown id. */
   getThemeDetailById(id: string): Promise<ThemeDetail | undefined>;
+  /** Without it (no port service) the shared window is drawn nowhere and devices show their own output. */
+  loadPage?: PageLoader | undefined;
+  /** The shared windows: made, found, listed and closed through the window helpers. */
+  windows: RenderWindows;
 }
 
 export interface RunMultipleModeArgs {
@@ -105,14 +112,16 @@ export class MultipleMode {
   /** The shared window of a theme: reused while it exists, else created below every display and loaded. */
   private async themeWindow(theme: ThemeDetail): Promise<AppWindow | undefined> {
     const name = multipleModeWinName(theme.id);
-    const existing = await CreateWindowClass.getInstance(name);
+    const existing = this.deps.windows.find(name);
     if (existing && !existing.isDestroyed()) return existing;
-    const win = await getHiddenWin(name, { width: theme.deviceWidth, height: theme.deviceHeight }, false);
+    const loadPage = this.deps.loadPage;
+    if (!loadPage) return undefined;
+    const win = await this.deps.windows.openHidden(name, { width: theme.deviceWidth, height: theme.deviceHeight }, false);
     if (!win) return undefined;
-    const displays = CreateWindowClass.getRuntime().getAllDisplays();
+    const displays = this.deps.windows.displays();
     win.setBounds({ x: 0, y: Math.round(lowestBottomEdge(displays) + 100) });
     win.show();
-    await loadWin(win, playerAddress({ themeId: theme.id, deviceWidth: theme.deviceWidth, deviceHeight: theme.deviceHeight }));
+    await loadPage(win, playerAddress({ themeId: theme.id, deviceWidth: theme.deviceWidth, deviceHeight: theme.deviceHeight }));
     return win;
   }
 
@@ -162,8 +171,8 @@ export class MultipleMode {
   async _afterLiveReal(): Promise<void> {
     try {
       const needed = this.neededWindows();
-      for (const name of [...CreateWindowClass.getAllWindows().keys()]) {
-        if (name.includes(MULTIPLE_MARK) && !needed.has(name)) await CreateWindowClass.destory(name);
+      for (const name of this.deps.windows.names()) {
+        if (name.includes(MULTIPLE_MARK) && !needed.has(name)) await this.deps.windows.close(name);
       }
     } catch (err) {
       log().warn({ err }, '_afterLiveReal err');

@@ -1,7 +1,8 @@
-import { CreateWindowClass } from '../../helpers/CreateWindowClass.js';
+import type { RenderWindows } from '../../helpers/renderWindows.js';
 import type { AppWindow } from '../../platform/window/types.js';
 import { PortClass } from '../../util/port/PortClass.js';
-import { getHiddenWin, loadWin, playerAddress } from '../multipleMode/hiddenWin.js';
+import { playerAddress } from '../multipleMode/hiddenWin.js';
+import type { PageLoader } from '../multipleMode/index.js';
 
 /** What a screen device shows on its own: a theme in the player page, or a page of the media area. */
 export interface LiveContent {
@@ -16,29 +17,33 @@ export interface ScreenWindows {
   destroy(name: string): void;
 }
 
-function addressOf(size: { width: number; height: number }, content: LiveContent): { route?: string; url?: string } {
-  if (content.page !== undefined) return { url: `${PortClass.getInstance().getBaseUrl()}/${content.page}` };
-  return { route: playerAddress({ themeId: content.themeId ?? '', deviceWidth: size.width, deviceHeight: size.height }) };
-}
-
-/** Render windows through the window registry. */
-export const registryScreenWindows: ScreenWindows = {
-  async openLive(name, size, content) {
-    const existing = CreateWindowClass.find(name);
-    const win = existing && !existing.isDestroyed() ? existing : await getHiddenWin(name, size, false);
-    if (!win) return undefined;
-    const { route, url } = addressOf(size, content);
-    if (url !== undefined) {
-      if (win.getURL() !== url) await win.loadURL(url);
-    } else if (route !== undefined) {
-      if (!win.getURL().endsWith(`#${route}`)) await loadWin(win, route);
+/**
+ * Render windows of screen devices through the window helpers. Without a page loader (no port
+ * service) a window would stay blank, so none is opened and the screen shows nothing.
+ */
+export function screenWindows(windows: RenderWindows, loadPage: PageLoader | undefined): ScreenWindows {
+  return {
+    async openLive(name, size, content) {
+      if (!loadPage) return undefined;
+      const existing = windows.find(name);
+      const win = existing && !existing.isDestroyed() ? existing : await windows.openHidden(name, size, false);
+      if (!win) return undefined;
+      if (content.page !== undefined) {
+        // Media are this run's pages' only: the token in the address hands the window its cookie.
+        const port = PortClass.getInstance();
+        const url = `${port.getBaseUrl()}/${content.page}?token=${encodeURIComponent(port.bridge.token)}`;
+        if (win.getURL() !== url) await win.loadURL(url);
+        return win;
+      }
+      const route = playerAddress({ themeId: content.themeId ?? '', deviceWidth: size.width, deviceHeight: size.height });
+      if (!win.getURL().endsWith(`#${route}`)) await loadPage(win, route);
       // A theme pushed to the page (a live preview's temporary one) wins over its address, also
       // after a change of the address alone: the device's own theme is pushed back.
       win.send('share', { themeId: content.themeId ?? '' });
-    }
-    return win;
-  },
-  destroy(name) {
-    void CreateWindowClass.destory(name);
-  },
-};
+      return win;
+    },
+    destroy(name) {
+      void windows.close(name);
+    },
+  };
+}

@@ -19,8 +19,9 @@ import {
   type SendDataInput,
 } from '../../_baseClass/hidReport/index.js';
 import type { SettingsRecord } from '../../util/settingsRules.js';
+import { paceOf } from '../../shared/deviceTable.js';
 
-export const ASCII_DIGIT_SEND_INTERVAL_MS = 1000;
+export const ASCII_DIGIT_SEND_INTERVAL_MS = paceOf('asciiDigit');
 
 /** The generic path's last step: the ASCII-digit report for this edition's display, else the base one. */
 export function formatSendData(input: SendDataInput): Buffer {

@@ -7,7 +7,7 @@ import type { FileDialogService } from './types.js';
 export interface FileDialogChoice {
   readonly env?: NodeJS.ProcessEnv;
   readonly platform?: NodeJS.Platform;
-  readonly log: { info(msg: string): void };
+  readonly log: { info(msg: string): void; warn(msg: string): void };
   /** The portal on this bus; the session bus by default. */
   readonly busAddress?: string;
   readonly run?: RunDialog;
@@ -18,10 +18,10 @@ class NoDialogs implements FileDialogService {
   private said = false;
   constructor(
     private readonly reason: string,
-    private readonly log: { info(msg: string): void },
+    private readonly log: { warn(msg: string): void },
   ) {}
   private cancel(): undefined {
-    if (!this.said) this.log.info(`file dialogs count as cancelled: ${this.reason}`);
+    if (!this.said) this.log.warn(`no file dialog available (${this.reason}): every dialog counts as cancelled`);
     this.said = true;
     return undefined;
   }

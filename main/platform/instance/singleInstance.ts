@@ -8,7 +8,8 @@ import path from 'node:path';
  * Single-instance lock over a local socket: the first instance listens on a Unix socket in the data
  * folder (a named pipe on Windows); a later instance connects, sends "show" and steps back. A socket
  * file left by a killed process refuses connections; it is recognised as stale and taken over.
- * The socket is owner-only, and the server reads a few bytes of one known word, nothing else.
+ * The socket is owner-only, in a folder that is ours alone, and the server reads a few bytes of one
+ * known word, nothing else. A socket or folder of another user is never trusted.
  */
 
 export const SHOW_COMMAND = 'show';
@@ -22,8 +23,36 @@ export function instanceSocketPath(dataDir: string, appName: string, platform: N
   if (platform === 'win32') return `\\\\.\\pipe\\${appName}-${digest}`;
   const inData = path.join(dataDir, SOCKET_NAME);
   if (Buffer.byteLength(inData) <= MAX_UNIX_PATH) return inData;
-  const runtimeDir = env.XDG_RUNTIME_DIR && path.isAbsolute(env.XDG_RUNTIME_DIR) ? env.XDG_RUNTIME_DIR : os.tmpdir();
-  return path.join(runtimeDir, `${appName}-${digest}.sock`);
+  // The runtime folder is the user's own; the temporary folder is everyone's, so there the socket
+  // lives in a folder of ours, whose owner and modes are checked before anything in it is trusted.
+  if (env.XDG_RUNTIME_DIR && path.isAbsolute(env.XDG_RUNTIME_DIR)) return path.join(env.XDG_RUNTIME_DIR, `${appName}-${digest}.sock`);
+  const uid = process.getuid?.() ?? 0;
+  return path.join(os.tmpdir(), `${appName}-${uid}`, `${digest}.sock`);
+}
+
+function ownUid(): number | undefined {
+  return process.getuid?.();
+}
+
+/** The socket's folder must be ours and closed to others, or a stranger could put a listener in it. */
+export function checkSocketFolder(dir: string): void {
+  const st = fs.lstatSync(dir);
+  const uid = ownUid();
+  if (!st.isDirectory()) throw new Error(`single-instance folder ${dir} is not a folder`);
+  if (uid !== undefined && st.uid !== uid) throw new Error(`single-instance folder ${dir} belongs to another user`);
+  if ((st.mode & 0o022) !== 0) throw new Error(`single-instance folder ${dir} is writable by others`);
+}
+
+/** A socket of another user at our name is never trusted, neither as a running instance nor as stale. */
+function checkSocketOwner(socketPath: string): void {
+  let st: fs.Stats;
+  try {
+    st = fs.lstatSync(socketPath);
+  } catch {
+    return;
+  }
+  const uid = ownUid();
+  if (uid !== undefined && st.uid !== uid) throw new Error(`single-instance socket ${socketPath} belongs to another user`);
 }
 
 export interface InstanceLock {
@@ -119,9 +148,14 @@ function listen(socketPath: string, onShow: () => void, platform: NodeJS.Platfor
 export async function requestSingleInstanceLock(opts: LockOptions): Promise<LockResult> {
   const platform = opts.platform ?? process.platform;
   const timeoutMs = opts.connectTimeoutMs ?? 1000;
-  if (platform !== 'win32') fs.mkdirSync(path.dirname(opts.socketPath), { recursive: true });
+  if (platform !== 'win32') {
+    const dir = path.dirname(opts.socketPath);
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    checkSocketFolder(dir);
+  }
   // Two attempts: another instance may win the race between our probe and our listen.
   for (let attempt = 0; attempt < 2; attempt++) {
+    if (platform !== 'win32') checkSocketOwner(opts.socketPath);
     const state = await probe(opts.socketPath, timeoutMs);
     if (state === 'running') return { primary: false };
     if (state === 'stale' && platform !== 'win32') removeStaleSocket(opts.socketPath);

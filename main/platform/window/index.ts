@@ -105,7 +105,8 @@ export async function createWindowRuntime(opts: CreateWindowRuntimeOptions): Pro
   if (reason && executablePath && opts.renderHiddenHeadless) {
     const pageless = new PagelessRuntime(opts.messenger, displays);
     const hidden = chromiumRuntime(opts, executablePath, true, displays);
-    return { runtime: new HybridRuntime(pageless, hidden), pagelessReason: `${reason}; hidden render windows run in a headless browser` };
+    opts.log.info({ reason }, 'hidden render windows run in a headless browser, started when one needs it');
+    return { runtime: new HybridRuntime(pageless, hidden), pagelessReason: reason };
   }
   if (reason || !executablePath) {
     return { runtime: new PagelessRuntime(opts.messenger, displays), pagelessReason: reason };

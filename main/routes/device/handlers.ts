@@ -1,3 +1,4 @@
+import { CodedError } from '../../shared/errors.js';
 import { FREE_DRAW_HIDDEN_WIN_NAME, REQUEST_CHANNELS } from '../../constant/index.js';
 import type { HandlerTable } from '../types.js';
 import type { DeviceDeps, DeviceRegistry } from './deps.js';
@@ -10,7 +11,7 @@ type OptionalOp = 'reStartLight' | 'runFreeDrawMode' | 'runComposerMode';
 
 function optional(registry: DeviceRegistry, op: OptionalOp): NonNullable<DeviceRegistry[OptionalOp]> {
   const fn = registry[op];
-  if (typeof fn !== 'function') throw new Error(`the device registry of this build has no ${op}`);
+  if (typeof fn !== 'function') throw new CodedError('NOT_IN_BUILD', `the device registry of this build has no ${op}`);
   return fn.bind(registry);
 }
 
@@ -27,7 +28,7 @@ export function createDeviceHandlers(deps: DeviceDeps): HandlerTable<'device'> {
       const record = body(req);
       if (typeof record.key === 'string' && record.key.startsWith(KEYBOARD_PREFIX)) {
         const handle = deps.keyboard.handle;
-        if (typeof handle !== 'function') throw new Error('the keyboard device class of this build has no handle');
+        if (typeof handle !== 'function') throw new CodedError('NOT_IN_BUILD', 'the keyboard device class of this build has no handle');
         return handle.call(deps.keyboard, record);
       }
       return registry.handle(record);
@@ -50,7 +51,7 @@ export function createDeviceHandlers(deps: DeviceDeps): HandlerTable<'device'> {
       return { ok: true };
     },
     [C.imageToThemeData]: (req) => {
-      if (deps.imageToThemeData === undefined) throw new Error('the dot-matrix conversion is not part of this build');
+      if (deps.imageToThemeData === undefined) throw new CodedError('NOT_IN_BUILD', 'the dot-matrix conversion is not part of this build');
       return deps.imageToThemeData(body(req));
     },
     [C.runComposerMode]: async (req) => {

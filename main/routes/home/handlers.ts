@@ -1,3 +1,4 @@
+import { CodedError } from '../../shared/errors.js';
 import { REQUEST_CHANNELS, sendEvent } from '../../constant/index.js';
 import type { DeviceComposer, DeviceComposerRecord } from '../../util/store.js';
 import type { SubscriptionRecord } from '../../util/system/types.js';
@@ -19,7 +20,7 @@ export const DEFAULT_FEED_PERIOD_MS = 1000;
  */
 export function subscriptionOf(body: Record<string, unknown>): SubscriptionRecord {
   const { mark, timeout, filter, keyList } = body;
-  if (typeof mark !== 'string' || mark === '') throw new TypeError('mark must be a non-empty text');
+  if (typeof mark !== 'string' || mark === '') throw new CodedError('BAD_BODY', 'mark must be a non-empty text');
   const period =
     typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0 ? Math.max(MIN_FEED_PERIOD_MS, timeout) : DEFAULT_FEED_PERIOD_MS;
   return {
@@ -32,7 +33,7 @@ export function subscriptionOf(body: Record<string, unknown>): SubscriptionRecor
 
 function need<K extends keyof SerialDevice>(device: SerialDevice, op: K): NonNullable<SerialDevice[K]> {
   const fn = device[op];
-  if (typeof fn !== 'function') throw new Error(`the serial device class of this build offers no ${op}`);
+  if (typeof fn !== 'function') throw new CodedError('NOT_IN_BUILD', `the serial device class of this build offers no ${op}`);
   return fn.bind(device) as NonNullable<SerialDevice[K]>;
 }
 
@@ -56,20 +57,21 @@ export function createHomeHandlers(deps: HomeDeps): HandlerTable<'home'> {
     [C.getHiddenWinMediaId]: (req) => {
       const { winName } = body(req);
       const win = typeof winName === 'string' && winName !== '' ? deps.windows.get(winName) : undefined;
-      if (win === undefined) throw new Error(`no window named ${JSON.stringify(String(winName).slice(0, 80))}`);
+      if (win === undefined) throw new CodedError('NOT_FOUND', `no window named ${JSON.stringify(String(winName).slice(0, 80))}`);
       return win.getMediaSourceId();
     },
 
-    [C.getSystemInformation]: (req) => {
-      const record = subscriptionOf(body(req));
+    // Snapshots go to the window that asked, not to every window (hidden render windows included).
+    [C.getSystemInformation]: (req, page) => {
+      const record = { ...subscriptionOf(body(req)), window: page.windowName };
       deps.feed.clear(record);
       deps.feed.setConfig(record);
     },
 
-    [C.closeSystemInformation]: (req) => {
+    [C.closeSystemInformation]: (req, page) => {
       const { mark } = body(req);
-      if (typeof mark !== 'string' || mark === '') throw new TypeError('mark must be a non-empty text');
-      deps.feed.clear({ mark, timeout: -1 });
+      if (typeof mark !== 'string' || mark === '') throw new CodedError('BAD_BODY', 'mark must be a non-empty text');
+      deps.feed.clear({ mark, timeout: -1, window: page.windowName });
     },
 
     // The corner-docking branch of another edition is left out: no page of this build sends a `type`.

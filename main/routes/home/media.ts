@@ -102,6 +102,8 @@ export async function upload(dataDir: string, list: unknown, type: unknown): Pro
     const temp = path.join(folder, `.upload-${crypto.randomBytes(6).toString('hex')}.tmp`);
     try {
       await fs.copyFile(item.source, temp, fs.constants.COPYFILE_EXCL);
+      // A copy keeps its source's modes; in our folder it is the user's alone.
+      await fs.chmod(temp, 0o600);
       await fs.rename(temp, dest);
     } catch (err) {
       await fs.rm(temp, { force: true });

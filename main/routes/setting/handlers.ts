@@ -24,10 +24,11 @@ async function restartSensors(deps: SettingDeps): Promise<void> {
 
 /**
  * A settings change: the start-with-the-computer service first (a failure there stores nothing),
- * then the record read afresh and merged, announced, stored, announced to the main window, and the
- * sensor service restarted when its own fields really changed.
+ * then the record read afresh, merged and stored, announced once (the start-up choice to the main
+ * window, anything else to every window) with the merged record, which listeners use as it is, and
+ * the sensor service restarted when its own fields really changed.
  */
-export async function applySettingsChange(deps: SettingDeps, change: SettingsRecord): Promise<void> {
+export async function applySettingsChange(deps: SettingDeps, change: SettingsRecord): Promise<{ status: 501; errMsg: string } | undefined> {
   const hasSystem = Object.prototype.hasOwnProperty.call(change, 'system');
   if (hasSystem) {
     try {
@@ -40,22 +41,27 @@ export async function applySettingsChange(deps: SettingDeps, change: SettingsRec
   try {
     const stored = deps.store.getSetting();
     const merged: SettingsRecord = { ...stored, ...change };
-    if (!hasSystem) deps.messenger.sendToAll(EXTRA_CHANNELS.setting, merged);
-    deps.store.setSetting(merged);
-    deps.messenger.sendToMain(EXTRA_CHANNELS.setting, merged);
+    // Stored before it is announced: a change the disk refused must not show on any page.
+    try {
+      deps.store.setSetting(merged);
+    } catch (err) {
+      log().error({ err: message(err) }, 'setting not saved');
+      return { status: 501, errMsg: message(err) };
+    }
+    if (hasSystem) deps.messenger.sendToMain(EXTRA_CHANNELS.setting, merged);
+    else deps.messenger.sendToAll(EXTRA_CHANNELS.setting, merged);
     if (needsSensorRestart(change, stored)) await restartSensors(deps);
   } catch (err) {
     log().error({ err: message(err) }, 'err');
   }
+  return undefined;
 }
 
 export function createSettingHandlers(deps: SettingDeps): HandlerTable<'setting'> {
   const body = deps.getBodyData;
   return {
     [C.getSetting]: () => ({ ...deps.store.getSetting(), version: deps.version }),
-    [C.setSetting]: async (req) => {
-      await applySettingsChange(deps, body(req) as SettingsRecord);
-    },
+    [C.setSetting]: (req) => applySettingsChange(deps, body(req) as SettingsRecord),
     [C.checkForUpdate]: async () => {
       await deps.checkForUpdate(true);
     },

@@ -1,4 +1,5 @@
 import { appConfig } from '../../constant/index.js';
+import { CodedError } from '../../shared/errors.js';
 import { log } from '../logger.js';
 import { loadTables, type TableSource, type TranslationTable } from './tables.js';
 
@@ -106,7 +107,7 @@ export function runLanguageOperation(tr: LanguageOperations, key: unknown, value
     case 'changeLanguage':
       return tr.changeLanguage(value);
     default:
-      throw new Error(`unknown language operation ${brief(key)}; expected one of ${LANGUAGE_KEYS.join(', ')}`);
+      throw new CodedError('BAD_BODY', `unknown language operation ${brief(key)}; expected one of ${LANGUAGE_KEYS.join(', ')}`);
   }
 }
 

@@ -8,8 +8,9 @@ import { requestHandlers, type RequestHandlers } from '../../bridge/handlers.js'
 import { BRIDGE_SCRIPT_PATH } from '../../bridge/pageScript.js';
 import { resolveInside, sendError, sendFile } from '../../platform/http/files.js';
 import { getUserDataDir } from '../dataPath.js';
-import { log } from '../logger.js';
+import { hideInLog, log } from '../logger.js';
 import { MAIN_DIR } from '../replacePath.js';
+import { hasPageCookie, hasPageToken, setCookieHeader } from './pageCookie.js';
 
 /**
  * Folders of the data folder that pages may read under their media paths. The rest of the data folder
@@ -62,6 +63,7 @@ export class PortClass {
     this.uiDir = path.resolve(opts.uiDir ?? defaultUiDir());
     this.dataDir = path.resolve(opts.dataDir ?? getUserDataDir());
     this.handlers = opts.handlers ?? requestHandlers;
+    this.handlers.logger = log();
     this.token = opts.token;
   }
 
@@ -114,7 +116,7 @@ export class PortClass {
     }
     this.port = (server.address() as AddressInfo).port;
     if (this.port !== saved) this.savePort(this.port);
-    this.bridgeServer = new BridgeServer({ handlers: this.handlers, token: this.token });
+    this.bridgeServer = new BridgeServer({ handlers: this.handlers, token: this.token, logger: log(), hideSecret: hideInLog });
     this.bridgeServer.attach(server, this.port);
     if (!fs.existsSync(path.join(this.uiDir, 'index.html'))) log().warn({ uiDir: this.uiDir }, 'the built UI is missing; pages will not load');
     log().info({ base: this.getBaseUrl() }, 'port service listening');
@@ -180,18 +182,26 @@ export class PortClass {
       // A page of another site that reached us under its own name (DNS rebinding) gets nothing.
       return sendError(res, 403, 'forbidden');
     }
-    let pathname: string;
+    let parsed: URL;
     try {
-      pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+      parsed = new URL(req.url ?? '/', 'http://127.0.0.1');
     } catch {
       return sendError(res, 400, 'bad address');
     }
+    const pathname = parsed.pathname;
     if (this.bridgeServer?.handleHttp(req, res, pathname)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'method not allowed');
+    // The page address with the token hands the page its cookie, which every later request carries.
+    const token = this.bridge.token;
+    const withToken = hasPageToken(parsed.searchParams, token);
+    if (withToken) res.setHeader('Set-Cookie', setCookieHeader(this.port, token));
+    const credited = withToken || hasPageCookie(req, this.port, token);
     // The raw path, not the parsed one: the parser would quietly resolve "..", which we refuse instead.
     const raw = (req.url ?? '/').split(/[?#]/)[0] ?? '/';
     const first = raw.split('/').filter(Boolean)[0];
     if (first !== undefined && MEDIA_ROOTS.includes(first)) {
+      // The user's own files are this run's pages' only; a foreign page cannot even probe for them.
+      if (!credited) return sendError(res, 403, 'forbidden');
       // Confined to its own media folder: a link in it may not reach the settings beside it.
       const file = resolveInside(path.join(this.dataDir, first), raw.slice(raw.indexOf(first) + first.length));
       if (!file) return sendError(res, raw.includes('..') || /%2e|%2f|%5c/i.test(raw) ? 400 : 404, 'not found');
@@ -199,6 +209,8 @@ export class PortClass {
       // theme archive) opened directly runs sandboxed, without access to our pages or the bridge.
       return sendFile(req, res, file, { headers: { 'Content-Security-Policy': 'sandbox' } });
     }
+    // The application's own files are the same for everyone and hold nothing private: served to any
+    // page of our host, so an address with a stale token still shows "Not connected".
     const rel = raw === '/' ? '/index.html' : raw;
     const file = resolveInside(this.uiDir, rel);
     if (!file) return sendError(res, 404, 'not found');

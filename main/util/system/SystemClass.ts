@@ -6,6 +6,7 @@
  * before `open` or while it restarts) and receive snapshots as they arrive, at most one per
  * subscription period.
  */
+import { ReadingsAge } from './readingsAge.js';
 import { systemInfoChannel } from '../../constant/channels.js';
 import { log } from '../logger.js';
 import type { SettingsRecord } from '../settingsRules.js';
@@ -18,6 +19,8 @@ import type { LogFn } from './sources/source.js';
 import type { FilteredSnapshot, PlainSnapshot, RawSnapshot, Snapshot, SubscriptionRecord, WindowSender } from './types.js';
 
 export const DEFAULT_PERIOD_MS = 1000;
+/** Sensor subscriptions pages may hold at once (each page needs one or two). */
+export const MAX_WINDOW_SUBSCRIPTIONS = 64;
 /** Seconds between two disk scans when the settings hold no valid `diskSensorScanInterval`. */
 export const DEFAULT_DISK_SCAN_S = 30;
 const MAX_DISK_SCAN_S = 24 * 3600;
@@ -40,6 +43,7 @@ export interface SensorServiceOptions {
 
 const coreLog: LogFn = (level, msg, data) => log()[level](data ?? {}, msg);
 
+
 /** Disk settings as the gatherer takes them; an unusable interval falls back to the default. */
 export function diskSettings(s: SettingsRecord): { diskScanMs: number; disableDisk: boolean; invalidInterval?: unknown } {
   const v = s.diskSensorScanInterval;
@@ -52,22 +56,26 @@ export function diskSettings(s: SettingsRecord): { diskScanMs: number; disableDi
   };
 }
 
-/** The snapshot of one arrival in both forms, built only when a subscriber asks for it. */
+/**
+ * The snapshot of one arrival in both forms, built only when a subscriber asks for it. Both carry
+ * `readingsAt`, when the readings arrived, so a page can show how old what it shows is.
+ */
 export class Arrival {
   private plain: PlainSnapshot | undefined;
   private filtered: FilteredSnapshot | undefined;
   constructor(
     private readonly raw: RawSnapshot,
     private readonly settings: () => SettingsRecord,
+    private readonly readingsAt: number = Date.now(),
   ) {}
 
   form(filter: boolean): Snapshot {
     if (filter) {
       // The settings are read afresh for every snapshot, so a new choice shows in the next one.
-      this.filtered ??= deepFreeze(toFilteredSnapshot(this.raw, this.settings().filter ?? {}));
+      this.filtered ??= deepFreeze({ ...toFilteredSnapshot(this.raw, this.settings().filter ?? {}), readingsAt: this.readingsAt });
       return this.filtered;
     }
-    this.plain ??= deepFreeze(toPlainSnapshot(this.raw));
+    this.plain ??= deepFreeze({ ...toPlainSnapshot(this.raw), readingsAt: this.readingsAt });
     return this.plain;
   }
 }
@@ -79,6 +87,7 @@ export class SensorHub {
   private open_ = false;
   private options: SensorServiceOptions;
   sender: WindowSender | undefined;
+  readonly age = new ReadingsAge(coreLog);
 
   constructor(options: SensorServiceOptions = {}) {
     this.options = { ...options };
@@ -152,6 +161,7 @@ export class SensorHub {
     if (this.closing) await this.closing;
     if (this.open_) return;
     this.open_ = true;
+    this.age.start();
     const gatherer = this.process();
     gatherer.start();
     log().info({ gathererPid: gatherer.pid }, 'sensor service opened');
@@ -161,6 +171,7 @@ export class SensorHub {
     if (this.closing) return this.closing;
     if (!this.open_ || !this.gatherer) return;
     this.open_ = false;
+    this.age.stop();
     this.closing = this.gatherer.stop().finally(() => {
       this.closing = undefined;
     });
@@ -170,14 +181,16 @@ export class SensorHub {
 
   private deliver(raw: RawSnapshot): void {
     if (!this.open_) return;
-    const arrival = new Arrival(raw, () => this.settings());
-    const now = Date.now();
+    const now = this.age.fresh();
+    const arrival = new Arrival(raw, () => this.settings(), now);
     for (const feed of this.feeds) feed.deliver(arrival, now);
   }
 }
 
 interface Subscription {
   record: SubscriptionRecord;
+  /** The windows that subscribed this mark; none named means every window (a caller that names none). */
+  windows: Set<string>;
   periodMs: number;
   lastAt?: number;
   /** Consecutive failed deliveries; the first is logged, the recovery too. */
@@ -193,6 +206,7 @@ export class SystemClass {
 
   private readonly subs = new Map<string, Subscription>();
   private warnedNoSender = false;
+  private warnedFull = false;
 
   constructor(
     readonly kind: FeedKind,
@@ -247,14 +261,25 @@ export class SystemClass {
       log().warn({ mark: record.mark }, 'in-core sensor subscription without a callback ignored');
       return;
     }
+    // Every window subscription costs a snapshot a second to every page: pages get a bounded number.
+    if (this.kind === 'window' && !this.subs.has(record.mark) && this.subs.size >= MAX_WINDOW_SUBSCRIPTIONS) {
+      if (!this.warnedFull) log().warn({ mark: record.mark, max: MAX_WINDOW_SUBSCRIPTIONS }, 'too many sensor subscriptions from pages; new ones are refused');
+      this.warnedFull = true;
+      throw new RangeError(`at most ${MAX_WINDOW_SUBSCRIPTIONS} sensor subscriptions are open at once`);
+    }
     const t = record.timeout;
     const periodMs = typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : DEFAULT_PERIOD_MS;
-    this.subs.set(record.mark, { record: { ...record }, periodMs, failures: 0 });
+    const windows = new Set(this.subs.get(record.mark)?.windows);
+    if (this.kind === 'window' && typeof record.window === 'string') windows.add(record.window);
+    this.subs.set(record.mark, { record: { ...record }, periodMs, failures: 0, windows });
   }
 
-  /** Ends the subscription of `record.mark` (whatever its `timeout`). */
+  /** Ends the subscription of `record.mark` (whatever its `timeout`); with a `window`, only that window's. */
   clear(record: Pick<SubscriptionRecord, 'mark'> & Partial<SubscriptionRecord>): void {
-    if (record && typeof record.mark === 'string') this.subs.delete(record.mark);
+    if (!record || typeof record.mark !== 'string') return;
+    const sub = this.subs.get(record.mark);
+    if (sub && typeof record.window === 'string' && sub.windows.delete(record.window) && sub.windows.size > 0) return;
+    this.subs.delete(record.mark);
   }
 
   /** The marks subscribed on this feed. */
@@ -292,7 +317,8 @@ export class SystemClass {
             this.warnedNoSender = true;
             continue;
           }
-          sender('all', systemInfoChannel(mark), snapshot);
+          const targets = sub.windows.size > 0 ? [...sub.windows] : ['all'];
+          for (const target of targets) sender(target, systemInfoChannel(mark), snapshot);
           this.succeeded(mark, sub);
         }
       } catch (e) {

@@ -7,5 +7,5 @@ export * from './types.js';
 export { groupDevices, listNames, toFilteredSnapshot, toPlainSnapshot } from './snapshotForms.js';
 export { formatSystemTime } from './systemTime.js';
 export { sensorsFileFromArgv } from './sensorsArg.js';
-// The selection rule lives with the encoder, its first user; every consumer takes it from here or there.
-export { selectReading, readingValue, readingList, groupTotal, EMPTY_ENTRY, READING_KEYS, type ReadingKey, type SelectedEntry } from '../../_baseClass/hidReport/snapshot.js';
+// The selection rule the encoder and the pages share.
+export { selectReading, readingValue, readingList, groupTotal, EMPTY_ENTRY, READING_KEYS, type ReadingKey, type SelectedEntry } from '../../shared/readingSelection.js';

@@ -12,7 +12,8 @@ import {
   type RawSnapshot,
   type SensorEntry,
   type SnapshotRecords,
-} from './types.js';
+} from '../../shared/snapshot.js';
+import { selectEntry } from '../../shared/readingSelection.js';
 import { formatSystemTime } from './systemTime.js';
 
 const LIST_SUFFIX = '_list';
@@ -40,13 +41,14 @@ export function groupDevices(group: FilteredGroup | undefined): DeviceRecord[] {
  * filtered form the user's chosen entry); the first record gets any field it lacks from the same
  * entries, so the device record and the lists agree.
  */
-function plainDevices(group: FilteredGroup | undefined, lists: FilteredGroup | undefined = group): DeviceRecord[] {
+function plainDevices(name: string, group: FilteredGroup | undefined, lists: FilteredGroup | undefined = group): DeviceRecord[] {
   const devices = groupDevices(group).map((d) => ({ ...d }));
   const fromLists: DeviceRecord = {};
-  for (const name of listNames(lists)) {
-    const list = lists?.[name] ?? [];
-    const chosen = list.find((e) => e.checked === true) ?? list[0];
-    if (chosen !== undefined) fromLists[name.slice(0, -LIST_SUFFIX.length)] = chosen.value;
+  for (const listName of listNames(lists)) {
+    const list = lists?.[listName] ?? [];
+    if (list.length === 0) continue;
+    const field = listName.slice(0, -LIST_SUFFIX.length);
+    fromLists[field] = selectEntry(list, `${name}_${field}`).value;
   }
   if (Object.keys(fromLists).length === 0) return devices;
   if (devices.length === 0) return [fromLists];
@@ -70,7 +72,7 @@ function timeOf(raw: RawSnapshot, now: Date): string {
 
 export function toPlainSnapshot(raw: RawSnapshot, now: Date = new Date()): PlainSnapshot {
   const out = { ...copyRecords(raw), systemTime: timeOf(raw, now) } as PlainSnapshot;
-  for (const g of SENSOR_GROUPS) out[g] = plainDevices(raw[g]);
+  for (const g of SENSOR_GROUPS) out[g] = plainDevices(g, raw[g]);
   return out;
 }
 
@@ -125,7 +127,7 @@ export function toFilteredSnapshot(raw: RawSnapshot, filter: Readonly<Record<str
         return entry;
       });
     }
-    plainDevices(src, group).forEach((d, i) => {
+    plainDevices(g, src, group).forEach((d, i) => {
       group[i] = d;
     });
     out[g] = group;

@@ -26,9 +26,10 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** The main window's size: 708 × 672, frameless. */
-export async function openMainWindow(browser: Browser, url: string, height = 672): Promise<Page> {
+export async function openMainWindow(browser: Browser, url: string, height = 672, before?: (page: Page) => void): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 708, height } });
   page.on('pageerror', (e) => console.error('page error:', e));
+  before?.(page);
   await page.goto(url);
   return page;
 }

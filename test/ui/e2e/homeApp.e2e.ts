@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, WebSocket } from 'playwright-core';
 import { assertBuilt, launchBrowser, openMainWindow, REPO_ROOT, screenshot, scrollExtent, text, waitForDialog, type PageGlobals } from './browser.js';
 import { readTrace, startApp, type RunningApp } from './appProcess.js';
 
@@ -17,11 +17,30 @@ const COOLER = { vendorId: 20785, productId: 8218, usagePage: 1, product: 'Coole
 let app: RunningApp;
 let browser: Browser;
 let page: Page;
+const sockets: WebSocket[] = [];
 
 const cpuTempOfReport = (since: number) =>
   readTrace(app.traceFile, since)
     .map((l) => l.decoded?.fields?.cpuTemperature)
     .filter((f): f is { value: number; unit: string } => f !== undefined);
+
+/** The channels the page has invoked over its bridge socket, from now on. */
+function requestsSince(): () => string[] {
+  const channels: string[] = [];
+  const frames = (frame: { payload: string | Buffer }): void => {
+    try {
+      const msg = JSON.parse(String(frame.payload)) as { t?: string; channel?: string };
+      if (msg.t === 'invoke' && typeof msg.channel === 'string') channels.push(msg.channel);
+    } catch {
+      // Not a bridge message.
+    }
+  };
+  for (const ws of sockets) ws.on('framesent', frames);
+  return () => {
+    for (const ws of sockets) ws.off('framesent', frames);
+    return channels;
+  };
+}
 
 /** Calls the core through the page's own bridge, as a page would. */
 const invoke = (channel: string, fields: Record<string, unknown>) =>
@@ -50,7 +69,7 @@ describe('home screen against the application', () => {
   it('shows the cooler\'s name, "Connected", the CPU and the six readings of the replayed snapshot', async (ctx) => {
     if (!app.url) return ctx.skip();
     const opened = Date.now();
-    page = await openMainWindow(browser, `${app.url.split('#')[0]}#/home`);
+    page = await openMainWindow(browser, `${app.url.split('#')[0]}#/home`, 672, (p) => p.on('websocket', (ws) => sockets.push(ws)));
     await page.locator('[data-testid="value-cpuLayout_temperature"]', { hasText: '45' }).waitFor({ timeout: 10000 });
     console.log(`first readings drawn ${Date.now() - opened} ms after opening the main window`);
     await page.locator('[data-testid="device-state"]', { hasText: 'Connected' }).waitFor({ timeout: 10000 });
@@ -82,9 +101,14 @@ describe('home screen against the application', () => {
     await items.nth(1).waitFor();
     expect(await items.allTextContents()).toEqual(['CPU Package : 45.00°C', 'CPU Core #1 : 43.00°C']);
     const chosenAt = Date.now();
+    const sent = requestsSince();
     await items.nth(1).click();
     await page.locator('[data-testid="value-cpuLayout_temperature"]', { hasText: '43' }).waitFor({ timeout: 3000 });
     await expect.poll(() => cpuTempOfReport(chosenAt).some((f) => Math.trunc(f.value) === 43), { timeout: 2000, interval: 100 }).toBe(true);
+    // Whatever the choice sets off has been asked for by now: the cooler already shows it.
+    const settingRequests = sent().filter((c) => c.startsWith('setting/'));
+    console.log(`settings round trips for one sensor choice: ${settingRequests.length} (${settingRequests.join(', ')})`);
+    expect(settingRequests).toEqual(['setting/setSetting']);
     await page.click('.settings-dialog .ant-modal-close');
   });
 

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { applyGlobalTheme, subscribeWhenBridge, type GlobalThemeState } from '../services/directSubscription.js';
+import { applyGlobalTheme, subscribeDirect, type GlobalThemeState } from '../services/directSubscription.js';
 import { writeDeviceId } from '../services/deviceIdStore.js';
 import { useLanguage, type LanguageService } from '../hooks/useLanguage.js';
 import { DEFAULT_DEVICE_INFO, type DeviceInfo } from './deviceInfo.js';
@@ -7,8 +7,6 @@ import { RunContext } from './RunContext.js';
 
 export { DEFAULT_DEVICE_INFO, deviceSize, type DeviceInfo } from './deviceInfo.js';
 
-/** How often the provider looks for the bridge before it subscribes to "globalTheme". */
-export const GLOBAL_THEME_RETRY_MS = 300;
 
 export interface DeviceContextValue {
   i18n: LanguageService;
@@ -24,7 +22,7 @@ export function DeviceContextProvider({ children }: { children: ReactNode }) {
   const [deviceInfo, setDeviceInfo] = useState<DeviceInfo>({ ...DEFAULT_DEVICE_INFO });
   const [theme, setTheme] = useState<GlobalThemeState>({ status: 0, uploadProgress: 0 });
 
-  useEffect(() => subscribeWhenBridge('globalTheme', (p) => setTheme((s) => applyGlobalTheme(s, p)), GLOBAL_THEME_RETRY_MS), []);
+  useEffect(() => subscribeDirect('globalTheme', (p) => setTheme((s) => applyGlobalTheme(s, p))), []);
 
   const deviceId = deviceInfo.deviceId;
   useEffect(() => writeDeviceId(deviceId), [deviceId]);

@@ -7,8 +7,8 @@ import { useCommonService } from './useCommonService.js';
 import { useIPC } from './useIPC.js';
 
 /**
- * Sensor formatting bound to the current settings: fetched when created and again after every
- * "setting" event (the event's own payload is not used). Celsius until the first answer.
+ * Sensor formatting bound to the current settings: fetched when created, then followed through the
+ * "setting" events, which carry the stored record. Celsius until the first answer.
  */
 export function useDataSource() {
   const { commonService } = useCommonService();
@@ -23,7 +23,7 @@ export function useDataSource() {
   }, [commonService]);
 
   useEffect(() => void refresh(), [refresh]);
-  useIPC({ mark: EXTRA_CHANNELS.setting, callBack: () => void refresh() });
+  useIPC({ mark: EXTRA_CHANNELS.setting, callBack: (stored) => setSettings((s) => ({ ...s, ...stored })) });
 
   const AllDataSourceOptionObj = useMemo(() => buildDataSourceOptions(() => fahrenheitRef.current), []);
   const textDataSourceOption = useMemo(() => buildPickerGroups(AllDataSourceOptionObj), [AllDataSourceOptionObj]);

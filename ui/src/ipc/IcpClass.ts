@@ -1,16 +1,7 @@
 import { getBridge, type IpcBridge } from '../services/bridge.js';
 import { randomString, wholeSecondNow } from '../utils/randomString.js';
 
-/** How long a registration waits before it looks for the bridge again. */
-export const HUB_RETRY_MS = 1000;
-
 export type IcpCallback = (payload: Record<string, unknown>) => void;
-
-interface Pending {
-  mark: string;
-  id: string;
-  callback: IcpCallback;
-}
 
 /** Listener id: the mark, eight random letters or digits and the time truncated to a whole second. */
 export function makeListenerId(mark: string): string {
@@ -30,17 +21,15 @@ export class IcpClass {
   }
 
   readonly ipcs = new Map<string, Map<string, IcpCallback>>();
-  /** The one retry timer; every registration made before the bridge existed waits on it. */
-  timeout: ReturnType<typeof setTimeout> | undefined;
-  private pending: Pending[] = [];
 
   constructor(private readonly bridge: () => IpcBridge | undefined = getBridge) {}
 
   addIcpEvent(mark: string, callback: IcpCallback, id: string = makeListenerId(mark)): string {
     const bridge = this.bridge();
+    // The server puts the bridge into every page before the application, so its absence is a page
+    // opened outside the core: nothing will ever arrive, and waiting for it would only hide that.
     if (!bridge) {
-      this.pending.push({ mark, id, callback });
-      this.scheduleRetry();
+      console.error('event hub: this page has no bridge to the core; no events for', mark);
       return id;
     }
     let listeners = this.ipcs.get(mark);
@@ -56,15 +45,6 @@ export class IcpClass {
 
   removeIcpEvent(mark: string, id: string): void {
     this.ipcs.get(mark)?.delete(id);
-    // A screen that closes before the bridge came must not be registered later.
-    this.pending = this.pending.filter((p) => !(p.mark === mark && p.id === id));
-    if (this.pending.length === 0) this.clearRetry();
-  }
-
-  /** Stops the retry timer (window teardown, tests). */
-  dispose(): void {
-    this.clearRetry();
-    this.pending = [];
   }
 
   private dispatch(listeners: Map<string, IcpCallback>, payload: unknown): void {
@@ -77,20 +57,5 @@ export class IcpClass {
         console.error('handle err', err);
       }
     }
-  }
-
-  private clearRetry(): void {
-    if (this.timeout !== undefined) clearTimeout(this.timeout);
-    this.timeout = undefined;
-  }
-
-  private scheduleRetry(): void {
-    this.clearRetry();
-    this.timeout = setTimeout(() => {
-      this.timeout = undefined;
-      const waiting = this.pending;
-      this.pending = [];
-      for (const p of waiting) this.addIcpEvent(p.mark, p.callback, p.id);
-    }, HUB_RETRY_MS);
   }
 }

@@ -12,6 +12,8 @@ export interface IpcBridge {
   on(channel: string, callback: (payload: unknown) => void): Unsubscribe;
   removeAllListeners(channel: string): void;
   send?(channel: string, value: unknown): unknown;
+  /** One request, answered as an outcome: the reply as it came, or the error's code and message. */
+  request?(channel: string, ...args: unknown[]): Promise<BridgeOutcome>;
   /** The connection to the core: "connecting", "open" or "closed" (absent in bridges without one). */
   connectionState?(): string;
   onConnectionState?(callback: (state: string) => void): Unsubscribe;
@@ -26,11 +28,13 @@ export function connectionStateOf(bridge: IpcBridge | undefined): ConnectionStat
   return s === 'connecting' || s === 'closed' ? s : 'open';
 }
 
+export type BridgeOutcome = { ok: true; value: unknown } | { ok: false; error: { code?: unknown; message?: unknown } };
+
 interface BridgeScope {
   ipc?: IpcBridge;
 }
 
-/** The bridge when the script has installed it, else undefined (the page loaded before it connected). */
+/** The bridge the server's script installed before the application started; undefined only outside the core's pages. */
 export function getBridge(): IpcBridge | undefined {
   const ipc = (globalThis as unknown as BridgeScope).ipc;
   return ipc !== undefined && ipc !== null && typeof ipc.invoke === 'function' ? ipc : undefined;

@@ -1,31 +1,16 @@
 import { getBridge, type IpcBridge } from './bridge.js';
 
 /**
- * Subscribes straight on the bridge (not through the event hub), looking for the bridge every
- * `retryMs` until it is there. The returned function stops the retries or ends the subscription.
+ * Subscribes straight on the bridge (not through the event hub). The server installs the bridge
+ * before the application starts; a page without one is logged and hears nothing.
  */
-export function subscribeWhenBridge(
-  channel: string,
-  callback: (payload: unknown) => void,
-  retryMs: number,
-  bridge: () => IpcBridge | undefined = getBridge,
-): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let off: (() => void) | undefined;
-  let stopped = false;
-  const attempt = (): void => {
-    timer = undefined;
-    if (stopped) return;
-    const b = bridge();
-    if (b) off = b.on(channel, callback);
-    else timer = setTimeout(attempt, retryMs);
-  };
-  attempt();
-  return () => {
-    stopped = true;
-    if (timer !== undefined) clearTimeout(timer);
-    off?.();
-  };
+export function subscribeDirect(channel: string, callback: (payload: unknown) => void, bridge: () => IpcBridge | undefined = getBridge): () => void {
+  const b = bridge();
+  if (!b) {
+    console.error('this page has no bridge to the core; no events for', channel);
+    return () => undefined;
+  }
+  return b.on(channel, callback);
 }
 
 export interface GlobalThemeState {

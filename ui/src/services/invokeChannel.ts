@@ -1,8 +1,5 @@
-import { getBridge, type IpcBridge } from './bridge.js';
 import { readDeviceId } from './deviceIdStore.js';
-
-/** How long a request waits before it looks for the bridge again. */
-export const BRIDGE_RETRY_MS = 500;
+import { request } from './request.js';
 
 export type RequestFields = Record<string, unknown>;
 export type Reply = Record<string, unknown>;
@@ -18,22 +15,12 @@ export function normalizeReply(reply: unknown): Reply {
   return reply as Reply;
 }
 
-function waitForBridge(): Promise<IpcBridge> {
-  return new Promise((resolve) => {
-    const look = (): void => {
-      const bridge = getBridge();
-      if (bridge) resolve(bridge);
-      // The page may load before the bridge script has connected: keep looking, without a limit.
-      else setTimeout(look, BRIDGE_RETRY_MS);
-    };
-    look();
-  });
-}
-
-/** Sends one request on a channel; never lost, never timed out: it waits for the bridge as long as it takes. */
+/**
+ * A request as the older screens read it: the reply, an empty record for a false-like one, and a
+ * failure turned into an `errMsg` record (with its `code`), which the request service notifies.
+ */
 export async function invokeChannel(channel: string, fields: RequestFields = {}): Promise<Reply> {
-  const bridge = getBridge() ?? (await waitForBridge());
-  // The device id is read when the request leaves, so a device chosen meanwhile is the one addressed.
-  const reply = await bridge.invoke(channel, buildEnvelope(fields));
-  return normalizeReply(reply);
+  const result = await request(channel, fields);
+  if (!result.ok) return { errMsg: result.error.message, code: result.error.code };
+  return normalizeReply(result.value);
 }

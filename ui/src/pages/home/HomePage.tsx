@@ -79,8 +79,8 @@ export function HomePage() {
       if (pushed) setPreviews((old) => new Map(old).set(pushed.deviceId, pushed.model));
     },
   });
-  // Another window (or the core) changed the settings: follow them.
-  useIPC({ mark: EXTRA_CHANNELS.setting, callBack: () => void readSettings() });
+  // A settings change anywhere arrives with the stored record: follow it without asking again.
+  useIPC({ mark: EXTRA_CHANNELS.setting, callBack: (stored) => setSettingsCopy((s) => ({ ...s, ...stored })) });
 
   const previewRows = useMemo((): CoolerPreviewRow[] => {
     const shown = hidDevices.filter((e) => offersPreview(e.info) && typeof e.info?.deviceId === 'string' && previews.has(e.info.deviceId as string));
@@ -93,18 +93,16 @@ export function HomePage() {
       const filter = filterWith(settingsCopy.filter, key, sensorname);
       setSettingsCopy((s) => ({ ...s, filter }));
       await commonService.setSetting({ filter });
-      await readSettings();
     },
-    [commonService, readSettings, settingsCopy.filter],
+    [commonService, settingsCopy.filter],
   );
 
   const changeSystem = useCallback(
     async (system: string[]) => {
       setSettingsCopy((s) => ({ ...s, system }));
       await commonService.setSetting({ system });
-      await readSettings();
     },
-    [commonService, readSettings],
+    [commonService],
   );
 
   // The closed dialog keeps the snapshot it last showed, so it does not redraw every second unseen.

@@ -1,4 +1,5 @@
 import { asNumber, handleValueByKey } from '../../dataSource/format.js';
+import { selectReading } from '../../shared/core.js';
 import type { IconName } from '../../icons/names.js';
 
 /** One sensor entry of a "<field>_list" member of the filtered snapshot. */
@@ -44,26 +45,14 @@ export function sensorList(feed: Feed | undefined, key: string): SensorEntry[] |
   return Array.isArray(list) ? list.filter(isRecord) : undefined;
 }
 
-/** The entry the feed marked as chosen: `checked`, or for a three-part key its `checkedMap` entry. */
-export function checkedEntry(list: readonly SensorEntry[], key: string): SensorEntry | undefined {
-  const threePart = key.split('_').length > 2;
-  return list.find((e) => (threePart ? e.checkedMap?.[key] === true : e.checked === true));
-}
-
 /**
- * The prepared value of a reading: the chosen entry's value (else the list's first), or `raw` when
- * given; temperatures in the selected scale, clocks in GHz; negative or unreadable values give 0.
+ * The prepared value of a reading: the value of the entry the cooler shows too (the chosen entry,
+ * else the list's first), or `raw` when given; temperatures in the selected scale, clocks in GHz;
+ * negative or unreadable values give 0.
  */
 export function readingValue(feed: Feed | undefined, key: string, fahrenheit: boolean, raw?: unknown): number {
-  const list = sensorList(feed, key);
-  if (!list) return 0;
-  let value: unknown;
-  if (raw !== undefined) value = raw;
-  else {
-    const chosen = checkedEntry(list, key);
-    value = chosen && asNumber(chosen.value) !== undefined ? chosen.value : list[0]?.value;
-  }
-  return prepareReading(value, key, fahrenheit);
+  if (!sensorList(feed, key)) return 0;
+  return prepareReading(raw !== undefined ? raw : selectReading(feed, key).value, key, fahrenheit);
 }
 
 /** A raw value prepared as a card shows it, read as a number; negative or unreadable gives 0. */

@@ -1,0 +1,52 @@
+/**
+ * Stable codes for refused and failed requests, beside the message: pages and tests branch on the
+ * code, people read the message. The error's `code` is an own field, so it crosses the bridge.
+ */
+export const ERROR_CODES = [
+  /** A path or file name in the request would leave the data folder, or names no allowed file. */
+  'PATH_REFUSED',
+  /** The request's body lacks a field or holds one of the wrong kind. */
+  'BAD_BODY',
+  /** No handler for the channel, or no window or item of that name. */
+  'NOT_FOUND',
+  /** The device the request addresses is not connected. */
+  'DEVICE_ABSENT',
+  /** The operation belongs to another edition and is not part of this build. */
+  'NOT_IN_BUILD',
+  /** A handler failed without a code of its own. */
+  'HANDLER_FAILED',
+  /** A device operation answered with an error record (`errMsg`). */
+  'DEVICE_FAILED',
+  /** The page has no bridge to the core. */
+  'NO_BRIDGE',
+  /** The bridge connection closed before the reply came. */
+  'BRIDGE_CLOSED',
+] as const;
+
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
+export interface RequestError {
+  readonly code: ErrorCode;
+  readonly message: string;
+}
+
+export class CodedError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CodedError';
+  }
+}
+
+export function isErrorCode(v: unknown): v is ErrorCode {
+  return typeof v === 'string' && (ERROR_CODES as readonly string[]).includes(v);
+}
+
+/** The code and message of anything thrown or replied as an error; `fallback` where it carries no known code. */
+export function requestErrorOf(e: unknown, fallback: ErrorCode): RequestError {
+  const rec = typeof e === 'object' && e !== null ? (e as { code?: unknown; message?: unknown; errMsg?: unknown }) : {};
+  const message = typeof rec.message === 'string' && rec.message !== '' ? rec.message : typeof rec.errMsg === 'string' ? rec.errMsg : String(e);
+  return { code: isErrorCode(rec.code) ? rec.code : fallback, message };
+}
