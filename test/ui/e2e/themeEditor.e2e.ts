@@ -375,6 +375,22 @@ describe('theme editor', () => {
     expect(saved.children).toEqual([arc, { ...label, _checked: true, _chosed: true, tx: 10, ty: 2 }]);
   });
 
+  it('a data range is never left reversed: 80 typed over a high end of 50 makes [80, 80]', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    await openEditor('range');
+    await add('progress');
+    const range = setting('Data Range');
+    const [low, high] = [range.locator('.range-low input'), range.locator('.range-high input')];
+    await high.fill('50');
+    await low.click();
+    await low.fill('80');
+    await page.locator('.theme-editor').click({ position: { x: 5, y: 5 } });
+    await expect.poll(async () => [await low.inputValue(), await high.inputValue()]).toEqual(['80', '80']);
+    await page.locator('.editor-cancel').click();
+    await page.locator('.leave-guard .leave-quit').click();
+    await expect.poll(hash).toBe(`#/device/deviceDetail/${DEVICE}`);
+  });
+
   it('a failed save keeps the screen, every edit and the leave guard, and says it failed', async (ctx) => {
     if (!app.url) return ctx.skip();
     await openEditor(savedId);
