@@ -212,7 +212,8 @@ describe('theme editor', () => {
     await page.locator('.theme-editor').click({ position: { x: 5, y: 5 } });
     await page.keyboard.press('Control+z');
     await expect.poll(() => page.locator(`.theme-editor .theme-component[data-id="${text}"]`).textContent()).toBe('Please Enter Text');
-    expect(await input.inputValue()).toBe('Please Enter Text');
+    // The form takes the undone value once the canvas has drawn it.
+    await expect.poll(() => input.inputValue()).toBe('Please Enter Text');
     await page.keyboard.press('Control+Shift+z');
     await expect.poll(() => input.inputValue()).toBe('Hi');
     await page.keyboard.press('Control+z');
