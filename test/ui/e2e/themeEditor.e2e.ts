@@ -134,6 +134,30 @@ describe('device screens', () => {
     await expect.poll(hash).toBe(`#/device/deviceDetail/${DEVICE}`);
     await expect.poll(() => page.locator('.device-crumbs button').allTextContents()).toEqual(['Device', 'Device / desk']);
   });
+
+  it('a screen plugged in while the list is open gets its card; unplugging the screen of an open page goes back to the list, another one keeps the page', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    const other = { screen: { width: 320, height: 240 }, name: 'side' };
+    await page.goto(`${base()}#/device/deviceList`);
+    await page.locator(`.device-card[data-device-id="${DEVICE}"]`).waitFor();
+    fs.writeFileSync(app.coolersFile, JSON.stringify([SCREEN, other]));
+    await page.locator('.device-card[data-device-id="virtual-screen-side"]').waitFor({ timeout: 15000 });
+    expect(await page.locator('.device-card').count()).toBe(2);
+    await page.locator('.device-card[data-device-id="virtual-screen-side"]').click();
+    await expect.poll(hash).toBe('#/device/deviceDetail/virtual-screen-side');
+    fs.writeFileSync(app.coolersFile, JSON.stringify([SCREEN]));
+    await expect.poll(hash, { timeout: 15000 }).toBe('#/device/deviceList');
+    await page.locator(`.device-card[data-device-id="${DEVICE}"]`).click();
+    const listed = async () =>
+      ((await page.evaluate(() => (globalThis as unknown as { ipc: { invoke(c: string, r: unknown): Promise<unknown> } }).ipc.invoke('device/getDeviceList', { body: '{}' }))) as { value: string }[]).map((e) => e.value);
+    fs.writeFileSync(app.coolersFile, JSON.stringify([SCREEN, other]));
+    await expect.poll(listed, { timeout: 15000 }).toContain('virtual-screen-side');
+    fs.writeFileSync(app.coolersFile, JSON.stringify([SCREEN]));
+    await expect.poll(listed, { timeout: 15000 }).toEqual([DEVICE]);
+    // The page has had the detach by now (it came before the list changed); give it a moment to react.
+    await page.waitForTimeout(500);
+    expect(await hash()).toBe(`#/device/deviceDetail/${DEVICE}`);
+  });
 });
 
 describe('theme editor', () => {
