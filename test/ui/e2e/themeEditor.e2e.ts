@@ -346,7 +346,7 @@ describe('theme editor', () => {
     await expect.poll(async () => (await rowIds()).length).toBe(4);
   });
 
-  it('cancelling the live preview returns the screen to the theme it showed before', async (ctx) => {
+  it('cancelling the live preview, or leaving while previewing, returns the screen to the theme it showed before', async (ctx) => {
     if (!app.url) return ctx.skip();
     // The saved theme is the screen's theme now; wait for its picture to settle.
     let shown: Buffer = Buffer.alloc(0);
@@ -371,9 +371,13 @@ describe('theme editor', () => {
     await expect.poll(() => page.locator('.live-preview').textContent()).toBe('Live Preview');
     // Back to the saved theme: what remains is the noise of a JPEG at another quality.
     await expect.poll(() => difference(screenPicture(), shown), { timeout: 20000 }).toBeLessThan(8);
+    // Leaving the editor while previewing does the same.
+    await page.locator('.live-preview').click();
+    await expect.poll(() => difference(screenPicture(), shown), { timeout: 20000 }).toBeGreaterThan(20);
     await page.locator('.editor-cancel').click();
     await page.locator('.leave-guard .leave-quit').click();
     await expect.poll(hash).toBe(`#/device/deviceDetail/${DEVICE}`);
+    await expect.poll(() => difference(screenPicture(), shown), { timeout: 20000 }).toBeLessThan(8);
   });
 
   it('components of types it does not list survive an edit and a save; arrow keys nudge the selection', async (ctx) => {
