@@ -444,7 +444,8 @@ describe('theme editor', () => {
     await page.locator('.editor-cancel').click();
     await page.locator('.leave-guard .ant-modal-title').waitFor();
     await page.locator('.leave-guard .leave-save').click();
-    await expect.poll(hash).toBe(`#/device/deviceDetail/${DEVICE}`);
+    // The save replies after its cover is drawn (about 2 s), and only then does the editor leave.
+    await expect.poll(hash, { timeout: 15000 }).toBe(`#/device/deviceDetail/${DEVICE}`);
     expect((storedTheme(savedId).children as { id: string }[]).map((c) => c.id)).toContain(block);
   });
 });

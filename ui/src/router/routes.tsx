@@ -5,7 +5,7 @@ import { CapturePage } from '../pages/capture/CapturePage.js';
 import { DeviceFrame } from '../pages/device/DeviceFrame.js';
 import { DeviceList } from '../pages/device/DeviceList.js';
 import { HomePage } from '../pages/home/HomePage.js';
-import { Placeholder } from '../pages/Placeholder.js';
+import { ThemeLibraryPage } from '../pages/library/ThemeLibraryPage.js';
 import { NotFound } from '../pages/state/NotFound.js';
 import { PcCheckPage } from '../pages/overview/PcCheckPage.js';
 import { SpecificationsPage } from '../pages/overview/SpecificationsPage.js';
@@ -34,7 +34,7 @@ export const routes: RouteObject[] = [
         element: <DeviceFrame />,
         children: [
           { id: '6', path: '/device/deviceList', element: <DeviceList /> },
-          { id: '7', path: '/device/deviceDetail/:deviceId', element: <Placeholder title="Theme library" /> },
+          { id: '7', path: '/device/deviceDetail/:deviceId', element: <ThemeLibraryPage /> },
           { id: '8', path: '/device/deviceDetail/:deviceId/theme/:themeId', element: <ThemeEditorPage /> },
         ],
       },
