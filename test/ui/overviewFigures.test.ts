@@ -95,7 +95,7 @@ describe('overview cards', () => {
   });
 });
 
-describe('specification rows', () => {
+describe('rows of the specifications page', () => {
   it('lists every card, board, module and disk in order; modules in gigabytes', () => {
     expect(specificationRows(PLAIN)).toEqual([
       { label: 'theme.deviceName', lines: ['rig'] },
