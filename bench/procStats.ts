@@ -41,6 +41,18 @@ export function pssKiB(pid: number): number {
   }
 }
 
+/** The Chromium process type ("renderer", "gpu-process", ...), "browser" for the one without; "gone" once it has ended. */
+export function processKind(pid: number): string {
+  try {
+    const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    const type = cmd.find((a) => a.startsWith('--type='))?.slice('--type='.length);
+    const sub = cmd.find((a) => a.startsWith('--utility-sub-type='))?.slice('--utility-sub-type='.length);
+    return type === undefined ? 'browser' : sub ? `${type} ${sub}` : type;
+  } catch {
+    return 'gone';
+  }
+}
+
 /** Percentile of sorted numbers. */
 export function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
