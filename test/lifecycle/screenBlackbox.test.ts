@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../main/platform/window/index.js';
 import { alive, descendants, LAUNCHER, readLog, readTrace, runApp, tempRoot, waitFor, type AppRun } from './helpers/app.js';
+import { frames, jpegSize } from './helpers/screens.js';
 
 /**
  * The built application with `--no-window`, replayed sensors and virtual screens in the simulate
@@ -29,19 +30,6 @@ const ANIM = `<!doctype html><html><body style="margin:0;background:#000">
 <div style="width:120px;height:120px;background:#f00;animation:m 0.8s linear infinite alternate"></div>
 <style>@keyframes m{from{transform:translateX(0)}to{transform:translateX(360px)}}</style></body></html>`;
 
-interface FrameLine {
-  t: number;
-  deviceId: string;
-  width: number;
-  height: number;
-  bytes: number;
-  hash: string;
-}
-
-function frames(app: AppRun, deviceId: string): FrameLine[] {
-  return (readTrace(app.trace) as unknown as FrameLine[]).filter((l) => l.deviceId === deviceId && typeof l.hash === 'string');
-}
-
 function logLines(app: AppRun): { msg?: string; name?: string; deviceId?: string }[] {
   return readLog(app.dataDir)
     .split('\n')
@@ -52,20 +40,6 @@ function logLines(app: AppRun): { msg?: string; name?: string; deviceId?: string
         return [];
       }
     });
-}
-
-/** Width and height from a JPEG's frame header; undefined for anything that is not a JPEG. */
-function jpegSize(b: Buffer): { width: number; height: number } | undefined {
-  if (b[0] !== 0xff || b[1] !== 0xd8) return undefined;
-  for (let i = 2; i + 9 < b.length; ) {
-    if (b[i] !== 0xff) return undefined;
-    const marker = b[i + 1] as number;
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
-    }
-    i += 2 + b.readUInt16BE(i + 2);
-  }
-  return undefined;
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
