@@ -44,7 +44,8 @@ export function pssKiB(pid: number): number {
 /** The Chromium process type ("renderer", "gpu-process", ...), "browser" for the one without; "gone" once it has ended. */
 export function processKind(pid: number): string {
   try {
-    const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    // Chromium rewrites its command line into one space-separated text.
+    const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
     const type = cmd.find((a) => a.startsWith('--type='))?.slice('--type='.length);
     const sub = cmd.find((a) => a.startsWith('--utility-sub-type='))?.slice('--utility-sub-type='.length);
     return type === undefined ? 'browser' : sub ? `${type} ${sub}` : type;
