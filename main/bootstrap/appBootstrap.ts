@@ -86,17 +86,6 @@ export class AppBootstrap {
         log().error(JSON.stringify(error?.message ?? String(error)));
       });
       pe.on('uncaughtExceptionMonitor', (error, origin) => logAppClose('uncaughtExceptionMonitor', { origin, error: serializeError(error) }));
-      const re = this.deps.runtimeEvents;
-      re.onRendererGone?.((details) => {
-        logAppClose('render-process-gone', { details: serializeError(details) });
-        this.recoverMainWindow('render-process-gone');
-      });
-      re.onChildProcessGone?.((details) => {
-        logAppClose('child-process-gone', { details: serializeError(details) });
-        const utilityExitedNormally = details.type === 'Utility' && details.reason === 'clean-exit';
-        if (!utilityExitedNormally) this.recoverMainWindow('child-process-gone');
-      });
-      re.onGpuProcessCrashed?.((killed) => logAppClose('gpu-process-crashed', { killed }));
     }
     this.stops.push(
       await this.deps.onSessionEnd(() => {

@@ -27,7 +27,7 @@ import { tellCoolersFound } from './startFacts.js';
 import { terminal } from '../util/terminal.js';
 import type { AppWindow } from '../platform/window/types.js';
 import type { DeviceRegistry } from '../routes/device/index.js';
-import type { DevicesPart, HandlerGroup, PortPart, RuntimeEventsPart, SensorsPart, WindowsPart } from './types.js';
+import type { DevicesPart, HandlerGroup, PortPart, SensorsPart, WindowsPart } from './types.js';
 
 /**
  * The parts of the core that the bootstrap wires together: window runtime and registry, bridge and
@@ -37,7 +37,6 @@ import type { DevicesPart, HandlerGroup, PortPart, RuntimeEventsPart, SensorsPar
 export interface CoreParts {
   whenReady(): Promise<void>;
   isReady(): boolean;
-  readonly runtimeEvents: RuntimeEventsPart;
   readonly installThemes?: (archives: string[], flag: boolean) => Promise<unknown>;
   initI18n(): void | Promise<void>;
   readonly handlerGroups: readonly HandlerGroup[];
@@ -148,7 +147,6 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
       ready = true;
     },
     isReady: () => ready,
-    runtimeEvents: {},
     installThemes: (archives, flag) => themeParts().install(archives, flag),
     initI18n: () => i18n.init(),
     handlerGroups,

@@ -16,7 +16,11 @@ async function closeAndWait(name: string): Promise<void> {
 /** The cover window through the process's window registry, its page served by `port`. */
 export function coverWindowsOf(port: PagePort): CoverWindows {
   return {
-    canRender: () => CreateWindowClass.getRuntime().canRender,
+    // Without windows for people, hidden windows still render in a headless browser: covers too.
+    canRender: () => {
+      const runtime = CreateWindowClass.getRuntime();
+      return runtime.canRender || runtime.rendersHidden === true;
+    },
     open: (name, size) => getHiddenWin(name, size),
     load: (win, route) => loadPage(win as AppWindow, route, port),
     close: closeAndWait,

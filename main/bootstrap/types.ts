@@ -88,12 +88,6 @@ export interface PortPart {
 }
 
 /** Process-wide events of the window runtime, where it reports them. */
-export interface RuntimeEventsPart {
-  onRendererGone?(listener: (details: unknown) => void): void;
-  onChildProcessGone?(listener: (details: { type?: string; reason?: string; exitCode?: number }) => void): void;
-  onGpuProcessCrashed?(listener: (killed: boolean) => void): void;
-}
-
 export interface ProcessEventsPart {
   on(event: 'exit', listener: (code: number) => void): unknown;
   on(event: 'unhandledRejection', listener: (reason: unknown) => void): unknown;
@@ -115,7 +109,6 @@ export interface LifecycleDeps {
   /** Session end (power-off, reboot, log-off) notices; returns the stop. */
   onSessionEnd(handler: () => void): Promise<() => void>;
   readonly processEvents: ProcessEventsPart;
-  readonly runtimeEvents: RuntimeEventsPart;
   checkAdmin(): Promise<unknown>;
   installService(enable: boolean, flag: boolean): Promise<unknown>;
   /** The desktop's applications-menu entry, where the platform has one. */

@@ -55,7 +55,6 @@ export async function buildLifecycleDeps(opts: WiringOptions): Promise<Lifecycle
       }
     },
     processEvents: process,
-    runtimeEvents: parts.runtimeEvents,
     checkAdmin,
     installService,
     installMenuEntry: () => installMenuEntry(),

@@ -197,11 +197,6 @@ export type RequestChannelOf<G extends keyof typeof REQUEST_CHANNELS> =
 
 export type RequestChannel = { [G in keyof typeof REQUEST_CHANNELS]: RequestChannelOf<G> }[keyof typeof REQUEST_CHANNELS];
 
-/** Every request channel, for tests and for the bridge's refusal of unknown names. */
-export const ALL_REQUEST_CHANNELS: readonly RequestChannel[] = Object.freeze(
-  Object.values(REQUEST_CHANNELS).flatMap((group) => Object.values(group) as RequestChannel[]),
-);
-
 /** The payload every pushed event carries. */
 export interface EventPayload<V = unknown> {
   readonly key?: string;

@@ -34,11 +34,13 @@ export const DeviceConstant = Object.freeze({
   deviceInfo: Object.freeze({ width: 480, height: 480 }),
 });
 
+/** The theme store's type names (util/theme/names.ts); a list request without a type asks for LCD themes. */
 export const THEME_TYPE = Object.freeze({ LCD: '@lcd', LED: '@led' } as const);
 
 export const MAIN_WIN_NAME = 'main';
 export const HIDDEN_WIN_PREFIX = 'hidden_';
 export const MULTIPLE_MODE_WIN_PREFIX = 'hidden_multipleMode_';
+/** Opened only by the start-up variants of lighting editions; kept so their names stay one table. */
 export const LED_HIDDEN_WIN_NAME = 'hidden_main_led';
 export const FREE_DRAW_HIDDEN_WIN_NAME = 'hidden_multipleMode_freeDraw';
 export const FREE_DRAW_FRAME_CHANNEL = 'freeDrawHiddenWinFrame';
@@ -64,7 +66,7 @@ export interface LampEffect {
   readonly form?: ColorRangeForm;
 }
 
-/** Lighting effects; colours are "r,g,b,opacity" with opacity 0..100. */
+/** Lighting effects; colours are "r,g,b,opacity" with opacity 0..100. Read by lighting editions' device screens; no display of this build has lights. */
 export const lampEffect = Object.freeze({
   mode: Object.freeze({
     close: { label: '关闭', value: 'close' },

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MAX_REPLAY_BYTES, parseReplay } from '../util/system/sources/replay.js';
 import { parseSpecs } from '../platform/hid/virtualSpec.js';
+import { deviceModels } from '../shared/deviceModels.js';
 
 export interface InputFileProblem {
   readonly switchName: 'sensors' | 'simulate';
@@ -71,7 +72,7 @@ export function checkSimulateFile(file: string): string | undefined {
   // An empty file is an empty list at run time (every cooler unplugged); at start it is a valid list.
   if (text.trim() === '') return undefined;
   try {
-    const { problems } = parseSpecs(text);
+    const { problems } = parseSpecs(text, deviceModels());
     if (problems.length > 0) return `${problems[0]}${moreOf(problems)}`;
   } catch (err) {
     return err instanceof SyntaxError ? `not JSON: ${err.message}` : (err as Error).message;

@@ -46,7 +46,7 @@ export function loadModule(rel: string, edition: string | undefined = appConfig.
   return p;
 }
 
-/** A service of the index by name. */
+/** A service of the index by name: editions whose start-up variants ask by name; this build's composition root builds its own. */
 export function loadService(name: ServiceName, edition?: string): Promise<Record<string, unknown>> {
   return loadModule(SERVICE_MODULES[name], edition);
 }

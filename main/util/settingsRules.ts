@@ -59,7 +59,8 @@ export function shouldStopDevicesOnLock(s: SettingsRecord): boolean {
   return !s.keepPlayWhenScreenOff;
 }
 
-export function isThemeListFiltered(s: SettingsRecord): boolean {
+/** The theme list keeps only themes of the screen's aspect unless the setting is present and false-like. */
+export function isThemeListFiltered(s: { readonly themeListFilter?: unknown }): boolean {
   return s.themeListFilter === undefined || Boolean(s.themeListFilter);
 }
 

@@ -250,7 +250,14 @@ describe.runIf(canShowWindows)('with a real window (Chromium on a virtual displa
     await waitFor('the main page', () => renderers(app.dataDir).length > 0 || undefined, 30000);
     await waitFor('reports', () => readTrace(app.trace).length > 0 || undefined);
     const before = renderers(app.dataDir);
-    for (const p of before) process.kill(p, 'SIGKILL');
+    for (const p of before) {
+      // A spare renderer the browser retires on its own may be gone between the listing and the kill.
+      try {
+        process.kill(p, 'SIGKILL');
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ESRCH') throw err;
+      }
+    }
     await waitFor('a new renderer', () => renderers(app.dataDir).some((p) => !before.includes(p)) || undefined, 30000);
     const records = taggedRecords(app.dataDir, '[AppClose]');
     expect(records.filter((r) => r.type === 'recover-main-window')).toHaveLength(1);

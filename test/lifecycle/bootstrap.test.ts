@@ -47,7 +47,7 @@ interface Harness {
   sessionEnd: () => void;
 }
 
-function harness(opts: { argv?: string[]; settings?: SettingsRecord; primary?: boolean; parentConnected?: boolean; runtimeEvents?: LifecycleDeps['runtimeEvents']; workArea?: { width: number; height: number }; closeDevices?: () => Promise<unknown> } = {}): Harness {
+function harness(opts: { argv?: string[]; settings?: SettingsRecord; primary?: boolean; parentConnected?: boolean; workArea?: { width: number; height: number }; closeDevices?: () => Promise<unknown> } = {}): Harness {
   const order: string[] = [];
   const windows = new Map<string, FakeMainWindow>();
   const created: FakeMainWindow[] = [];
@@ -82,7 +82,6 @@ function harness(opts: { argv?: string[]; settings?: SettingsRecord; primary?: b
       return () => undefined;
     },
     processEvents: processEvents as unknown as LifecycleDeps['processEvents'],
-    runtimeEvents: opts.runtimeEvents ?? {},
     checkAdmin: async () => {
       order.push('checkAdmin');
     },
@@ -324,35 +323,6 @@ describe('crash records and recovery', () => {
       source: 'main-webContents-render-process-gone',
       error: { name: 'Error', message: 'reload failed' },
     });
-  });
-
-  it.each([
-    ['a page renderer gone', 'render-process-gone', true],
-    ['a GPU process gone', 'child-process-gone', true],
-    ['a utility process that exited normally', 'child-process-gone', false],
-    ['a graphics process crash', 'gpu-process-crashed', false],
-  ])('the runtime reports %s: recorded, recovery %s', async (name, type, recovers) => {
-    type Listener = (d: never) => void;
-    const listeners: Record<string, Listener> = {};
-    const h = harness({
-      runtimeEvents: {
-        onRendererGone: (l) => void (listeners['render-process-gone'] = l as Listener),
-        onChildProcessGone: (l) => void (listeners['child-process-gone'] = l as Listener),
-        onGpuProcessCrashed: (l) => void (listeners['gpu-process-crashed'] = l as Listener),
-      },
-    });
-    await new RV_SEGMENT_LCD_SERIES(h.deps).start();
-    const details: Record<string, unknown> = {
-      'a page renderer gone': { reason: 'crashed' },
-      'a GPU process gone': { type: 'GPU', reason: 'crashed' },
-      'a utility process that exited normally': { type: 'Utility', reason: 'clean-exit' },
-      'a graphics process crash': true,
-    };
-    listeners[type]?.(details[name] as never);
-    await vi.advanceTimersByTimeAsync(600);
-    const records = closeRecords(info);
-    expect(records.map((r) => r.type)).toContain(type);
-    expect((h.windows.get('main') as FakeMainWindow).reloads).toBe(recovers ? 1 : 0);
   });
 
   it('no recovery once the shutdown has begun', async () => {

@@ -9,6 +9,7 @@ import { framesOf, type FrameTaker } from '../../main/_baseClass/screen/windowFr
 import { frameHash } from '../../main/platform/hid/virtualScreens.js';
 import { createWindowRuntime, findChromium, HybridRuntime, type AppWindow, type PaintFrame } from '../../main/platform/window/index.js';
 import { log } from '../../main/util/logger.js';
+import { removeBrowserDir } from '../helpers/removeDir.js';
 
 /**
  * Pictures from a real page in the system's Chromium, headless: what a screen receives is decoded
@@ -82,7 +83,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await new Promise((r) => server.close(r));
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await removeBrowserDir(dataDir);
 });
 
 describe.runIf(chromium && hasFfmpeg)('pictures of a page for screens, in a headless browser started on demand', () => {

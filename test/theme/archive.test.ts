@@ -103,7 +103,7 @@ describe('exchange archives', () => {
     id = ((await a.invoke(T.saveTheme, { label: 'Round_trip', deviceWidth: 320, deviceHeight: 240, bgMedia: [media], children: [{ id: 'c', src: media }] })) as { id: string }).id;
     archive = path.join(a.outside, 'exported');
     a.dialogs.answer(archive);
-    expect(await a.invoke(T.localSave, { id })).toBeNull();
+    expect(await a.invoke(T.localSave, { id })).toEqual({ path: `${archive}.qx` });
     expect(a.dialogs.asked.at(-1)).toMatchObject({ kind: 'save', options: { defaultPath: `Round_trip_${id}.qx` } });
     archive += '.qx';
     expect(await entryNames(archive)).toEqual(['manifest.json', media, `media/image/${id}.jpg`, 'theme.json'].sort());
@@ -151,6 +151,19 @@ describe('exchange archives', () => {
     } finally {
       await c.stop();
     }
+  });
+
+  it.each([
+    ['one theme', T.localSave, (blocker: string) => path.join(blocker, 'inside.qx'), /^The theme archive could not be written: E[A-Z]+, a file stands where a folder is needed \(/],
+    ['every theme', T.localSaveAll, (blocker: string) => path.join(blocker, 'folder'), /^0 theme archive\(s\) written, then: The theme archive could not be written: E/],
+  ])('an export of %s that cannot be written says why and leaves no archive', async (_what, channel, target, reason) => {
+    // A plain file where a folder must be: refused for root too, unlike a permission.
+    const blocker = path.join(a.outside, `blocker-${channel.replace(/\W/g, '')}`);
+    fs.writeFileSync(blocker, 'not a folder');
+    a.dialogs.answer(target(blocker));
+    const reply = (await a.invoke(channel, { id })) as { errMsg?: string };
+    expect(reply.errMsg).toMatch(reason);
+    expect(fs.readFileSync(blocker, 'utf8')).toBe('not a folder');
   });
 
   it('a cancelled dialog ends an export or import without effect', async () => {

@@ -11,6 +11,7 @@ import { ChromiumRuntime, findChromium } from '../../main/platform/window/index.
 import { PortClass } from '../../main/util/port/PortClass.js';
 import { ThemeService } from '../../main/util/theme/themeService.js';
 import { jpegSize } from '../helpers/jpeg.js';
+import { removeBrowserDir } from '../helpers/removeDir.js';
 
 const chromium = findChromium(process.env.RV_CHROMIUM);
 const FIXTURES = path.resolve('test/window/fixtures');
@@ -40,8 +41,7 @@ afterAll(async () => {
   await PortClass.getInstance().close();
   PortClass.resetInstance();
   CreateWindowClass.reset();
-  // The browser's last helper processes may still be leaving its profile.
-  fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  await removeBrowserDir(dataDir);
 });
 
 describe.skipIf(!chromium)('theme covers in real Chromium', () => {

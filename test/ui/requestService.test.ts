@@ -3,7 +3,7 @@ import { buildEnvelope, invokeChannel, normalizeReply } from '../../ui/src/servi
 import { interpretOutcome, request } from '../../ui/src/services/request.js';
 import { RequestService } from '../../ui/src/services/RequestService.js';
 import { OPERATIONS } from '../../ui/src/services/operations.js';
-import { ALL_REQUEST_CHANNELS } from '../../main/constant/channels.js';
+import { REQUEST_CHANNELS } from '../../main/constant/channels.js';
 import { installBridge, installStorage, makeFakeBridge, removeFakes } from './fakeBridge.js';
 
 const notify = { error: vi.fn(), success: vi.fn() };
@@ -87,7 +87,8 @@ describe('one typed answer for every request', () => {
 
 describe('operations', () => {
   it('name only channels the core knows', () => {
-    for (const op of Object.values(OPERATIONS)) expect(ALL_REQUEST_CHANNELS).toContain(op.channel);
+    const known = Object.values(REQUEST_CHANNELS).flatMap((group) => Object.values(group) as string[]);
+    for (const op of Object.values(OPERATIONS)) expect(known).toContain(op.channel);
   });
 
   it.each([

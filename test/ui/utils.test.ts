@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getFileType } from '../../ui/src/utils/getFileType.js';
-import { matchVidPid } from '../../ui/src/utils/matchVidPid.js';
+import { isHidVidPid } from '../../ui/src/shared/core.js';
 import { findByClassName, type ClassNamed } from '../../ui/src/utils/findByClassName.js';
 import { randomString } from '../../ui/src/utils/randomString.js';
 import { responsiveCol } from '../../ui/src/utils/responsiveCol.js';
@@ -31,7 +31,7 @@ describe('getFileType', () => {
   });
 });
 
-describe('matchVidPid', () => {
+describe('isHidVidPid as the pages import it', () => {
   it.each([
     ['HID\\VID_5131&PID_200E\\1-2:1.0', 20785, 8206, true],
     ['hid\\vid_5131&pid_200e\\7&1a', 20785, 8206, true],
@@ -42,11 +42,11 @@ describe('matchVidPid', () => {
     ['/dev/hidraw3', 20785, 8206, false],
     ['VID_51&PID_200E', 20785, 8206, false],
   ])('%s vs %i/%i is %s', (id, vid, pid, expected) => {
-    expect(matchVidPid(id, vid, pid)).toBe(expected);
+    expect(isHidVidPid(id, vid, pid)).toBe(expected);
   });
 
   it('an id that is not text matches nothing', () => {
-    expect(matchVidPid(undefined, 20785, 8206)).toBe(false);
+    expect(isHidVidPid(undefined, 20785, 8206)).toBe(false);
   });
 });
 

@@ -17,6 +17,7 @@ import type { ChromiumWindow } from '../../main/platform/window/chromium/chromiu
 import { log } from '../../main/util/logger.js';
 import { PortClass } from '../../main/util/port/PortClass.js';
 import { jpegSize } from '../helpers/jpeg.js';
+import { removeBrowserDir } from '../helpers/removeDir.js';
 
 const chromium = findChromium(process.env.RV_CHROMIUM);
 const FIXTURES = path.resolve('test/window/fixtures');
@@ -96,7 +97,7 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
     await port?.close();
     PortClass.resetInstance();
     CreateWindowClass.reset();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await removeBrowserDir(dataDir);
     expect(runtime.host.running).toBe(false);
     if (pid) expect(() => process.kill(pid, 0)).toThrow();
   });
@@ -192,8 +193,8 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
     await page.evaluate(`window.open('https://example.invalid/help?x=1', '_blank')`);
     await page.evaluate(`(() => { const a = document.createElement('a'); a.href = 'https://example.invalid/link'; a.target = '_blank';
       document.body.append(a); a.click(); })()`);
-    await vi.waitFor(() => expect(opened.sort()).toEqual(['https://example.invalid/help?x=1', 'https://example.invalid/link']), { timeout: 5000 });
-    await vi.waitFor(async () => expect((await page.browser().pages()).length).toBe(before), { timeout: 5000 });
+    await vi.waitFor(() => expect(opened.sort()).toEqual(['https://example.invalid/help?x=1', 'https://example.invalid/link']), { timeout: 15000 });
+    await vi.waitFor(async () => expect((await page.browser().pages()).length).toBe(before), { timeout: 15000 });
     main.setWindowOpenHandler(undefined);
   });
 

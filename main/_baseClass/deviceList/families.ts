@@ -1,6 +1,5 @@
-import { pathToFileURL } from 'node:url';
 import { appConfig } from '../../constant/index.js';
-import { getLocalReplacePath } from '../../util/replacePath.js';
+import { loadModule } from '../../util/deviceServices.js';
 import type { FamilyClass } from './types.js';
 
 /** Device families, their driver modules (relative to the main folder) and their maps. */
@@ -31,7 +30,6 @@ function pickClass(mod: Record<string, unknown>, file: string): FamilyClass {
 
 /** Loads a family's driver through the overlay lookup: the edition's copy when it has one. */
 export async function loadFamilyClass(family: Family, edition: string | undefined = appConfig.name): Promise<FamilyClass> {
-  const file = getLocalReplacePath(FAMILY_MODULES[family], { edition });
-  const mod = (await import(pathToFileURL(file).href)) as Record<string, unknown>;
-  return pickClass(mod, file);
+  const rel = FAMILY_MODULES[family];
+  return pickClass(await loadModule(rel, edition), rel);
 }

@@ -6,6 +6,7 @@ import type { WindowMessenger } from '../../helpers/windowMessenger.js';
 import { NodeHidBackend } from '../../platform/hid/nodeHidBackend.js';
 import type { HidBackend, HidDeviceInfo } from '../../platform/hid/types.js';
 import { VirtualHidBackend, type ReportDecoder } from '../../platform/hid/virtualBackend.js';
+import { deviceModels } from '../../shared/deviceModels.js';
 import { createPowerMonitor } from '../../platform/power/logind.js';
 import type { PowerMonitor } from '../../platform/power/types.js';
 import { createHotplugMonitor, type HotplugMonitor } from '../../platform/usb/index.js';
@@ -126,6 +127,7 @@ async function createDeviceRuntime(opts: DeviceRuntimeOptions, registry: () => D
       const decode: ReportDecoder = (bytes, d: HidDeviceInfo) => driver.decodeReport(bytes, { ...d, deviceId: d.pnpId ?? d.path });
       const virtual = new VirtualHidBackend({
         file: path.resolve(sim.simulate),
+        models: deviceModels(),
         traceFile: sim.trace ? path.resolve(sim.trace) : undefined,
         decode,
         logger,

@@ -33,18 +33,6 @@ export {
 /** The variants the base connection builds; the ASCII-digit display is the edition's own (see targetDevice). */
 const BASE_VARIANTS: readonly ReportVariant[] = ['compact', 'checksum', 'bcd'];
 
-export function isCompactDevice(device: HidDeviceFacts): boolean {
-  return variantOf(device, ['compact']) === 'compact';
-}
-
-export function isChecksumDevice(device: HidDeviceFacts): boolean {
-  return variantOf(device, ['checksum']) === 'checksum';
-}
-
-export function isBcdDevice(device: HidDeviceFacts): boolean {
-  return variantOf(device, ['bcd']) === 'bcd';
-}
-
 /** Displays whose CPU power field has three digits: they take the whole wattage in one byte. */
 export function isThreeDigitCpuPowerDevice(device: HidDeviceFacts): boolean {
   return hasThreeDigitCpuPower(device);

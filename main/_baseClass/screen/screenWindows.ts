@@ -28,8 +28,8 @@ export function screenWindows(windows: RenderWindows, loadPage: PageLoader | und
       const route = content.page === undefined ? playerAddress({ themeId: content.themeId ?? '', deviceWidth: size.width, deviceHeight: size.height }) : undefined;
       let existing = windows.find(name);
       if (existing && !existing.isDestroyed() && route !== undefined && existing.getURL() !== '' && !existing.getURL().endsWith(`#${route}`)) {
-        // Another theme in the same document keeps the old page's sensor feed state, and its
-        // readings stop; a fresh window starts the new theme from a clean page.
+        // A player page switched to another theme in place stopped receiving readings (it kept
+        // "No Data"); a fresh window starts the new theme from a clean page and feed.
         await windows.close(name);
         existing = undefined;
       }
@@ -43,6 +43,9 @@ export function screenWindows(windows: RenderWindows, loadPage: PageLoader | und
         return win;
       }
       if (route !== undefined && !win.getURL().endsWith(`#${route}`)) await loadPage(win, route);
+      // A theme pushed to the page (a live preview's temporary one) wins over its address, also
+      // after a change of the address alone: the device's own theme is pushed back.
+      win.send('share', { themeId: content.themeId ?? '' });
       return win;
     },
     destroy(name) {

@@ -13,7 +13,7 @@ import {
   type HidHandle,
   type PlatformLogger,
 } from './types.js';
-import { identityOf, parseSpecs, type VirtualDeviceSpec } from './virtualSpec.js';
+import { identityOf, parseSpecs, type VirtualDeviceSpec, type VirtualModel } from './virtualSpec.js';
 import type { VirtualScreenSpec } from './virtualScreenSpec.js';
 import { VirtualScreens } from './virtualScreens.js';
 
@@ -35,6 +35,8 @@ export interface VirtualReport {
 export interface VirtualBackendOptions {
   /** The simulate file; without it the list is set with `setSpecs`. */
   readonly file?: string;
+  /** The displays an entry may name by `model`. */
+  readonly models?: readonly VirtualModel[];
   readonly traceFile?: string;
   readonly decode?: ReportDecoder;
   readonly logger?: PlatformLogger;
@@ -226,7 +228,7 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
     let problems: string[];
     try {
       const text = fs.readFileSync(file, 'utf8');
-      ({ specs, screens, problems } = text.trim() === '' ? { specs: [], screens: [], problems: [] } : parseSpecs(text));
+      ({ specs, screens, problems } = text.trim() === '' ? { specs: [], screens: [], problems: [] } : parseSpecs(text, this.opts.models));
     } catch (e) {
       const err = (e as NodeJS.ErrnoException).code === 'ENOENT' ? 'the file is gone' : (e as Error).message;
       if (this.badFile === undefined) this.logger.warn({ file, err }, 'simulate file unreadable; the coolers stay as they were until it is good again');

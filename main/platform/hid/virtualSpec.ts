@@ -1,9 +1,11 @@
+import type { HidDeviceInfo } from './types.js';
 import { isScreenEntry, parseScreenEntry, type VirtualScreenSpec } from './virtualScreenSpec.js';
 
 /**
  * The simulate file: a JSON list of virtual coolers (or `{"devices": [...]}`), each
  * `{"vendorId": 20785, "productId": 8206, "usagePage": 1, "product": "...", "manufacturer": "..."}`
- * with optional `path`, `location` and fault knobs: `failWrites` (fail the next N writes),
+ * or `{"model": "Lumen ARGB AIO"}` (a display the caller's model list knows; fields given beside it
+ * win), with optional `path`, `location` and fault knobs: `failWrites` (fail the next N writes),
  * `hangWrites` (writes never complete), `failOpen` (opening fails).
  */
 export interface VirtualDeviceSpec {
@@ -19,6 +21,12 @@ export interface VirtualDeviceSpec {
   readonly hangWrites?: boolean | undefined;
   readonly failOpen?: boolean | undefined;
 }
+
+/**
+ * A display a simulate entry may name instead of spelling out its numbers. The list is the caller's
+ * (it knows which displays exist); this layer only fills an entry in from it.
+ */
+export type VirtualModel = Pick<HidDeviceInfo, 'vendorId' | 'productId' | 'usagePage' | 'product'> & { readonly model: string };
 
 export interface ParsedSpecs {
   readonly specs: VirtualDeviceSpec[];
@@ -44,7 +52,12 @@ function optString(e: Record<string, unknown>, key: string, problems: string[], 
   return v;
 }
 
-export function parseSpecs(text: string): ParsedSpecs {
+function modelNamed(models: readonly VirtualModel[], name: string): VirtualModel | undefined {
+  const key = name.trim().toLowerCase();
+  return models.find((m) => m.model.toLowerCase() === key);
+}
+
+export function parseSpecs(text: string, models: readonly VirtualModel[] = []): ParsedSpecs {
   const root: unknown = JSON.parse(text);
   const list: unknown = Array.isArray(root) ? root : (root as { devices?: unknown } | null)?.devices;
   if (!Array.isArray(list)) throw new Error('the simulate file must hold a list of devices or {"devices": [...]}');
@@ -63,7 +76,17 @@ export function parseSpecs(text: string): ParsedSpecs {
       problems.push(`entry ${i}: not an object`);
       return;
     }
-    const e = raw as Record<string, unknown>;
+    let e = raw as Record<string, unknown>;
+    if (e.model !== undefined) {
+      const known = typeof e.model === 'string' ? modelNamed(models, e.model) : undefined;
+      if (known === undefined) {
+        const names = models.map((m) => `"${m.model}"`).join(', ');
+        problems.push(`entry ${i}: unknown "model" ${JSON.stringify(e.model)}${names === '' ? '' : ` (known: ${names})`}`);
+        return;
+      }
+      const { model: _name, ...fields } = known;
+      e = { ...fields, ...e };
+    }
     if (!isU16(e.vendorId) || !isU16(e.productId)) {
       problems.push(`entry ${i}: "vendorId" and "productId" must be integers 0..65535`);
       return;

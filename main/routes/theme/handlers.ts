@@ -39,6 +39,25 @@ export async function extractZipDirToTempZips(deps: ThemeDeps, archives: readonl
   return results;
 }
 
+/** What the user is told when an archive could not be written: the system's reason, without a stack. */
+function exportFailure(err: unknown): string {
+  const e = err as NodeJS.ErrnoException;
+  const why = e?.code ? WRITE_FAILURES[e.code] : undefined;
+  const reason = e?.code ? `${e.code}${why ? `, ${why}` : ''}${e.path ? ` (${e.path})` : ''}` : String(e?.message ?? err);
+  return `The theme archive could not be written: ${reason}`;
+}
+
+const WRITE_FAILURES: Record<string, string> = {
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+  EACCES: 'no permission to write there',
+  EPERM: 'no permission to write there',
+  EROFS: 'the disk is read-only',
+  EEXIST: 'a file stands where a folder is needed',
+  ENOTDIR: 'a file stands where a folder is needed',
+  EISDIR: 'a folder has that name',
+};
+
 function withQx(file: string): string {
   return path.extname(file) === '' ? `${file}.qx` : file;
 }
@@ -92,20 +111,34 @@ export function themeHandlers(deps: ThemeDeps): Record<string, RequestHandler> {
       const label = typeof theme.label === 'string' ? theme.label : '';
       const chosen = await deps.dialogs.saveFile({ title: 'Export theme', defaultPath: `${escapeLabel(label)}_${b.id}.qx`, filters: QX_FILTERS });
       if (!chosen) return undefined;
-      await saveOneZipTheme(deps.archives, withQx(chosen), b.id);
+      const target = withQx(chosen);
+      try {
+        await saveOneZipTheme(deps.archives, target, b.id);
+      } catch (err) {
+        // The page must not report an export that left no archive behind.
+        log.warn({ id: b.id, err }, 'localSave err:');
+        return { errMsg: exportFailure(err) };
+      }
       log.info({ id: b.id }, 'theme exported');
-      return undefined;
+      return { path: target };
     }),
     [T.localSaveAll]: guarded('localSaveAll err:', async () => {
       const folder = (await deps.dialogs.openFile({ title: 'Export every theme to', directory: true }))?.[0];
       if (!folder) return undefined;
-      await fs.promises.mkdir(folder, { recursive: true });
-      for (const { name } of await themes.files.parsed()) {
-        if (name.id === TEMP_THEME_ID) continue;
-        const label = name.name || String((await themes.detail(name.id)).label ?? '');
-        await saveOneZipTheme(deps.archives, path.join(folder, `${escapeLabel(label)}_${name.id}.qx`), name.id);
+      let count = 0;
+      try {
+        await fs.promises.mkdir(folder, { recursive: true });
+        for (const { name } of await themes.files.parsed()) {
+          if (name.id === TEMP_THEME_ID) continue;
+          const label = name.name || String((await themes.detail(name.id)).label ?? '');
+          await saveOneZipTheme(deps.archives, path.join(folder, `${escapeLabel(label)}_${name.id}.qx`), name.id);
+          count++;
+        }
+      } catch (err) {
+        log.warn({ folder, count, err }, 'localSaveAll err:');
+        return { errMsg: `${count} theme archive(s) written, then: ${exportFailure(err)}` };
       }
-      return undefined;
+      return { folder, count };
     }),
     [T.loadTheme]: guarded('loadTheme err:', async () => {
       const chosen = (await deps.dialogs.openFile({ title: 'Import a theme', filters: QX_FILTERS }))?.[0];

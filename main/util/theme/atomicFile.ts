@@ -29,12 +29,8 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array)
   }
 }
 
-export async function fileSha256(file: string, algorithm = 'sha256'): Promise<string> {
-  const hash = crypto.createHash(algorithm);
+export async function fileSha256(file: string): Promise<string> {
+  const hash = crypto.createHash('sha256');
   for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
   return hash.digest('hex');
-}
-
-export function getFileMD5(file: string): Promise<string> {
-  return fileSha256(file, 'md5');
 }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { THEME_TYPE } from '../../constant/deviceConstant.js';
 
 /**
  * How themes are named on disk: ids, file names and the parser that inverts them. Pure functions;
@@ -9,9 +10,9 @@ export const TEMP_THEME_ID = 'temp_temp';
 /** The id the temporary theme's own record holds. */
 export const TEMP_RECORD_ID = 'temp';
 export const TEMP_THEME_FILE = '0_temp_temp.json';
-export const THEME_TYPES = ['@lcd', '@led'] as const;
-export type ThemeType = (typeof THEME_TYPES)[number];
-export const DEFAULT_THEME_TYPE: ThemeType = '@lcd';
+export const THEME_TYPES = Object.values(THEME_TYPE);
+export type ThemeType = (typeof THEME_TYPE)[keyof typeof THEME_TYPE];
+export const DEFAULT_THEME_TYPE: ThemeType = THEME_TYPE.LCD;
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const ID_FORM = /^\d+_[A-Za-z0-9]+$/;

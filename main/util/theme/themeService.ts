@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { resolveInDataDir } from '../safePath.js';
+import { isThemeListFiltered } from '../settingsRules.js';
 import { CoverMaker, type CoverJob, type CoverWindows } from './cover.js';
 import { capMediaSize, fitsScreen } from './geometry.js';
 import { getMediaSize as probeMediaSize, uploadMedia } from './media.js';
@@ -220,8 +221,7 @@ export class ThemeService {
 
   async list(body: Record<string, unknown>): Promise<ThemeListEntry[]> {
     const themeType = isThemeType(body.themeType) ? body.themeType : DEFAULT_THEME_TYPE;
-    const setting = this.deps.settings().themeListFilter;
-    const filtering = body.filter !== false && (setting === undefined || Boolean(setting));
+    const filtering = body.filter !== false && isThemeListFiltered(this.deps.settings());
     const out: ThemeListEntry[] = [];
     for (const { name } of await this.files.parsed()) {
       if (name.themeType !== themeType) continue;

@@ -33,10 +33,12 @@ function findUrl(text: string): string | undefined {
  * Starts the application as a user would, in a temporary folder: its own data folder, a sensor
  * replay, virtual coolers from a watched file with a report trace, and no window (the test's own
  * browser opens the logged address). HOME and XDG_CONFIG_HOME point into the folder, so the start-up
- * entry it writes stays there.
+ * entry it writes stays there. `env` adds to the environment, given the folder (a fake dialog
+ * program on PATH, for instance).
  */
-export async function startApp(snapshot: unknown, coolers: unknown[], waitMs = 25000): Promise<RunningApp> {
+export async function startApp(snapshot: unknown, coolers: unknown[], waitMs = 25000, env: (dir: string) => NodeJS.ProcessEnv = () => ({})): Promise<RunningApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-ui-e2e-'));
+  const extraEnv = env(dir);
   const sensorsFile = path.join(dir, 'sensors.json');
   const coolersFile = path.join(dir, 'coolers.json');
   const traceFile = path.join(dir, 'trace.jsonl');
@@ -54,10 +56,10 @@ export async function startApp(snapshot: unknown, coolers: unknown[], waitMs = 2
   ];
   let out = '';
   const child: ChildProcess = useBuilt
-    ? spawn(process.execPath, [built, ...args], { cwd: REPO_ROOT, env: appEnv(dir), stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+    ? spawn(process.execPath, [built, ...args], { cwd: REPO_ROOT, env: { ...appEnv(dir), ...extraEnv }, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
     : spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'main/launcher.ts'), ...args], {
         cwd: REPO_ROOT,
-        env: appEnv(dir),
+        env: { ...appEnv(dir), ...extraEnv },
         stdio: ['ignore', 'pipe', 'pipe'],
         detached: true,
       });

@@ -4,7 +4,10 @@ import { createDeviceActions, type DeviceActions } from '../services/deviceActio
 import { notifier } from '../services/notify.js';
 import { useCommonService } from './useCommonService.js';
 
-/** Device actions through "device/handleDevice", with a loading flag per action. */
+/**
+ * Device actions through "device/handleDevice", with a loading flag per action. Called by the theme
+ * library and the device screens (upload, restart), both being built beside this.
+ */
 export function useDeviceActions(): Omit<DeviceActions, 'act' | 'refresh'> & { loading: Record<string, boolean> } {
   const { commonService } = useCommonService();
   const { setDeviceInfo } = useDeviceContext();

@@ -1,26 +1,17 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useContext, useState, type CSSProperties, type ReactNode } from 'react';
 import { parseColor, rgbaOf } from '../model/colors.js';
 import type { ComponentRecord } from '../model/types.js';
+import { EditContext } from './EditContext.js';
+import { EditHandles } from './EditHandles.js';
 import { wrapperTransform } from './layout.js';
 
 const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const size = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined);
 
 /** Places one component on the canvas: position, transform about its centre, stacking order, size. */
-export function ComponentWrapper({
-  component,
-  zIndex,
-  edit,
-  onPick,
-  children,
-}: {
-  component: ComponentRecord;
-  zIndex: number;
-  edit: boolean;
-  /** Edit mode: a click on the component selects it (the innermost component takes the click). */
-  onPick?: (id: string) => void;
-  children: ReactNode;
-}) {
+export function ComponentWrapper({ component, zIndex, edit, children }: { component: ComponentRecord; zIndex: number; edit: boolean; children: ReactNode }) {
+  const editing = useContext(EditContext);
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
   const s = component.children;
   const color = parseColor(s.color);
   const width = size(s.width);
@@ -39,21 +30,27 @@ export function ComponentWrapper({
     ...(color ? { color: rgbaOf(color) } : {}),
     ...(edit && component._checked ? { cursor: 'move' } : {}),
   };
+  const pick = edit && editing ? editing : undefined;
   return (
     <div
+      ref={setElement}
       className="theme-component"
       data-id={component.id}
       data-type={component.type}
+      data-checked={edit && component._checked ? 'true' : undefined}
       style={style}
       onClick={
-        onPick &&
+        pick &&
         ((e) => {
+          // Clicks on the handles (drawn elsewhere, in a portal) reach here through the tree: not a pick.
+          if (!(e.target instanceof Node) || !e.currentTarget.contains(e.target)) return;
           e.stopPropagation();
-          onPick(component.id);
+          pick.pick(component.id);
         })
       }
     >
       {children}
+      {pick && component._checked && element && <EditHandles component={component} target={element} edit={pick} />}
     </div>
   );
 }

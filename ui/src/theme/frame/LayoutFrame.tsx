@@ -1,4 +1,4 @@
-import { useContext, useImperativeHandle, useMemo, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { memo, useContext, useImperativeHandle, useMemo, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { RunContext } from '../../context/RunContext.js';
 import { useDataSource } from '../../hooks/useDataSource.js';
 import { useLanguage } from '../../hooks/useLanguage.js';
@@ -7,6 +7,7 @@ import type { ComponentRecord, ThemeRecord } from '../model/types.js';
 import { ThemeRenderContext, type ThemeRenderValue } from '../widgets/ThemeRenderContext.js';
 import { Widget } from '../widgets/Widget.js';
 import { ComponentWrapper } from './ComponentWrapper.js';
+import { EditContext, type FrameEdit } from './EditContext.js';
 import { componentTree, fitScale, type TreeNode } from './layout.js';
 import { MediaView } from './MediaView.js';
 import { centreSelected, selectByClick } from './selection.js';
@@ -22,6 +23,8 @@ export interface LayoutFrameProps {
   snapshot?: unknown;
   /** The editor's handle: `setAlign("default")` centres the selected components. */
   frameRef?: Ref<LayoutFrameHandle>;
+  /** Edit mode: a move, resize or scale started (true) or ended (false). */
+  onGesture?: (running: boolean) => void;
 }
 
 export interface LayoutFrameHandle {
@@ -30,23 +33,43 @@ export interface LayoutFrameHandle {
 
 const positive = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : fallback);
 
-function drawNodes(nodes: TreeNode[], edit: boolean, onPick?: (id: string) => void): ReactNode {
-  return nodes.map((node) =>
-    node.component.type === 'group' ? (
-      <div key={node.component.id} className="theme-group" data-id={node.component.id} style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', zIndex: node.zIndex, pointerEvents: 'none' }}>
-        {drawNodes(node.children, edit, onPick)}
-      </div>
-    ) : (
-      <ComponentWrapper key={node.component.id} component={node.component} zIndex={node.zIndex} edit={edit} onPick={onPick}>
-        <Widget component={node.component} />
-        {node.children.length > 0 && drawNodes(node.children, edit, onPick)}
-      </ComponentWrapper>
-    ),
-  );
+/** Two subtrees draw the same when every record in them is the same object at the same place. */
+function sameTree(a: TreeNode, b: TreeNode): boolean {
+  if (a.component !== b.component || a.zIndex !== b.zIndex || a.children.length !== b.children.length) return false;
+  return a.children.every((child, i) => sameTree(child, b.children[i] as TreeNode));
 }
 
+/**
+ * One component and what lies in it. Memoised on the records: a drag changes one record, so only
+ * that component draws again, however many the canvas holds.
+ */
+const NodeView = memo(
+  function NodeView({ node, edit }: { node: TreeNode; edit: boolean }): ReactNode {
+    if (node.component.type === 'group')
+      return (
+        <div className="theme-group" data-id={node.component.id} style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', zIndex: node.zIndex, pointerEvents: 'none' }}>
+          {node.children.map((child) => (
+            <NodeView key={child.component.id} node={child} edit={edit} />
+          ))}
+        </div>
+      );
+    return (
+      <ComponentWrapper component={node.component} zIndex={node.zIndex} edit={edit}>
+        <Widget component={node.component} />
+        {node.children.map((child) => (
+          <NodeView key={child.component.id} node={child} edit={edit} />
+        ))}
+      </ComponentWrapper>
+    );
+  },
+  (a, b) => a.edit === b.edit && sameTree(a.node, b.node),
+);
+
+/** A click that ends a drag is the drag's, not a pick. */
+const CLICK_AFTER_DRAG_MS = 250;
+
 /** Draws a theme into an area: scaled to fit, background colour and cropped medium, components stacked. */
-export function LayoutFrame({ record, edit = false, isCycle = false, onChange, snapshot, frameRef }: LayoutFrameProps) {
+export function LayoutFrame({ record, edit = false, isCycle = false, onChange, snapshot, frameRef, onGesture }: LayoutFrameProps) {
   const run = useContext(RunContext);
   const { AllDataSourceOptionObj, getUnitsBykeys } = useDataSource();
   const { t } = useLanguage();
@@ -60,7 +83,32 @@ export function LayoutFrame({ record, edit = false, isCycle = false, onChange, s
   const render = useMemo<ThemeRenderValue>(() => ({ snapshot: shared, options: AllDataSourceOptionObj, unitOf: getUnitsBykeys, t }), [shared, AllDataSourceOptionObj, getUnitsBykeys, t]);
   const clip = edit ? 'visible' : 'hidden';
   const layer = useRef<HTMLDivElement>(null);
-  const onPick = edit && onChange ? (id: string) => onChange(selectByClick(record.children, id)) : undefined;
+  const canvasBox = useRef<HTMLDivElement>(null);
+  // The wrappers' gestures read these between renders; the context itself never changes.
+  const live = useRef({ children: record.children, onChange, onGesture, width: deviceW * s, height: deviceH * s, draggedAt: -Infinity });
+  live.current = { ...live.current, children: record.children, onChange, onGesture, width: deviceW * s, height: deviceH * s };
+  const editing = useMemo<FrameEdit>(
+    () => ({
+      pick: (id) => {
+        if (performance.now() - live.current.draggedAt < CLICK_AFTER_DRAG_MS) return;
+        live.current.onChange?.(selectByClick(live.current.children, id));
+      },
+      list: () => live.current.children,
+      change: (list) => {
+        live.current.children = list;
+        live.current.onChange?.(list);
+      },
+      gesture: (running, moved) => {
+        if (!running && moved) live.current.draggedAt = performance.now();
+        live.current.onGesture?.(running);
+      },
+      host: () => canvasBox.current,
+      canvas: () => ({ width: live.current.width, height: live.current.height }),
+      others: () =>
+        [...(layer.current?.querySelectorAll<HTMLElement>('.theme-component[data-id]') ?? [])].filter((el) => el.dataset.checked !== 'true'),
+    }),
+    [],
+  );
   useImperativeHandle(
     frameRef,
     () => ({
@@ -88,8 +136,9 @@ export function LayoutFrame({ record, edit = false, isCycle = false, onChange, s
   };
   return (
     <ThemeRenderContext.Provider value={render}>
+      <EditContext.Provider value={edit && onChange ? editing : null}>
       <div className="layout-frame" data-scale={s} style={outer}>
-        <div className="layout-canvas" style={{ position: 'relative', flex: 'none', width: deviceW * s, height: deviceH * s, overflow: clip, transition: 'width 0.5s, height 0.5s' }}>
+        <div ref={canvasBox} className="layout-canvas" style={{ position: 'relative', flex: 'none', width: deviceW * s, height: deviceH * s, overflow: clip, transition: 'width 0.5s, height 0.5s' }}>
           {record.bgMedia.length > 0 && (
             <MediaView media={record.bgMedia} crop={record.bgConfig} style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' }} />
           )}
@@ -108,10 +157,13 @@ export function LayoutFrame({ record, edit = false, isCycle = false, onChange, s
               ...(edit ? { border: '1px solid #000' } : {}),
             }}
           >
-            {drawNodes(tree, edit, onPick)}
+            {tree.map((node) => (
+              <NodeView key={node.component.id} node={node} edit={edit} />
+            ))}
           </div>
         </div>
       </div>
+      </EditContext.Provider>
     </ThemeRenderContext.Provider>
   );
 }

@@ -24,10 +24,19 @@ export function descendants(list: readonly ComponentRecord[], id: string): Set<s
   return out;
 }
 
+/**
+ * The record with its selection marks; the very same record when they do not change, so records the
+ * editor never touched (types from elsewhere among them) are saved as they came.
+ */
+export function withMarks(c: ComponentRecord, checked: boolean, chosen = Boolean(c._chosed)): ComponentRecord {
+  if (Boolean(c._checked) === checked && Boolean(c._chosed) === chosen) return c;
+  return { ...c, _checked: checked, _chosed: chosen };
+}
+
 /** The list after a click on `id`: its top-level ancestor and all below it selected, it alone chosen. */
 export function selectByClick(list: readonly ComponentRecord[], id: string): ComponentRecord[] {
   const selected = descendants(list, topAncestor(list, id));
-  return list.map((c) => ({ ...c, _checked: selected.has(c.id), _chosed: c.id === id }));
+  return list.map((c) => withMarks(c, selected.has(c.id), c.id === id));
 }
 
 /**

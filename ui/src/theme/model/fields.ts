@@ -312,7 +312,7 @@ export function buildCatalogue(input: CatalogueInput): Catalogue {
   return { FIELDS, progressTypeToChild };
 }
 
-/** A new component's settings: every default that is set (0 counts; false, null and "" do not). */
+/** A new component's settings: every default that is set (0 counts; false, null and "" do not). The theme editor calls it when a component is added. */
 export function defaultSettings(table: SettingsTable): ComponentSettings {
   const out: ComponentSettings = {};
   for (const [key, def] of Object.entries(table)) {
@@ -323,7 +323,7 @@ export function defaultSettings(table: SettingsTable): ComponentSettings {
   return out;
 }
 
-/** The settings the form offers, larger `sort` first, equal `sort` in table order. */
+/** The settings the form offers, larger `sort` first, equal `sort` in table order; the theme editor's settings form calls it. */
 export function offeredSettings(table: SettingsTable): [string, SettingDef][] {
   return Object.entries(table)
     .filter(([, def]) => !def.hidden)
@@ -332,7 +332,7 @@ export function offeredSettings(table: SettingsTable): [string, SettingDef][] {
     .map(({ entry }) => entry);
 }
 
-/** The catalogue entry of a type; undefined for types that have no form ("arc", "group", ...). */
+/** The catalogue entry of a type; undefined for types that have no form ("arc", "group", ...). The theme editor's settings form calls it. */
 export function catalogueEntryOf(fields: readonly CatalogueEntry[], type: string): CatalogueEntry | undefined {
   return fields.find((f) => f.type === type);
 }

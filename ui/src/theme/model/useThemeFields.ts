@@ -19,6 +19,7 @@ export function translateOptions(raw: DataSourceOptions, t: (key: string) => str
 /**
  * The component catalogue for the edited component, the data-source options with translated labels
  * and the snapshot reader. The tables are rebuilt whenever the page language (or its texts) change.
+ * The theme editor (being built beside this) is its caller.
  */
 export function useThemeFields({ value }: { value?: Pick<ComponentRecord, 'type' | 'children'> } = {}) {
   const { t } = useLanguage();

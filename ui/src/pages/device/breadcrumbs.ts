@@ -1,0 +1,41 @@
+/** The device frame's route rules: which breadcrumb buttons a route shows and where they lead. */
+export type CrumbKey = 'device' | 'deviceDetail' | 'theme';
+
+export interface Crumb {
+  key: CrumbKey;
+  /** Where a click goes; none for the editor's own button. */
+  to?: string;
+}
+
+/** The route's segments between the "/" signs: "device", the page, the device id, the sub-page, the theme id. */
+export function routeSegments(pathname: string): string[] {
+  return pathname.split('/').filter((s) => s !== '');
+}
+
+/** Buttons for the first, second and fourth segments that have one, in that order. The route's segments stay as encoded. */
+export function crumbsOf(pathname: string): Crumb[] {
+  const seg = routeSegments(pathname);
+  const deviceId = seg[2];
+  const out: Crumb[] = [];
+  for (const s of [seg[0], seg[1], seg[3]]) {
+    if (s === 'device') out.push({ key: 'device', to: '/device/deviceList' });
+    else if (s === 'deviceDetail') out.push({ key: 'deviceDetail', ...(deviceId ? { to: `/device/deviceDetail/${deviceId}` } : {}) });
+    else if (s === 'theme') out.push({ key: 'theme' });
+  }
+  return out;
+}
+
+export interface DeviceEntry {
+  value?: string;
+  label?: string;
+  info?: { deviceId?: string; label?: string; region?: { url?: string; describe?: string }; [k: string]: unknown };
+}
+
+export function entryOf(list: readonly DeviceEntry[], deviceId: string): DeviceEntry | undefined {
+  return list.find((e) => e.value === deviceId);
+}
+
+/** After a detach the route stays only while its device is still among the connected ones. */
+export function stillAttached(list: readonly DeviceEntry[], deviceId: string): boolean {
+  return list.some((e) => e.info?.deviceId === deviceId);
+}

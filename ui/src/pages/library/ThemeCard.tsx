@@ -1,0 +1,57 @@
+import { memo, useState, type SyntheticEvent } from 'react';
+import { Dropdown, Tooltip } from 'antd';
+import { CopyOutlined, DeleteOutlined, EditOutlined, ExportOutlined, MoreOutlined } from '@ant-design/icons';
+import { MediaView } from '../../theme/frame/MediaView.js';
+import { joinWords, type ThemeEntry } from './libraryRules.js';
+
+export type CardAction = 'copy' | 'export' | 'delete';
+
+export interface ThemeCardProps {
+  entry: ThemeEntry;
+  height: number;
+  running: boolean;
+  t: (key: string) => string;
+  onRun: (entry: ThemeEntry) => void;
+  onEdit: (entry: ThemeEntry) => void;
+  onAction: (action: CardAction, entry: ThemeEntry) => void;
+}
+
+/** Clicks on the card's own controls must not also run the theme. */
+const stop = (e: SyntheticEvent): void => e.stopPropagation();
+
+/** One stored theme: its cover, its name, and the edit and more controls; a click runs it. */
+export const ThemeCard = memo(function ThemeCard({ entry, height, running, t, onRun, onEdit, onAction }: ThemeCardProps) {
+  const [hover, setHover] = useState(false);
+  const items = [
+    { key: 'copy', icon: <CopyOutlined />, label: <small>{joinWords(t('global.copy'), t('global.theme'))}</small> },
+    { key: 'export', icon: <ExportOutlined />, label: <small>{t('home.exportTheme')}</small> },
+    { key: 'delete', icon: <DeleteOutlined />, label: <small>{joinWords(t('global.delete'), t('global.theme'))}</small> },
+  ];
+  return (
+    <div
+      className={running ? 'library-card is-running' : 'library-card'}
+      data-theme-id={entry.value}
+      style={{ height }}
+      onClick={() => onRun(entry)}
+      onMouseEnter={() => setHover(true)}
+      onMouseLeave={() => setHover(false)}
+    >
+      <MediaView media={entry.preView} style={{ width: '100%', height: '100%' }} imgStyle={{ objectFit: 'contain', maxWidth: '100%', maxHeight: height }} />
+      {hover && <div className="library-card-shade" />}
+      <div className="library-card-tools" onClick={stop}>
+        <Tooltip title={t('global.edit')}>
+          <EditOutlined className="library-card-edit" onClick={() => onEdit(entry)} />
+        </Tooltip>
+        <Dropdown trigger={['click']} menu={{ items, onClick: (info) => {
+          stop(info.domEvent);
+          onAction(info.key as CardAction, entry);
+        }, }}>
+          <Tooltip title={t('global.more')}>
+            <MoreOutlined className="library-card-more" />
+          </Tooltip>
+        </Dropdown>
+      </div>
+      <div className="library-card-label">{entry.label}</div>
+    </div>
+  );
+});

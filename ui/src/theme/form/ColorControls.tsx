@@ -1,0 +1,77 @@
+import { ColorPicker, InputNumber, Space } from 'antd';
+import { toRgba } from '../model/colors.js';
+import { colourString, settleHigh, settleLow, type RangePair } from './formRules.js';
+
+/** A round button filled with the colour; its pop-over picker reports "r,g,b,a" on every change. */
+export function ColorControl({ value, onChange, disabled }: { value?: string; onChange?: (v: string) => void; disabled?: boolean }) {
+  const fill = toRgba(value, 'rgba(255,255,255,1)');
+  return (
+    <ColorPicker value={fill} disabled={disabled} onChange={(c) => onChange?.(colourString(c.toRgb()))}>
+      <button
+        type="button"
+        className="color-control"
+        aria-label={value ?? ''}
+        data-value={value ?? ''}
+        style={{ width: 22, height: 22, borderRadius: '50%', border: '1px solid #d9d9d9', background: fill, cursor: 'pointer', padding: 0 }}
+      />
+    </ColorPicker>
+  );
+}
+
+/** Two colour buttons; each reports the pair with its own end replaced. */
+export function ColorRangeControl({ value, onChange, disabled }: { value?: readonly string[]; onChange?: (v: string[]) => void; disabled?: boolean }) {
+  const [a = '', b = ''] = Array.isArray(value) ? value : [];
+  return (
+    <span className="color-range-control" style={{ display: 'inline-flex', alignItems: 'center' }}>
+      <ColorControl value={a} disabled={disabled} onChange={(v) => onChange?.([v, b])} />
+      <span> ~ </span>
+      <ColorControl value={b} disabled={disabled} onChange={(v) => onChange?.([a, v])} />
+    </span>
+  );
+}
+
+/** Two number inputs; after leaving either, the pair is never reversed. */
+export function RangeControl({
+  value,
+  onChange,
+  min,
+  max,
+  disabled,
+}: {
+  value?: RangePair;
+  onChange?: (v: RangePair) => void;
+  min?: number;
+  max?: number;
+  disabled?: boolean;
+}) {
+  const pair: RangePair = Array.isArray(value) ? [value[0], value[1]] : [undefined, undefined];
+  return (
+    <Space.Compact className="range-control">
+      <InputNumber
+        className="range-low"
+        value={pair[0]}
+        min={min}
+        max={max}
+        disabled={disabled}
+        onChange={(v) => onChange?.([v ?? undefined, pair[1]])}
+        onBlur={() => {
+          const next = settleLow(pair);
+          if (next[1] !== pair[1]) onChange?.(next);
+        }}
+      />
+      <span style={{ padding: '0 6px', alignSelf: 'center' }}>~</span>
+      <InputNumber
+        className="range-high"
+        value={pair[1]}
+        min={min}
+        max={max}
+        disabled={disabled}
+        onChange={(v) => onChange?.([pair[0], v ?? undefined])}
+        onBlur={() => {
+          const next = settleHigh(pair);
+          if (next[0] !== pair[0]) onChange?.(next);
+        }}
+      />
+    </Space.Compact>
+  );
+}
