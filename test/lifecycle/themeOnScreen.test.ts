@@ -80,8 +80,12 @@ describe.runIf(process.platform === 'linux' && chromium)('saved themes on virtua
     await bridge.invoke('device/handleDevice', { deviceId: 'virtual-screen-desk', key: 'live' });
     const chosen = Date.now();
 
-    // Let the player settle (theme reply, first readings), then watch two whole replay cycles.
-    await waitFor('pictures of the saved theme', () => framesSince(app, 'virtual-screen-desk', chosen).length >= 3 || undefined, 40000);
+    // Let the player settle (theme reply, first readings, fonts) until one picture has come back
+    // after another, then watch two whole replay cycles.
+    await waitFor('a picture of the saved theme to come back', () => {
+      const h = framesSince(app, 'virtual-screen-desk', chosen).map((f) => f.hash);
+      return h.some((x, i) => h.indexOf(x) < i && h.slice(h.indexOf(x) + 1, i).some((y) => y !== x)) || undefined;
+    }, 60000);
     const watchFrom = Date.now();
     await sleep(2 * TEMPERATURES.length * HOLD_S * 1000);
     const watched = framesSince(app, 'virtual-screen-desk', watchFrom);
