@@ -59,6 +59,8 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
   let deviceHandle: DeviceRegistryHandle | undefined;
   const port = PortClass.getInstance({ dataDir: opts.dataDir });
   const sensors = SystemClass.getInstance();
+  // A page that goes takes its sensor subscriptions with it.
+  port.onPageGone((page) => SystemClass.createWinInstance().releasePage(page.pageId));
   const deviceRegistry = (): DeviceRegistryHandle => {
     if (deviceHandle === undefined) throw new Error('the device registry is built when the platform is ready');
     return deviceHandle;
@@ -166,6 +168,8 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     // This build runs no update check at start; the settings screen asks for one itself.
     checkForUpdate: () => undefined,
     async shutdownRuntime() {
+      // A settings write under way lands before the process ends.
+      await store.settled();
       theme?.stop();
       lyrics.stop();
       await capture.close();

@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { silentLogger, type PlatformLogger } from '../platform/hid/types.js';
 import { decode, encode, fromWire, toWire } from './codec.js';
-import type { RequestHandlers } from './handlers.js';
+import type { PageIdentity, RequestHandlers } from './handlers.js';
 import { checkWireDepth } from './wireLimits.js';
 import { PageOutbox } from './outbox.js';
 import { BRIDGE_SCRIPT_PATH, BRIDGE_SEND_PATH, BRIDGE_SOCKET_PATH, PAGE_SCRIPT, TOKEN_HEADER } from './pageScript.js';
@@ -68,6 +68,8 @@ export class BridgeServer {
   private readonly pages = new Map<string, Set<WebSocket>>();
   private readonly outboxes = new WeakMap<WebSocket, PageOutbox>();
   private readonly waiters = new Map<string, Set<(connected: boolean) => void>>();
+  private readonly goneListeners = new Set<(page: Required<PageIdentity>) => void>();
+  private pageCount = 0;
   private port = 0;
   /** Refusals are logged once a minute at most, with the count of those not logged. */
   private refusalLog = { at: -Infinity, suppressed: 0 };
@@ -141,9 +143,10 @@ export class BridgeServer {
     set.add(ws);
     const outbox = new PageOutbox(ws);
     this.outboxes.set(ws, outbox);
+    const page: Required<PageIdentity> = { windowName, pageId: `${windowName}#${++this.pageCount}` };
     this.logger.info({ windowName, pages: set.size }, 'page connected to the bridge');
     ws.on('message', (data, isBinary) => {
-      if (!isBinary) void this.onMessage(ws, windowName, data);
+      if (!isBinary) void this.onMessage(ws, page, data);
     });
     ws.on('error', (err) => this.logger.warn({ windowName, err: err.message }, 'bridge connection error'));
     ws.on('close', () => {
@@ -152,13 +155,27 @@ export class BridgeServer {
       const current = this.pages.get(windowName);
       current?.delete(ws);
       if (current?.size === 0) this.pages.delete(windowName);
+      for (const listener of this.goneListeners) {
+        try {
+          listener(page);
+        } catch (err) {
+          this.logger.warn({ windowName, err: (err as Error).message }, 'releasing what a page held failed');
+        }
+      }
     });
     const waiting = this.waiters.get(windowName);
     this.waiters.delete(windowName);
     for (const w of waiting ?? []) w(true);
   }
 
-  private async onMessage(ws: WebSocket, windowName: string, data: RawData): Promise<void> {
+  /** Calls `listener` for every page connection that ends, so what it held can be let go. */
+  onPageGone(listener: (page: Required<PageIdentity>) => void): () => void {
+    this.goneListeners.add(listener);
+    return () => this.goneListeners.delete(listener);
+  }
+
+  private async onMessage(ws: WebSocket, page: Required<PageIdentity>, data: RawData): Promise<void> {
+    const windowName = page.windowName;
     let msg: unknown;
     try {
       msg = JSON.parse(data.toString());
@@ -173,7 +190,7 @@ export class BridgeServer {
       checkWireDepth(msg.args);
       const args = fromWire(msg.args);
       const request = Array.isArray(args) ? args[0] : undefined;
-      const value = await this.opts.handlers.invoke(msg.channel, request, { windowName });
+      const value = await this.opts.handlers.invoke(msg.channel, request, page);
       reply = JSON.stringify({ t: 'reply', id: msg.id, ok: true, value: toWire(value) ?? null });
     } catch (err) {
       reply = JSON.stringify({ t: 'reply', id: msg.id, ok: false, error: replyError(err) });

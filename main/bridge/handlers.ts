@@ -2,9 +2,11 @@ import type { RequestGroup } from '../constant/index.js';
 import { CodedError } from '../shared/errors.js';
 import { silentLogger, type PlatformLogger } from '../platform/hid/types.js';
 
-/** Who sent a request: the name of the window whose page asked. */
+/** Who sent a request: the name of the window whose page asked, and that page's connection. */
 export interface PageIdentity {
   readonly windowName: string;
+  /** One page connection of the window, unique in the run; what the page holds is released with it. */
+  readonly pageId?: string;
 }
 
 // Requests arrive as whatever the page sent; each handler reads it through getBodyData.

@@ -139,6 +139,8 @@ export interface SubscriptionRecord {
   keyList?: string[];
   /** Window subscriptions: the window whose page subscribed, the only one that gets the snapshots. */
   window?: string;
+  /** Window subscriptions: the page connection that subscribed; its subscriptions end when it goes. */
+  page?: string;
 }
 
 /**

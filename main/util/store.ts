@@ -7,8 +7,10 @@ import type { SettingsRecord } from './settingsRules.js';
  * The settings store: four whole records kept in one owner-only JSON file (`config.json` in the data
  * folder), written atomically (temporary file, then rename), so a crash mid-write leaves the previous
  * file. Reads come from memory: the core is the only writer, and it reads the settings on every
- * snapshot. A write that does not reach the disk throws and leaves memory as the disk has it, so a
- * change is never reported as kept and then lost at the next start.
+ * snapshot. Writes are coalesced: memory holds what the next write puts on disk, and each change's
+ * promise settles with the write that carries it. A write that does not reach the disk rejects and
+ * puts memory back as the disk has it, so a change is never reported as kept and then lost at the
+ * next start.
  */
 
 export interface DeviceConfigRecord {
@@ -94,7 +96,14 @@ export function quarantineIfCorrupt(file: string, now: Date = new Date()): strin
 
 export class Store {
   readonly file: string;
+  /** What reads see: what the disk holds once the pending write has landed. */
   private readonly cache = new Map<RecordName, unknown>();
+  /** What the disk holds. */
+  private durable = new Map<RecordName, unknown>();
+  private waiting: { resolve(): void; reject(e: StoreWriteError): void }[] = [];
+  private writing = false;
+  private queued: ReturnType<typeof setImmediate> | undefined;
+  private idle: (() => void)[] = [];
   private tempCount = 0;
   /** Why the folder cannot hold the file, when it cannot; writes are tried all the same. */
   readonly unsavable: string | undefined;
@@ -116,6 +125,7 @@ export class Store {
       const value = stored.records[name];
       if (isPlainRecord(value)) this.cache.set(name, value);
     }
+    this.durable = new Map(this.cache);
     this.unsavable = unsavable;
     if (unsavable !== undefined) {
       log().warn({ file: this.file, err: unsavable }, 'settings cannot be saved: running with the settings in memory; changes will fail until the folder is writable');
@@ -158,23 +168,70 @@ export class Store {
     return (value === undefined ? {} : structuredClone(value)) as Records[N];
   }
 
-  private write<N extends RecordName>(name: N, value: Records[N]): void {
+  /**
+   * Takes the record into memory at once (the next read sees it) and resolves once the write that
+   * carries it has landed. Changes that arrive while a write is under way share the next one, so a
+   * burst of changes costs a few writes, not one each, and never blocks the event loop on the disk.
+   */
+  private write<N extends RecordName>(name: N, value: Records[N]): Promise<void> {
     const copy = structuredClone(isPlainRecord(value) ? value : {});
     const size = Buffer.byteLength(JSON.stringify(copy));
     if (size > MAX_RECORD_BYTES) {
-      throw new StoreWriteError(`the ${name} record is ${size} bytes, more than the ${MAX_RECORD_BYTES} a record may hold; nothing was saved`, 'tooLarge');
+      return Promise.reject(new StoreWriteError(`the ${name} record is ${size} bytes, more than the ${MAX_RECORD_BYTES} a record may hold; nothing was saved`, 'tooLarge'));
     }
-    const next = new Map(this.cache);
-    next.set(name, copy);
-    this.persist(next);
     this.cache.set(name, copy);
+    return this.schedule();
+  }
+
+  private schedule(): Promise<void> {
+    const waiter = new Promise<void>((resolve, reject) => this.waiting.push({ resolve, reject }));
+    // Everything that arrives before the next turn (and while a write runs) goes out together.
+    if (!this.writing && this.queued === undefined) this.queued = setImmediate(() => void this.flush());
+    return waiter;
+  }
+
+  private async flush(): Promise<void> {
+    this.queued = undefined;
+    const batch = this.waiting;
+    this.waiting = [];
+    const records = new Map(this.cache);
+    this.writing = true;
+    try {
+      await this.persist(records);
+      this.durable = records;
+      for (const w of batch) w.resolve();
+    } catch (e) {
+      // Memory goes back to what the disk holds. Changes queued meanwhile were made on top of the
+      // lost ones, so they fail too: no page is told that something is kept which is not.
+      const err = e instanceof StoreWriteError ? e : new StoreWriteError(`settings could not be saved: ${(e as Error).message}`, 'notSaved');
+      const failed = [...batch, ...this.waiting];
+      this.waiting = [];
+      this.cache.clear();
+      for (const [n, v] of this.durable) this.cache.set(n, v);
+      for (const w of failed) w.reject(err);
+    } finally {
+      this.writing = false;
+    }
+    if (this.waiting.length > 0) {
+      this.queued = setImmediate(() => void this.flush());
+      return;
+    }
+    const idle = this.idle;
+    this.idle = [];
+    for (const resolve of idle) resolve();
+  }
+
+  /** Resolves once every change made so far has landed (or failed). */
+  settled(): Promise<void> {
+    if (!this.writing && this.queued === undefined) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
   }
 
   /**
-   * Writes every record whole, so a file damaged behind our back is healed, not re-read. Throws
+   * Writes every record whole, so a file damaged behind our back is healed, not re-read. Fails
    * when the text would be too large or did not reach the disk; the file is then as it was.
    */
-  private persist(records: Map<RecordName, unknown>): void {
+  private async persist(records: Map<RecordName, unknown>): Promise<void> {
     const all: Record<string, unknown> = {};
     for (const [name, value] of records) all[name] = value;
     const text = JSON.stringify(all, null, '\t');
@@ -184,14 +241,10 @@ export class Store {
     }
     const temp = path.join(this.dir, `${TEMP_MARK}${process.pid}-${++this.tempCount}`);
     try {
-      fs.writeFileSync(temp, text, { mode: FILE_MODE });
-      fs.renameSync(temp, this.file);
+      await fs.promises.writeFile(temp, text, { mode: FILE_MODE });
+      await fs.promises.rename(temp, this.file);
     } catch (e) {
-      try {
-        fs.unlinkSync(temp);
-      } catch {
-        // never created
-      }
+      await fs.promises.unlink(temp).catch(() => undefined);
       log().error({ file: this.file, err: (e as Error).message }, 'settings could not be saved');
       throw new StoreWriteError(`settings could not be saved: ${(e as Error).message}`, 'notSaved');
     }
@@ -200,31 +253,31 @@ export class Store {
   getSetting(): SettingsRecord {
     return this.read('setting');
   }
-  setSetting(value: SettingsRecord): void {
-    this.write('setting', value);
+  setSetting(value: SettingsRecord): Promise<void> {
+    return this.write('setting', value);
   }
   getDeviceConfig(): DeviceConfigRecord {
     return this.read('deviceConfig');
   }
-  setDeviceConfig(value: DeviceConfigRecord): void {
-    this.write('deviceConfig', value);
+  setDeviceConfig(value: DeviceConfigRecord): Promise<void> {
+    return this.write('deviceConfig', value);
   }
   getAppConfig(): AppConfigRecord {
     return this.read('appConfig');
   }
-  setAppConfig(value: AppConfigRecord): void {
-    this.write('appConfig', value);
+  setAppConfig(value: AppConfigRecord): Promise<void> {
+    return this.write('appConfig', value);
   }
   getDeviceComposer(): DeviceComposerRecord {
     return this.read('deviceComposer');
   }
-  setDeviceComposer(value: DeviceComposerRecord): void {
-    this.write('deviceComposer', value);
+  setDeviceComposer(value: DeviceComposerRecord): Promise<void> {
+    return this.write('deviceComposer', value);
   }
   /** Erases every record; the next reads behave as on a first run. */
-  clearAll(): void {
-    this.persist(new Map());
+  clearAll(): Promise<void> {
     this.cache.clear();
+    return this.schedule();
   }
 }
 
@@ -256,14 +309,15 @@ export function setStoreDir(dir: () => string): void {
 /** The `store` module: the synchronous operations every caller uses. */
 export const store = {
   getSetting: (): SettingsRecord => current().getSetting(),
-  setSetting: (v: SettingsRecord): void => current().setSetting(v),
+  setSetting: (v: SettingsRecord): Promise<void> => current().setSetting(v),
   getDeviceConfig: (): DeviceConfigRecord => current().getDeviceConfig(),
-  setDeviceConfig: (v: DeviceConfigRecord): void => current().setDeviceConfig(v),
+  setDeviceConfig: (v: DeviceConfigRecord): Promise<void> => current().setDeviceConfig(v),
   getAppConfig: (): AppConfigRecord => current().getAppConfig(),
-  setAppConfig: (v: AppConfigRecord): void => current().setAppConfig(v),
+  setAppConfig: (v: AppConfigRecord): Promise<void> => current().setAppConfig(v),
   getDeviceComposer: (): DeviceComposerRecord => current().getDeviceComposer(),
-  setDeviceComposer: (v: DeviceComposerRecord): void => current().setDeviceComposer(v),
-  clearAll: (): void => current().clearAll(),
+  setDeviceComposer: (v: DeviceComposerRecord): Promise<void> => current().setDeviceComposer(v),
+  clearAll: (): Promise<void> => current().clearAll(),
+  settled: (): Promise<void> => current().settled(),
 };
 
 export type StoreApi = typeof store;

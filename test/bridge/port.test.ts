@@ -196,6 +196,38 @@ describe('bridge connections', () => {
   });
 });
 
+describe('page connections', () => {
+  it('each page of a window is told apart in its requests, and its going is announced with its own id', async () => {
+    const handlers = (port as unknown as { handlers: import('../../main/bridge/handlers.js').RequestHandlers }).handlers;
+    handlers.handle('test/whoAmI', (_req, page) => page);
+    const gone: unknown[] = [];
+    const off = port.onPageGone((p) => gone.push(p));
+    const open = async (): Promise<{ ws: WebSocket; me: { windowName: string; pageId: string } }> => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port.getPort()}${BRIDGE_SOCKET_PATH}?win=main&token=${port.bridge.token}`, { origin: port.getBaseUrl() });
+      await new Promise((r) => ws.once('open', r));
+      const reply = new Promise<{ value: { windowName: string; pageId: string } }>((r) => ws.once('message', (d) => r(JSON.parse(d.toString()))));
+      ws.send(JSON.stringify({ t: 'invoke', id: 1, channel: 'test/whoAmI', args: [{ body: '{}' }] }));
+      return { ws, me: (await reply).value };
+    };
+    try {
+      const a = await open();
+      const b = await open();
+      expect(a.me.windowName).toBe('main');
+      expect(b.me.windowName).toBe('main');
+      expect(a.me.pageId).not.toBe(b.me.pageId);
+      // Only these two pages: connections of earlier cases may still be closing.
+      const ours = (): unknown[] => gone.filter((p) => [a.me.pageId, b.me.pageId].includes((p as { pageId: string }).pageId));
+      a.ws.close();
+      await expect.poll(ours).toEqual([a.me]);
+      b.ws.close();
+      await expect.poll(ours).toEqual([a.me, b.me]);
+    } finally {
+      off();
+      handlers.removeHandler('test/whoAmI');
+    }
+  });
+});
+
 describe('requests that cannot be decoded', () => {
   const deep = (n: number): string => '['.repeat(n) + ']'.repeat(n);
   it.each([

@@ -1,33 +1,16 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { alive, cmdline, descendants, LAUNCHER, readLog, readTrace, runApp, tempRoot, waitFor, type AppRun, type RunOptions } from './helpers/app.js';
+import { alive, builtAppRuns, cmdline, descendants, readLog, readTrace, tempRoot, waitFor, type AppRun } from './helpers/app.js';
 
 /**
  * The built application against strangers and broken disks: what another local user could read,
  * what the media route gives without the run's credential, and a store or log that cannot be
  * written. Needs `npm run build` first.
  */
-const roots: string[] = [];
-const runs: AppRun[] = [];
-
-beforeAll(() => {
-  if (!fs.existsSync(LAUNCHER)) throw new Error(`${LAUNCHER} is missing: run "npm run build" first`);
-});
-
-afterAll(() => {
-  for (const r of runs) for (const pid of [r.child.pid ?? 0, ...descendants(r.child.pid ?? 0)]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
-  for (const d of roots) fs.rmSync(d, { recursive: true, force: true });
-});
-
-function start(extra: string[] = [], dir = tempRoot(), opts: RunOptions = {}): AppRun {
-  if (!roots.includes(dir)) roots.push(dir);
-  const run = runApp(dir, extra, opts);
-  runs.push(run);
-  return run;
-}
+const start = builtAppRuns();
 
 async function stop(app: AppRun): Promise<void> {
   app.child.kill('SIGTERM');

@@ -284,8 +284,8 @@ describe('fuzzing every handler channel through the bridge', () => {
     ws = await connect();
   });
   // Each channel starts from an empty store: what one channel's junk left behind only slows the next.
-  afterEach(() => {
-    store.clearAll();
+  afterEach(async () => {
+    await store.clearAll();
     dataFixtures();
   });
   afterAll(() => {

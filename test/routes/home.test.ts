@@ -131,7 +131,7 @@ describe('stored records', () => {
     ['given', { light: { mode: 'cycle' } }, { mode: 'cycle' }],
   ])('"home/setDeviceConfig" with light %s', async (_what, fields, light) => {
     const { call, store } = setup();
-    store.setDeviceConfig({ deviceId: 'COM3', light: 'stored-light', auto: false });
+    await store.setDeviceConfig({ deviceId: 'COM3', light: 'stored-light', auto: false });
     expect(await call(H.setDeviceConfig, fields)).toEqual({ status: 200 });
     expect(store.getDeviceConfig()).toMatchObject({ deviceId: 'dev-page', light });
   });
@@ -144,7 +144,7 @@ describe('stored records', () => {
 
   it('"home/connect" with a stored device disconnects: the id is cleared even though close fails', async () => {
     const { call, store } = setup();
-    store.setDeviceConfig({ deviceId: 'COM3', light: 1 });
+    await store.setDeviceConfig({ deviceId: 'COM3', light: 1 });
     const reply = await call(H.connect, { deviceId: 'COM4' });
     expect(reply).toMatchObject({ code: 'NOT_IN_BUILD' });
     expect(store.getDeviceConfig()).toEqual({ deviceId: null, light: 1 });
@@ -159,15 +159,15 @@ describe('stored records', () => {
 
   it('"home/setAppConfig" merges member by member', async () => {
     const { call, store } = setup();
-    store.setAppConfig({ a: 1, b: 2 });
+    await store.setAppConfig({ a: 1, b: 2 });
     expect(await call(H.setAppConfig, { b: 3 })).toBe(true);
     expect(await call(H.getAppConfig)).toEqual({ a: 1, b: 3, deviceId: 'dev-page' });
   });
 
   it('"home/clearStore" empties every record', async () => {
     const { call, store } = setup();
-    store.setAppConfig({ a: 1 });
-    store.setDeviceConfig({ auto: true });
+    await store.setAppConfig({ a: 1 });
+    await store.setDeviceConfig({ auto: true });
     await call(H.clearStore);
     expect([store.getAppConfig(), store.getDeviceConfig(), store.getDeviceComposer()]).toEqual([{}, {}, {}]);
   });
@@ -186,7 +186,7 @@ describe('device composers', () => {
     ['an unknown id', 'zz', [], ['c1', 'c2']],
   ])('"home/deleteDeviceComposer" with %s', async (_what, composerId, deviceIds, left) => {
     const { call, store, windows } = setup();
-    store.setDeviceComposer(structuredClone(composers));
+    await store.setDeviceComposer(structuredClone(composers));
     const reply = (await call(H.deleteDeviceComposer, { composerId })) as { deviceIds: string[]; newList: { id: string }[]; success: boolean };
     expect(reply.deviceIds).toEqual(deviceIds);
     expect(reply.success).toBe(true);
@@ -199,7 +199,7 @@ describe('device composers', () => {
 
   it('a malformed stored list deletes nothing and still answers', async () => {
     const { call, store } = setup();
-    store.setDeviceComposer({ list: 'junk' as unknown as [] });
+    await store.setDeviceComposer({ list: 'junk' as unknown as [] });
     expect(await call(H.deleteDeviceComposer, { composerId: 'c1' })).toMatchObject({ deviceIds: [], newList: [], success: true });
   });
 
@@ -224,7 +224,7 @@ describe('serial ports, language, port, firewall', () => {
     ['an empty stored id', '', [false, false, false]],
   ])('"home/getSerialPort" marks exactly the port whose pnpId equals %s', async (_what, deviceId, marks) => {
     const { call, store } = setup({ listSerialPorts: async () => ports });
-    if (deviceId !== undefined) store.setDeviceConfig({ deviceId });
+    if (deviceId !== undefined) await store.setDeviceConfig({ deviceId });
     const reply = (await call(H.getSerialPort)) as { _chosed: boolean }[];
     expect(reply.map((p) => p._chosed)).toEqual(marks);
   });

@@ -15,9 +15,9 @@ let handlers: RequestHandlers;
 const outside = tempDir('rv-outside-');
 const source = path.join(outside, 'pick.png');
 
-beforeAll(() => {
+beforeAll(async () => {
   fx = homeFixture();
-  fx.store.setAppConfig({ kept: true });
+  await fx.store.setAppConfig({ kept: true });
   fs.writeFileSync(path.join(outside, 'secret.txt'), 'outside');
   fs.writeFileSync(source, 'picked');
   fs.mkdirSync(path.join(fx.dataDir, 'media/upload/image'), { recursive: true });

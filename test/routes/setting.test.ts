@@ -51,7 +51,7 @@ describe('"setting/getSetting"', () => {
   it('on a first run answers only the version; a stored version is replaced', async () => {
     const { call, store } = setup();
     expect(await call(S.getSetting)).toEqual({ version: '1.0.6' });
-    store.setSetting({ temperature: 'fahrenheit', version: '0.1' } as SettingsRecord);
+    await store.setSetting({ temperature: 'fahrenheit', version: '0.1' } as SettingsRecord);
     expect(await call(S.getSetting)).toEqual({ temperature: 'fahrenheit', version: '1.0.6' });
   });
 });
@@ -72,7 +72,7 @@ describe('"setting/setSetting"', () => {
 
   it('the merged record is what every window hears, and the next encoder read sees Fahrenheit', async () => {
     const t = setup();
-    t.store.setSetting({ filter: { cpuLayout_temperature: 'CPU Package' } });
+    await t.store.setSetting({ filter: { cpuLayout_temperature: 'CPU Package' } });
     await t.call(S.setSetting, { temperature: 'fahrenheit' });
     const merged = { filter: { cpuLayout_temperature: 'CPU Package' }, deviceId: 'dev-page', temperature: 'fahrenheit' };
     expect(t.windows.pushes.map((p) => p.payload)).toEqual([merged, merged]);
@@ -81,7 +81,7 @@ describe('"setting/setSetting"', () => {
 
   it('a failing start-with-the-computer service stores and announces nothing', async () => {
     const t = setup({ installService: () => Promise.reject(new Error('no autostart folder')) });
-    t.store.setSetting({ temperature: 'normal' });
+    await t.store.setSetting({ temperature: 'normal' });
     await t.call(S.setSetting, { system: [], temperature: 'fahrenheit' });
     expect(t.store.getSetting()).toEqual({ temperature: 'normal' });
     expect(t.windows.pushes).toEqual([]);
@@ -89,7 +89,7 @@ describe('"setting/setSetting"', () => {
 
   it('a change the disk refuses answers with its error, stays out of memory and is announced nowhere', async () => {
     const t = setup();
-    t.store.setSetting({ temperature: 'normal' });
+    await t.store.setSetting({ temperature: 'normal' });
     fs.rmSync(t.store.dir, { recursive: true, force: true });
     const reply = (await t.call(S.setSetting, { temperature: 'fahrenheit' })) as { status: number; errMsg: string };
     expect(reply.status).toBe(501);
@@ -118,7 +118,7 @@ describe('"setting/setSetting"', () => {
     ['an unrelated field', { diskSensorScanInterval: 300 }, { temperature: 'normal' }, false],
   ])('sensor restart with %s', async (_what, stored, change, restarts) => {
     const t = setup();
-    t.store.setSetting(stored);
+    await t.store.setSetting(stored);
     await t.call(S.setSetting, change);
     expect(t.calls).toEqual(restarts ? ['close', 'open'] : []);
   });

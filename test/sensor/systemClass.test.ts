@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../main/util/logger.js';
 import type { SettingsRecord } from '../../main/util/settingsRules.js';
-import { MAX_WINDOW_SUBSCRIPTIONS } from '../../main/util/system/SystemClass.js';
+import { MAX_PAGE_SUBSCRIPTIONS } from '../../main/util/system/SystemClass.js';
 import { SensorHub, SystemClass, readingValue, type FilteredSnapshot, type PlainSnapshot, type SensorServiceOptions, type Snapshot } from '../../main/util/system/index.js';
 import { buildLinuxTree } from './fixtures/linuxTree.js';
 
@@ -242,15 +242,36 @@ describe('gatherer process', () => {
   });
 });
 
-describe('window subscriptions are bounded', () => {
-  it('refuses a new mark past the limit, still replaces an existing one, and takes new ones once some close', () => {
+describe('window subscriptions are bounded per page and end with their page', () => {
+  it('refuses a new mark past the limit of one page, still replaces an existing one, takes new ones once some close, and another page is not affected', () => {
     const { win } = service();
-    for (let i = 0; i < MAX_WINDOW_SUBSCRIPTIONS; i++) win.setConfig({ mark: `m${i}` });
-    expect(() => win.setConfig({ mark: 'one too many' })).toThrow(RangeError);
-    expect(() => win.setConfig({ mark: 'm0', timeout: 500 })).not.toThrow();
-    win.clear({ mark: 'm1', timeout: -1 });
-    win.setConfig({ mark: 'after a close' });
-    expect(win.marks()).toHaveLength(MAX_WINDOW_SUBSCRIPTIONS);
-    expect(win.marks()).toContain('after a close');
+    const a = { window: 'main', page: 'main#1' };
+    for (let i = 0; i < MAX_PAGE_SUBSCRIPTIONS; i++) win.setConfig({ mark: `m${i}`, ...a });
+    expect(() => win.setConfig({ mark: 'one too many', ...a })).toThrow(RangeError);
+    expect(() => win.setConfig({ mark: 'm0', timeout: 500, ...a })).not.toThrow();
+    win.clear({ mark: 'm1', timeout: -1, ...a });
+    win.setConfig({ mark: 'after a close', ...a });
+    // A second page of the same window has a limit of its own.
+    win.setConfig({ mark: 'of page two', window: 'main', page: 'main#2' });
+    expect(win.marks()).toHaveLength(MAX_PAGE_SUBSCRIPTIONS + 1);
+    expect(win.marks()).toEqual(expect.arrayContaining(['after a close', 'of page two']));
+  });
+
+  it('a page that goes releases every mark it held; a mark another page holds too goes on for that page only', async () => {
+    const sent: [string, string][] = [];
+    const { hub, win } = service({ sender: (target, channel) => sent.push([target, channel]) });
+    for (let i = 0; i < 10; i++) win.setConfig({ mark: `gone${i}`, window: 'main', page: 'main#1' });
+    win.setConfig({ mark: 'theme', window: 'main', page: 'main#1' });
+    win.setConfig({ mark: 'theme', window: 'hidden_x', page: 'hidden_x#2' });
+    win.releasePage('main#1');
+    expect(win.marks()).toEqual(['theme']);
+    await hub.open();
+    await waitFor(() => sent.length >= 1, 'a snapshot to the page that stayed');
+    expect(new Set(sent.map(([target]) => target))).toEqual(new Set(['hidden_x']));
+    win.releasePage('hidden_x#2');
+    expect(win.marks()).toEqual([]);
+    // The page that went may come back (a reload) with a full allowance.
+    for (let i = 0; i < MAX_PAGE_SUBSCRIPTIONS; i++) win.setConfig({ mark: `again${i}`, window: 'main', page: 'main#1' });
+    expect(win.marks()).toHaveLength(MAX_PAGE_SUBSCRIPTIONS);
   });
 });

@@ -63,7 +63,7 @@ export function createHomeHandlers(deps: HomeDeps): HandlerTable<'home'> {
 
     // Snapshots go to the window that asked, not to every window (hidden render windows included).
     [C.getSystemInformation]: (req, page) => {
-      const record = { ...subscriptionOf(body(req)), window: page.windowName };
+      const record = { ...subscriptionOf(body(req)), window: page.windowName, ...(page.pageId ? { page: page.pageId } : {}) };
       deps.feed.clear(record);
       deps.feed.setConfig(record);
     },
@@ -71,7 +71,7 @@ export function createHomeHandlers(deps: HomeDeps): HandlerTable<'home'> {
     [C.closeSystemInformation]: (req, page) => {
       const { mark } = body(req);
       if (typeof mark !== 'string' || mark === '') throw new CodedError('BAD_BODY', 'mark must be a non-empty text');
-      deps.feed.clear({ mark, timeout: -1, window: page.windowName });
+      deps.feed.clear({ mark, timeout: -1, window: page.windowName, ...(page.pageId ? { page: page.pageId } : {}) });
     },
 
     // The corner-docking branch of another edition is left out: no page of this build sends a `type`.
@@ -90,8 +90,8 @@ export function createHomeHandlers(deps: HomeDeps): HandlerTable<'home'> {
       else win.maximize();
     },
 
-    [C.clearStore]: () => {
-      deps.store.clearAll();
+    [C.clearStore]: async () => {
+      await deps.store.clearAll();
     },
 
     [C.getFontList]: () => deps.listFonts(),
@@ -107,7 +107,7 @@ export function createHomeHandlers(deps: HomeDeps): HandlerTable<'home'> {
       const config = deps.store.getDeviceConfig();
       const device = deps.serialDevice(config.deviceId);
       if (config.deviceId) {
-        deps.store.setDeviceConfig({ ...config, deviceId: null });
+        await deps.store.setDeviceConfig({ ...config, deviceId: null });
         await need(device, 'close')();
         return undefined;
       }
@@ -115,17 +115,17 @@ export function createHomeHandlers(deps: HomeDeps): HandlerTable<'home'> {
       return need(deps.serialDevice(deviceId), 'connect')(deviceId);
     },
 
-    [C.setDeviceConfig]: (req) => {
+    [C.setDeviceConfig]: async (req) => {
       const change = body(req);
       const stored = deps.store.getDeviceConfig();
-      deps.store.setDeviceConfig({ ...stored, ...change, light: change.light || stored.light });
+      await deps.store.setDeviceConfig({ ...stored, ...change, light: change.light || stored.light });
       return { status: 200 };
     },
 
     [C.switchAutoConnect]: async (req) => {
       const { auto } = body(req);
       const config = deps.store.getDeviceConfig();
-      deps.store.setDeviceConfig({ ...config, auto: auto as boolean });
+      await deps.store.setDeviceConfig({ ...config, auto: auto as boolean });
       try {
         await need(deps.serialDevice(config.deviceId), 'switchAutoConnect')(auto);
       } catch (err) {
@@ -163,8 +163,8 @@ export function createHomeHandlers(deps: HomeDeps): HandlerTable<'home'> {
 
     [C.getAppConfig]: () => deps.store.getAppConfig(),
 
-    [C.setAppConfig]: (req) => {
-      deps.store.setAppConfig({ ...deps.store.getAppConfig(), ...body(req) });
+    [C.setAppConfig]: async (req) => {
+      await deps.store.setAppConfig({ ...deps.store.getAppConfig(), ...body(req) });
       return true;
     },
 
@@ -177,19 +177,19 @@ export function createHomeHandlers(deps: HomeDeps): HandlerTable<'home'> {
 
     [C.getDeviceComposer]: () => deps.store.getDeviceComposer(),
 
-    [C.saveDeviceComposer]: (req) => {
-      deps.store.setDeviceComposer(body(req) as DeviceComposerRecord);
+    [C.saveDeviceComposer]: async (req) => {
+      await deps.store.setDeviceComposer(body(req) as DeviceComposerRecord);
       deps.messenger.sendToMain(sendEvent.deviceComposer.event.save.theme, { ...sendEvent.deviceComposer.event.save, success: true });
       return true;
     },
 
-    [C.deleteDeviceComposer]: (req) => {
+    [C.deleteDeviceComposer]: async (req) => {
       const { composerId } = body(req);
       const record = deps.store.getDeviceComposer();
       const list = composersOf(record);
       const deviceIds = childIds(list.find((c) => c?.id === composerId));
       const newList = list.filter((c) => c?.id !== composerId);
-      deps.store.setDeviceComposer({ ...record, list: newList });
+      await deps.store.setDeviceComposer({ ...record, list: newList });
       const ev = sendEvent.deviceComposer.event.delete;
       deps.messenger.sendToMain(ev.theme, { ...ev, deviceIds, success: true });
       return { deviceIds, newList, success: true };

@@ -41,9 +41,10 @@ export async function applySettingsChange(deps: SettingDeps, change: SettingsRec
   try {
     const stored = deps.store.getSetting();
     const merged: SettingsRecord = { ...stored, ...change };
-    // Stored before it is announced: a change the disk refused must not show on any page.
+    // Stored before it is announced: a change the disk refused must not show on any page. The
+    // write may carry other changes too; the reply waits for it.
     try {
-      deps.store.setSetting(merged);
+      await deps.store.setSetting(merged);
     } catch (err) {
       log().error({ err: message(err) }, 'setting not saved');
       return { status: 501, errMsg: message(err) };

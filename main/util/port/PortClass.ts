@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { appConfig } from '../../constant/index.js';
 import { BridgeServer } from '../../bridge/bridgeServer.js';
-import { requestHandlers, type RequestHandlers } from '../../bridge/handlers.js';
+import { requestHandlers, type PageIdentity, type RequestHandlers } from '../../bridge/handlers.js';
 import { BRIDGE_SCRIPT_PATH } from '../../bridge/pageScript.js';
 import { resolveInside, sendError, sendFile } from '../../platform/http/files.js';
 import { getUserDataDir } from '../dataPath.js';
@@ -58,6 +58,7 @@ export class PortClass {
   readonly dataDir: string;
   private readonly handlers: RequestHandlers;
   private readonly token: string | undefined;
+  private readonly goneListeners = new Set<(page: Required<PageIdentity>) => void>();
 
   constructor(opts: PortOptions = {}) {
     this.uiDir = path.resolve(opts.uiDir ?? defaultUiDir());
@@ -118,6 +119,9 @@ export class PortClass {
     if (this.port !== saved) this.savePort(this.port);
     this.bridgeServer = new BridgeServer({ handlers: this.handlers, token: this.token, logger: log(), hideSecret: hideInLog });
     this.bridgeServer.attach(server, this.port);
+    this.bridgeServer.onPageGone((page) => {
+      for (const listener of this.goneListeners) listener(page);
+    });
     if (!fs.existsSync(path.join(this.uiDir, 'index.html'))) log().warn({ uiDir: this.uiDir }, 'the built UI is missing; pages will not load');
     log().info({ base: this.getBaseUrl() }, 'port service listening');
   }
@@ -143,6 +147,12 @@ export class PortClass {
     } catch (err) {
       log().warn({ err: (err as Error).message }, 'could not keep the port for the next run');
     }
+  }
+
+  /** Calls `listener` for every page connection that ends, whenever the service is started. */
+  onPageGone(listener: (page: Required<PageIdentity>) => void): () => void {
+    this.goneListeners.add(listener);
+    return () => this.goneListeners.delete(listener);
   }
 
   /** Completes when the service has stopped (open connections are cut). */

@@ -19,8 +19,8 @@ import type { LogFn } from './sources/source.js';
 import type { FilteredSnapshot, PlainSnapshot, RawSnapshot, Snapshot, SubscriptionRecord, WindowSender } from './types.js';
 
 export const DEFAULT_PERIOD_MS = 1000;
-/** Sensor subscriptions pages may hold at once (each page needs one or two). */
-export const MAX_WINDOW_SUBSCRIPTIONS = 64;
+/** Sensor subscriptions one page may hold at once (each page needs one or two). */
+export const MAX_PAGE_SUBSCRIPTIONS = 64;
 /** Seconds between two disk scans when the settings hold no valid `diskSensorScanInterval`. */
 export const DEFAULT_DISK_SCAN_S = 30;
 const MAX_DISK_SCAN_S = 24 * 3600;
@@ -189,8 +189,11 @@ export class SensorHub {
 
 interface Subscription {
   record: SubscriptionRecord;
-  /** The windows that subscribed this mark; none named means every window (a caller that names none). */
-  windows: Set<string>;
+  /**
+   * Who holds this mark: page connection (or window, for a caller that names no page) to the window
+   * the snapshots go to. Held by nobody named means every window (a caller that names none).
+   */
+  owners: Map<string, string>;
   periodMs: number;
   lastAt?: number;
   /** Consecutive failed deliveries; the first is logged, the recovery too. */
@@ -199,6 +202,12 @@ interface Subscription {
 
 type FeedKind = 'core' | 'window';
 
+/** Who holds a window subscription: its page connection, else its window; undefined when it names neither. */
+function ownerOf(record: Partial<SubscriptionRecord>): string | undefined {
+  if (typeof record.page === 'string' && record.page !== '') return record.page;
+  return typeof record.window === 'string' ? record.window : undefined;
+}
+
 export class SystemClass {
   private static hub: SensorHub | undefined;
   private static core: SystemClass | undefined;
@@ -206,7 +215,7 @@ export class SystemClass {
 
   private readonly subs = new Map<string, Subscription>();
   private warnedNoSender = false;
-  private warnedFull = false;
+  private readonly warnedFull = new Set<string>();
 
   constructor(
     readonly kind: FeedKind,
@@ -261,25 +270,43 @@ export class SystemClass {
       log().warn({ mark: record.mark }, 'in-core sensor subscription without a callback ignored');
       return;
     }
-    // Every window subscription costs a snapshot a second to every page: pages get a bounded number.
-    if (this.kind === 'window' && !this.subs.has(record.mark) && this.subs.size >= MAX_WINDOW_SUBSCRIPTIONS) {
-      if (!this.warnedFull) log().warn({ mark: record.mark, max: MAX_WINDOW_SUBSCRIPTIONS }, 'too many sensor subscriptions from pages; new ones are refused');
-      this.warnedFull = true;
-      throw new RangeError(`at most ${MAX_WINDOW_SUBSCRIPTIONS} sensor subscriptions are open at once`);
+    const owner = this.kind === 'window' ? ownerOf(record) : undefined;
+    const existing = this.subs.get(record.mark);
+    // Every window subscription costs a snapshot a second: each page gets a bounded number.
+    if (owner !== undefined && !existing?.owners.has(owner) && this.heldBy(owner) >= MAX_PAGE_SUBSCRIPTIONS) {
+      if (!this.warnedFull.has(owner)) log().warn({ mark: record.mark, page: owner, max: MAX_PAGE_SUBSCRIPTIONS }, 'a page asked for too many sensor subscriptions; new ones are refused');
+      this.warnedFull.add(owner);
+      throw new RangeError(`a page may hold at most ${MAX_PAGE_SUBSCRIPTIONS} sensor subscriptions at once`);
     }
     const t = record.timeout;
     const periodMs = typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : DEFAULT_PERIOD_MS;
-    const windows = new Set(this.subs.get(record.mark)?.windows);
-    if (this.kind === 'window' && typeof record.window === 'string') windows.add(record.window);
-    this.subs.set(record.mark, { record: { ...record }, periodMs, failures: 0, windows });
+    const owners = new Map(existing?.owners);
+    if (owner !== undefined) owners.set(owner, typeof record.window === 'string' ? record.window : 'all');
+    this.subs.set(record.mark, { record: { ...record }, periodMs, failures: 0, owners });
   }
 
-  /** Ends the subscription of `record.mark` (whatever its `timeout`); with a `window`, only that window's. */
+  /** How many marks `owner` holds. */
+  private heldBy(owner: string): number {
+    let n = 0;
+    for (const sub of this.subs.values()) if (sub.owners.has(owner)) n++;
+    return n;
+  }
+
+  /** Ends the subscription of `record.mark` (whatever its `timeout`); with a page or window, only that holder's. */
   clear(record: Pick<SubscriptionRecord, 'mark'> & Partial<SubscriptionRecord>): void {
     if (!record || typeof record.mark !== 'string') return;
     const sub = this.subs.get(record.mark);
-    if (sub && typeof record.window === 'string' && sub.windows.delete(record.window) && sub.windows.size > 0) return;
+    const owner = ownerOf(record);
+    if (sub && owner !== undefined && sub.owners.delete(owner) && sub.owners.size > 0) return;
     this.subs.delete(record.mark);
+  }
+
+  /** A page connection has gone: every subscription it held ends unless another page holds it too. */
+  releasePage(page: string): void {
+    for (const [mark, sub] of [...this.subs]) {
+      if (sub.owners.delete(page) && sub.owners.size === 0) this.subs.delete(mark);
+    }
+    this.warnedFull.delete(page);
   }
 
   /** The marks subscribed on this feed. */
@@ -317,7 +344,7 @@ export class SystemClass {
             this.warnedNoSender = true;
             continue;
           }
-          const targets = sub.windows.size > 0 ? [...sub.windows] : ['all'];
+          const targets = sub.owners.size > 0 ? [...new Set(sub.owners.values())] : ['all'];
           for (const target of targets) sender(target, systemInfoChannel(mark), snapshot);
           this.succeeded(mark, sub);
         }

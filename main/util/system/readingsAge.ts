@@ -3,7 +3,9 @@
  * showing the last readings they got; the log says so once, when they pass STALE_MS, and again
  * when fresh readings are back, so a frozen display can be told from a quiet computer.
  */
-export const STALE_MS = 5000;
+import { STALE_MS } from '../../shared/readingsAge.js';
+
+export { STALE_MS };
 export const CHECK_MS = 1000;
 
 export type AgeLog = (level: 'info' | 'warn', msg: string, data: Record<string, unknown>) => void;

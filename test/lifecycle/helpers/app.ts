@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 
 /**
  * Runs the built application as a user would: its own temporary data folder and home (so the
@@ -165,4 +166,26 @@ export function alive(pid: number): boolean {
 export function rssKb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+}
+
+/**
+ * How a test file starts the built application: each run in its own folder (or the one given);
+ * after the file, every process of every run is killed and every folder removed.
+ */
+export function builtAppRuns(): (extraArgs?: string[], dir?: string, opts?: RunOptions) => AppRun {
+  const roots: string[] = [];
+  const runs: AppRun[] = [];
+  beforeAll(() => {
+    if (!fs.existsSync(LAUNCHER)) throw new Error(`${LAUNCHER} is missing: run "npm run build" first`);
+  });
+  afterAll(() => {
+    for (const r of runs) for (const pid of [r.child.pid ?? 0, ...descendants(r.child.pid ?? 0)]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
+    for (const d of roots) fs.rmSync(d, { recursive: true, force: true });
+  });
+  return (extraArgs = [], dir = tempRoot(), opts = {}) => {
+    if (!roots.includes(dir)) roots.push(dir);
+    const run = runApp(dir, extraArgs, opts);
+    runs.push(run);
+    return run;
+  };
 }

@@ -70,8 +70,9 @@ export interface PageGlobals {
   ipc: { invoke(channel: string, request: unknown): Promise<unknown> };
   __fake: {
     calls: { channel: string; body: Record<string, unknown> }[];
-    model: { settings: Record<string, unknown> };
+    model: { settings: Record<string, unknown>; snapshot: Record<string, unknown> };
     push(channel: string, payload: unknown): void;
+    stopFeeds(): void;
     unplug(): void;
     failNext(channel: string, errMsg: string): void;
   };

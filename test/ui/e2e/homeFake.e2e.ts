@@ -150,6 +150,38 @@ describe('home screen (fake bridge)', () => {
     await short.close();
   });
 
+  it('says plainly when the readings are older than 5 s, whether the feed fell silent or sends old readings, and stops saying it once fresh ones arrive', async () => {
+    const p = await openMainWindow(browser, `${server.url}/index.html?win=main#/home`);
+    await p.locator('[data-testid="value-cpuLayout_temperature"]', { hasText: '45' }).waitFor();
+    const note = p.locator('[data-testid="readings-age"]');
+    const fresh = (): Promise<void> =>
+      p.evaluate(() => {
+        const fake = (globalThis as unknown as PageGlobals).__fake;
+        fake.push('systemInfo_theme', { ...fake.model.snapshot, readingsAt: Date.now() });
+      });
+    expect(await note.count()).toBe(0);
+    // The sensor process keeps failing: no snapshot arrives, the screen keeps the last one.
+    await p.evaluate(() => (globalThis as unknown as PageGlobals).__fake.stopFeeds());
+    await note.waitFor({ timeout: 10000 });
+    expect(await note.textContent()).toMatch(/^Sensor readings are [5-9] s old: the values shown are not live$/);
+    expect(await text(p, 'value-cpuLayout_temperature')).toBe('45°C');
+    const extent = await scrollExtent(p);
+    expect([extent.width, extent.height]).toEqual([extent.viewW, extent.viewH]);
+    await screenshot(p, 'home-readings-stale-fake.png');
+    await fresh();
+    await note.waitFor({ state: 'detached' });
+    // A snapshot that carries old readings (the core replays the last good ones) says its age at once.
+    await p.evaluate(() => {
+      const fake = (globalThis as unknown as PageGlobals).__fake;
+      fake.push('systemInfo_theme', { ...fake.model.snapshot, readingsAt: Date.now() - 61000 });
+    });
+    await note.waitFor();
+    expect(await note.textContent()).toMatch(/^Sensor readings are 6[12] s old/);
+    await fresh();
+    await note.waitFor({ state: 'detached' });
+    await p.close();
+  });
+
   it('every route exists; "/" alone shows the frame with no page', async () => {
     for (const route of ['/device/deviceList', '/device/deviceDetail/abc', '/device/deviceDetail/abc/theme/t1', '/pcCheck', '/specifications', '/setting', '/share']) {
       const p = await openMainWindow(browser, `${server.url}/index.html#${route}`);

@@ -28,6 +28,8 @@ export function fakeIpcScript(model: FakeModel): string {
   const emit = (channel, payload) => { for (const cb of (listeners.get(channel) || []).slice()) { try { cb(payload); } catch (e) { console.error('handle err', e); } } };
   const marked = () => {
     const snap = JSON.parse(JSON.stringify(model.snapshot));
+    // Like the core: each snapshot says when its readings arrived, unless the model fixes it.
+    if (snap.readingsAt === undefined) snap.readingsAt = Date.now();
     const filter = model.settings.filter || {};
     for (const [group, g] of Object.entries(snap)) {
       if (!g || typeof g !== 'object' || Array.isArray(g)) continue;
@@ -87,6 +89,8 @@ export function fakeIpcScript(model: FakeModel): string {
     unplug() { const ids = model.devices.map((d) => d.value); model.devices = []; emit('device_event', { key: 'detach', value: ids }); },
     plug(devices) { model.devices = devices; emit('device_event', { key: 'attach', value: [] }); },
     setSnapshot(s) { model.snapshot = s; },
+    /** Every sensor feed falls silent, as when the sensor process keeps failing. */
+    stopFeeds() { for (const t of feeds.values()) clearInterval(t); feeds.clear(); },
     /** The next request on the channel answers with this error message instead. */
     failNext(channel, errMsg) { failures.set(channel, errMsg); },
     /** The next request on the channel is answered only after this many milliseconds. */

@@ -17,6 +17,8 @@ export { celsiusToFahrenheit } from '../../../main/_baseClass/hidReport/convert.
 export { selectEntry, selectReading, type SelectedEntry } from '../../../main/shared/readingSelection.js';
 // The device table: names and ids as the core reads them.
 export { displayNameOf, isHidVidPid } from '../../../main/shared/deviceTable.js';
+// When readings count as not live.
+export { STALE_MS, staleSeconds } from '../../../main/shared/readingsAge.js';
 // Stable codes of refused and failed requests.
 export { requestErrorOf, type ErrorCode, type RequestError } from '../../../main/shared/errors.js';
 export { isFahrenheit, OPEN_AT_LOGIN, shouldEnableStartAtLoginOnStartup, type SettingsRecord } from '../../../main/util/settingsRules.js';

@@ -12,6 +12,7 @@ import { DeviceBlock } from './DeviceBlock.js';
 import { filterWith, readSettings as fetchSettings, scanDevices, type DeviceEntry } from './homeActions.js';
 import { HomeHeader } from './HomeHeader.js';
 import { ReadingCards } from './ReadingCards.js';
+import { ReadingsAgeNote } from './ReadingsAgeNote.js';
 import { cpuNameLine } from './readings.js';
 import { SettingsDialog } from './SettingsDialog.js';
 import { useReadingHistory } from './useReadingHistory.js';
@@ -126,6 +127,7 @@ export function HomePage() {
     <div className="home">
       <HomeHeader onSettings={openDialog} onMinus={minus} onClose={hide} />
       <DeviceBlock name={settingsCopy.productName} connected={hidDevices.length > 0} />
+      <ReadingsAgeNote feed={feed} t={i18n.t} />
       <div className="cpu-line" data-testid="cpu-line" title={cpuLine}>
         <Icon name="cpu_refreshrate" size={16} />
         <span className="cpu-line-text">{cpuLine}</span>
