@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findChromium } from '../../main/platform/window/index.js';
-import { alive, descendants, LAUNCHER, readLog, readTrace, runApp, tempRoot, waitFor, type AppRun } from './helpers/app.js';
+import { builtAppRuns, descendants, readLog, readTrace, tempRoot, waitFor, type AppRun } from './helpers/app.js';
 import { frames, jpegSize } from './helpers/screens.js';
 
 /**
@@ -11,17 +11,8 @@ import { frames, jpegSize } from './helpers/screens.js';
  * windows. One screen shows an animated page of the media area (so its pictures must keep
  * changing), the other its own theme in the player page.
  */
-const roots: string[] = [];
-const runs: AppRun[] = [];
+const start = builtAppRuns();
 const chromium = findChromium(process.env.RV_CHROMIUM);
-
-beforeAll(() => {
-  if (!fs.existsSync(LAUNCHER)) throw new Error(`${LAUNCHER} is missing: run "npm run build" first`);
-});
-afterAll(() => {
-  for (const r of runs) for (const pid of [r.child.pid ?? 0, ...descendants(r.child.pid ?? 0)]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
-  for (const d of roots) fs.rmSync(d, { recursive: true, force: true });
-});
 
 const COOLER = { vendorId: 20785, productId: 8206, usagePage: 1, product: 'Virtual cooler', manufacturer: 'Test' };
 const DESK = { screen: { width: 480, height: 480, shape: 'round' }, name: 'desk', page: 'media/anim.html' };
@@ -47,14 +38,12 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 describe.runIf(process.platform === 'linux' && chromium)('virtual screens of the built application', () => {
   it('take pictures that follow the page, stop on unplug, start again on replug; render windows and the browser go with the last screen', async () => {
     const dir = tempRoot();
-    roots.push(dir);
     const sim = path.join(dir, 'coolers.json');
     const write = (list: unknown[]): void => fs.writeFileSync(sim, JSON.stringify(list));
     write([COOLER, DESK, SIDE]);
     fs.mkdirSync(path.join(dir, 'data', 'media'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'data', 'media', 'anim.html'), ANIM);
-    const app = runApp(dir);
-    runs.push(app);
+    const app = start([], dir);
 
     // The animated page keeps painting: many different pictures, each 480 × 480.
     const desk = await waitFor('pictures of the animated page', () => {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findChromium } from '../../main/platform/window/index.js';
-import { alive, descendants, LAUNCHER, runApp, tempRoot, waitFor, type AppRun } from './helpers/app.js';
+import { builtAppRuns, tempRoot, waitFor, type AppRun } from './helpers/app.js';
 import { connectBridge, frames, jpegSize, pageAddress, type FrameLine } from './helpers/screens.js';
 
 /**
@@ -10,17 +10,8 @@ import { connectBridge, frames, jpegSize, pageAddress, type FrameLine } from './
  * saved and chosen through the bridge as the theme library does it, follows the replayed reading;
  * a theme shared by two screens gives each its own rectangle.
  */
-const roots: string[] = [];
-const runs: AppRun[] = [];
+const start = builtAppRuns();
 const chromium = findChromium(process.env.RV_CHROMIUM);
-
-beforeAll(() => {
-  if (!fs.existsSync(LAUNCHER)) throw new Error(`${LAUNCHER} is missing: run "npm run build" first`);
-});
-afterAll(() => {
-  for (const r of runs) for (const pid of [r.child.pid ?? 0, ...descendants(r.child.pid ?? 0)]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
-  for (const d of roots) fs.rmSync(d, { recursive: true, force: true });
-});
 
 /** Replayed one a second, in a loop: the CPU temperature holds each value for HOLD_S seconds. */
 const TEMPERATURES = [41, 67];
@@ -64,12 +55,10 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 describe.runIf(process.platform === 'linux' && chromium)('saved themes on virtual screens of the built application', () => {
   it('a CPU temperature theme changes the picture with the reading and holds it while the reading holds; a shared theme gives each screen its rectangle', async () => {
     const dir = tempRoot();
-    roots.push(dir);
     const sensors = path.join(dir, 'sensors.json');
     fs.writeFileSync(sensors, JSON.stringify(REPLAY));
     fs.writeFileSync(path.join(dir, 'coolers.json'), JSON.stringify([DESK, LEFT, RIGHT]));
-    const app = runApp(dir, [], { sensors });
-    runs.push(app);
+    const app = start([], dir, { sensors });
     const bridge = await connectBridge(await pageAddress(app));
     await waitFor('the first picture of the desk screen', () => frames(app, 'virtual-screen-desk')[0], 30000);
 
