@@ -22,7 +22,7 @@ import { RequestHandlers } from '../main/bridge/handlers.js';
 import { VirtualScreens, type ScreenFrameRecord } from '../main/platform/hid/virtualScreens.js';
 import { ChromiumRuntime, findChromium, type AppWindow } from '../main/platform/window/index.js';
 import { PortClass } from '../main/util/port/PortClass.js';
-import { cpuMs, percentile, processKind, processTree, pssKiB } from './procStats.js';
+import { cpuMs, percentile, privateKiB, processKind, processTree, pssKiB } from './procStats.js';
 
 const args = process.argv.slice(2);
 const headful = args.includes('--headful');
@@ -267,16 +267,18 @@ async function main(): Promise<void> {
     // kind of browser process is shown on its own to tell a real growth from a GC swing.
     const STEP_MS = Math.min(5000, (MEMORY_MIN * 60000) / 24);
     const WINDOW_MS = Math.min(60000, (MEMORY_MIN * 60000) / 4);
-    const samples: { t: number; total: number; byKind: Map<string, number> }[] = [];
+    const samples: { t: number; total: number; own: number; byKind: Map<string, number> }[] = [];
     const t0 = Date.now();
     const end = t0 + MEMORY_MIN * 60000;
     for (;;) {
       const byKind = new Map<string, number>();
+      let own = 0;
       for (const pid of processTree(browserPid())) {
+        own += privateKiB(pid);
         const kind = processKind(pid);
         byKind.set(kind, (byKind.get(kind) ?? 0) + pssKiB(pid));
       }
-      samples.push({ t: Date.now() - t0, total: [...byKind.values()].reduce((a, b) => a + b, 0), byKind });
+      samples.push({ t: Date.now() - t0, total: [...byKind.values()].reduce((a, b) => a + b, 0), own, byKind });
       if (Date.now() >= end) break;
       await sleep(Math.min(STEP_MS, Math.max(0, end - Date.now())));
     }
@@ -292,6 +294,9 @@ async function main(): Promise<void> {
       `browser memory over ${MEMORY_MIN} min of video playback (${samples.length} readings, ${STEP_MS / 1000} s apart): median of the first ${WINDOW_MS / 60000} min ${mib(startMed)}, of the last ${mib(endMed)}; change ${f1(((endMed - startMed) / startMed) * 100)} % (target within +-10 %)`,
     );
     console.log(`  single readings: first ${mib(totals[0] as number)}, last ${mib(totals[totals.length - 1] as number)}, min ${mib(Math.min(...totals))}, max ${mib(Math.max(...totals))}`);
+    const ownStart = med(head.map((s) => s.own));
+    const ownEnd = med(tail.map((s) => s.own));
+    console.log(`  private memory (not shared with other processes), same medians: ${mib(ownStart)} -> ${mib(ownEnd)}, change ${f1(((ownEnd - ownStart) / ownStart) * 100)} %`);
     const kinds = [...new Set(samples.flatMap((s) => [...s.byKind.keys()]))].sort();
     for (const kind of kinds) {
       const a = med(head.map((s) => s.byKind.get(kind) ?? 0));
