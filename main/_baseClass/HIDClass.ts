@@ -3,6 +3,8 @@ import type { HidBackend, HidDeviceInfo, HidHandle, PlatformLogger } from '../pl
 import { baseReportDriver, type HidDeviceFacts, type HidReportDriver, type SendDataInput } from './hidReport/index.js';
 import type { SettingsRecord } from '../util/settingsRules.js';
 import type { Clock, TimerHandle } from './deviceList/clock.js';
+import { PaceSlot, paceGroup } from './paceGroup.js';
+import { sharedReport } from './sharedReports.js';
 import { DeviceClass, type CloseRecord, type DeviceInfoRecord, type DeviceReplyRecord } from './deviceClass.js';
 
 /**
@@ -78,6 +80,15 @@ export function hidRuntime(): HidRuntime {
   return runtime;
 }
 
+/** The hex and decoded fields of a written report, by its buffer (which is never changed once made). */
+const described = new WeakMap<Uint8Array, { hex: string; decoded: unknown }>();
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -142,6 +153,7 @@ export class HIDClass extends DeviceClass {
   /** Pauses under way; a close ends them at once, so a closed connection leaves no timer behind. */
   private readonly pauses = new Map<TimerHandle, () => void>();
   private paceMs: number | undefined;
+  private readonly slot = new PaceSlot(() => this.writeDue());
 
   protected sleep(ms: number): Promise<void> {
     if (this.isClosed) return Promise.resolve();
@@ -226,6 +238,11 @@ export class HIDClass extends DeviceClass {
 
   stop(): void {
     this.stops = true;
+    // A loop waiting for its turn ends now rather than at its next cycle: no timer is left for it.
+    if (this.slot.group !== undefined) {
+      this.slot.leave();
+      this.writing = false;
+    }
   }
 
   start(): void {
@@ -257,9 +274,9 @@ export class HIDClass extends DeviceClass {
   /** The feed's callback: a snapshot that cannot be encoded leaves the pending report as it was. */
   encode(snapshot: unknown): void {
     try {
-      const settings = this.rt.getSettings();
+      const { bytes, settings } = sharedReport(snapshot, this.driver, this.facts(), this.rt.getSettings);
       this.temperature = settings.temperature;
-      this.sendList = this.driver.encodeReport(snapshot, settings, this.facts());
+      this.sendList = bytes;
     } catch (e) {
       this.rt.logger.warn({ deviceId: this.deviceId, err: message(e) }, 'snapshot not encoded');
     }
@@ -269,24 +286,44 @@ export class HIDClass extends DeviceClass {
     return (this.constructor as typeof HIDClass).reportDriver;
   }
 
-  /** What the encoder needs to know of this display. */
+  private factsMemo: HidDeviceFacts | undefined;
+
+  /** What the encoder needs to know of this display (fixed once it is connected). */
   facts(): HidDeviceFacts {
-    return {
+    const f = this.factsMemo;
+    if (
+      f !== undefined &&
+      f.deviceId === this.deviceId &&
+      f.vendorId === this.vendorId &&
+      f.productId === this.productId &&
+      f.usagePage === this.usagePage &&
+      f.product === this.product &&
+      f.manufacturer === this.manufacturer
+    ) {
+      return f;
+    }
+    return (this.factsMemo = {
       deviceId: this.deviceId,
       vendorId: this.vendorId,
       productId: this.productId,
       usagePage: this.usagePage,
       product: this.product,
       manufacturer: this.manufacturer,
-    };
+    });
   }
 
   /** The report the display shows now, decoded on request only (the home screen asks once a second). */
   lastReport(): { t: number; hex: string; decoded: unknown } | undefined {
     const sent = this.lastSent;
     if (sent === undefined || this.lastSend === undefined) return undefined;
-    const hex = Buffer.from(sent).toString('hex').replace(/(..)(?!$)/g, '$1 ');
-    return { t: this.lastSend, hex, decoded: this.driver.decodeReport(sent, this.facts()) };
+    // Displays of one variant share the bytes of a snapshot (and so their encoding facts): one
+    // description serves them all.
+    let d = described.get(sent);
+    if (d === undefined) {
+      d = { hex: Buffer.from(sent).toString('hex').replace(/(..)(?!$)/g, '$1 '), decoded: this.driver.decodeReport(sent, this.facts()) };
+      described.set(sent, d);
+    }
+    return { t: this.lastSend, hex: d.hex, decoded: d.decoded };
   }
 
   private tellReportChanged(): void {
@@ -310,23 +347,55 @@ export class HIDClass extends DeviceClass {
   }
 
   /** One cycle of the send loop; a successful cycle starts the next at once. */
-  async startSendData(): Promise<void> {
+  startSendData(): Promise<void> {
+    this.cycle();
+    return Promise.resolve();
+  }
+
+  /**
+   * Waits for the next write in the group of its pace (no timer or promise of its own), or writes at
+   * once when a pace has passed since the last success (always so for the first write).
+   */
+  private cycle(): void {
     if (this.stops || this.isClosed) return;
-    // Marked before the first await, so a second start during the open cannot run beside this one.
+    // Marked before the wait, so a second start meanwhile cannot run beside this one.
     if (this.writing) return;
     this.writing = true;
-    const rt = this.rt;
+    const clock = this.rt.clock;
     // The pace follows from the display's facts, which do not change while it is connected.
     const pace = (this.paceMs ??= this.getSendIntervalTime(this.deviceInfo));
-    const last = this.lastSend ?? rt.clock.now() - pace;
-    const due = pace - (rt.clock.now() - last);
-    if (due > 0) await this.sleep(due);
+    const now = clock.now();
+    const dueAt = (this.lastSend ?? now - pace) + pace;
+    if (dueAt > now) paceGroup(this.rt, clock, pace).add(this.slot, dueAt);
+    else this.writeDue();
+  }
+
+  /** The write of a cycle; a handle that can write at once does, with nothing made per write. */
+  private writeDue(): void {
     if (this.stops || this.isClosed) {
       this.writing = false;
       return;
     }
-    // Taken after the pause, so a handle forgotten meanwhile (error event) is not written to.
-    let handle = this.client?.instance;
+    // Taken now, so a handle forgotten during the wait (error event) is not written to.
+    const handle = this.client?.instance;
+    if (handle?.writeNow === undefined) {
+      void this.writeAsync(handle);
+      return;
+    }
+    const sent = this.sendList;
+    let written: number | undefined;
+    try {
+      written = handle.writeNow(sent);
+    } catch (e) {
+      void this.failed(e);
+      return;
+    }
+    if (written === undefined) void this.writeAsync(handle);
+    else this.succeeded(sent);
+  }
+
+  private async writeAsync(known: HidHandle | undefined): Promise<void> {
+    let handle = known;
     if (handle === undefined) {
       try {
         handle = await this.getClientInstance();
@@ -334,41 +403,53 @@ export class HIDClass extends DeviceClass {
         handle = undefined;
       }
     }
+    const sent = this.sendList;
     try {
       if (!handle) throw new Error('no HID handle');
-      const sent = this.sendList;
       await handle.write(sent);
-      const changed = this.lastSent === undefined || !Buffer.from(sent).equals(Buffer.from(this.lastSent));
-      // Each snapshot encodes into a new buffer, so keeping the reference keeps what was written.
-      this.lastSent = sent;
-      this.consecutiveErrors = 0;
-      if (this.client) this.client.failureLogged = false;
-      this.writing = false;
-      this.lastSend = rt.clock.now();
-      if (changed) this.tellReportChanged();
-      void this.startSendData();
     } catch (e) {
-      // One line per spell of failures: the retries that follow repeat what it said.
-      if (this.consecutiveErrors === 0 && this.client?.failureLogged !== true) {
-        rt.logger.warn({ deviceId: this.deviceId, err: message(e) }, 'send err');
-        if (this.client) this.client.failureLogged = true;
-      }
-      this.consecutiveErrors++;
-      if (this.consecutiveErrors <= MAX_RETRIES) {
-        // The mark stays set through the pause, so a "live" meanwhile cannot start a second loop.
-        await this.sleep(RETRY_DELAY_MS);
-        this.writing = false;
-        void this.startSendData();
-      } else {
-        rt.logger.info({ deviceId: this.deviceId, failedWrites: this.consecutiveErrors, err: message(e) }, 'writes keep failing: the display is closed and found again when it is back');
-        this.writing = false;
-        await this.close();
-      }
+      await this.failed(e);
+      return;
+    }
+    this.succeeded(sent);
+  }
+
+  private succeeded(sent: Uint8Array): void {
+    // The same buffer is the same report; a new one (a new snapshot) is compared byte for byte.
+    const changed = this.lastSent === undefined || (sent !== this.lastSent && !sameBytes(sent, this.lastSent));
+    // Each snapshot encodes into a new buffer, so keeping the reference keeps what was written.
+    this.lastSent = sent;
+    this.consecutiveErrors = 0;
+    if (this.client) this.client.failureLogged = false;
+    this.writing = false;
+    this.lastSend = this.rt.clock.now();
+    if (changed) this.tellReportChanged();
+    this.cycle();
+  }
+
+  private async failed(e: unknown): Promise<void> {
+    const rt = this.rt;
+    // One line per spell of failures: the retries that follow repeat what it said.
+    if (this.consecutiveErrors === 0 && this.client?.failureLogged !== true) {
+      rt.logger.warn({ deviceId: this.deviceId, err: message(e) }, 'send err');
+      if (this.client) this.client.failureLogged = true;
+    }
+    this.consecutiveErrors++;
+    if (this.consecutiveErrors <= MAX_RETRIES) {
+      // The mark stays set through the pause, so a "live" meanwhile cannot start a second loop.
+      await this.sleep(RETRY_DELAY_MS);
+      this.writing = false;
+      this.cycle();
+    } else {
+      rt.logger.info({ deviceId: this.deviceId, failedWrites: this.consecutiveErrors, err: message(e) }, 'writes keep failing: the display is closed and found again when it is back');
+      this.writing = false;
+      await this.close();
     }
   }
 
   protected override async release(): Promise<void> {
     this.stops = true;
+    this.slot.leave();
     for (const [h, resolve] of this.pauses) {
       this.rt.clock.clearTimeout(h);
       resolve();

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HIDClass, MAX_RETRIES, RETRY_DELAY_MS } from '../../main/_baseClass/HIDClass.js';
+import { SHARED_WAKE_MS } from '../../main/_baseClass/paceGroup.js';
 import { targetDevice } from '../../main/_replace_RV_SEGMENT_LCD_SERIES_B/util/device_hid.js';
 import type { HidBackend, HidDeviceInfo } from '../../main/platform/hid/types.js';
 import { VirtualHidBackend } from '../../main/platform/hid/virtualBackend.js';
 import type { VirtualDeviceSpec } from '../../main/platform/hid/virtualSpec.js';
+import type { SettingsRecord } from '../../main/util/settingsRules.js';
 import { flush, installHid, snapshot } from './helpers.js';
 
 const GENERIC: VirtualDeviceSpec = { vendorId: 0x5131, productId: 0x200e, usagePage: 1, product: 'Cooler', location: '1-2:1.0' };
@@ -281,6 +283,76 @@ describe('HID connection', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await live;
     conn.stop();
+  });
+
+  it.each([
+    ['one generic display', [GENERIC]],
+    ['three generic and one ASCII-digit display, connected together', [GENERIC, { ...GENERIC, location: '1-4:1.0' }, { ...GENERIC, location: '1-5:1.0' }, ASCII]],
+  ])('keeps every display at its own pace on one timer per pace, and leaves none behind: %s', async (_name, specs) => {
+    backend.setSpecs(specs);
+    installHid(backend);
+    const conns: HIDClass[] = [];
+    for (let i = 0; i < specs.length; i++) {
+      conns.push(await connected(backend, targetDevice, i));
+      // Started a few milliseconds apart, as a scan connects them.
+      await vi.advanceTimersByTimeAsync(3);
+      void conns[i]?.startSendData();
+    }
+    await vi.advanceTimersByTimeAsync(5000);
+    const paces = new Set(conns.map((c) => c.getSendIntervalTime(c.deviceInfo)));
+    expect(vi.getTimerCount()).toBe(paces.size);
+    for (const c of conns) {
+      const got = backend.received(c.deviceId);
+      const pace = c.getSendIntervalTime(c.deviceInfo);
+      const gaps = got.slice(1).map((r, i) => r.t - (got[i]?.t ?? 0));
+      expect(gaps.length).toBeGreaterThanOrEqual(4);
+      for (const g of gaps) expect(Math.abs(g - pace)).toBeLessThanOrEqual(SHARED_WAKE_MS);
+    }
+    await Promise.all(conns.map((c) => c.close()));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('encodes a snapshot once per report variant, reads the settings once for it, and shares the bytes', async () => {
+    backend.setSpecs([GENERIC, { ...GENERIC, location: '1-4:1.0' }, ASCII]);
+    const settings: SettingsRecord = { temperature: 'F' };
+    const getSettings = vi.fn(() => settings);
+    const encode = vi.fn(targetDevice.reportDriver.encodeReport);
+    class Counting extends targetDevice {
+      static override reportDriver = { ...targetDevice.reportDriver, encodeReport: encode };
+    }
+    installHid(backend, { getSettings });
+    const [a, b, c] = [await connected(backend, Counting, 0), await connected(backend, Counting, 1), await connected(backend, Counting, 2)];
+    for (const snap of [snapshot(45.4, 50.6), snapshot(61, 70)]) {
+      for (const conn of [a, b, c]) conn?.encode(snap);
+      expect(a?.sendList).toBe(b?.sendList);
+      expect(c?.sendList).not.toBe(a?.sendList);
+      // The shared bytes are those each display would have got on its own.
+      for (const conn of [a, c]) expect([...(conn?.sendList ?? [])]).toEqual([...targetDevice.reportDriver.encodeReport(snap, settings, conn?.facts() ?? ({} as never))]);
+      expect(b?.temperature).toBe('F');
+    }
+    expect(getSettings).toHaveBeenCalledTimes(2);
+    // Two snapshots, two variants.
+    expect(encode).toHaveBeenCalledTimes(4);
+  });
+
+  it('ends a waiting loop on stop, and a live start after it keeps the pace from the last write', async () => {
+    backend.setSpecs([GENERIC]);
+    installHid(backend);
+    const conn = await connected(backend);
+    void conn.startSendData();
+    await vi.advanceTimersByTimeAsync(250);
+    conn.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(conn.writing).toBe(false);
+    conn.start();
+    void conn.startSendData();
+    // Last write at 200 ms: the next is due at 400, not at once.
+    expect(backend.received(conn.deviceId)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(149);
+    expect(backend.received(conn.deviceId)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backend.received(conn.deviceId)).toHaveLength(3);
+    await conn.close();
   });
 
   it('leaves the sensor feed and the device when closed', async () => {

@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEV_SETTLE_MS, type DevWatchHotplugMonitor } from '../../main/platform/usb/devWatchMonitor.js';
 import { VirtualHidBackend } from '../../main/platform/hid/virtualBackend.js';
 import { createHotplugMonitor, type HotplugChange } from '../../main/platform/usb/index.js';
 import { UsbHotplugMonitor, type UsbModule } from '../../main/platform/usb/usbMonitor.js';
@@ -22,7 +26,7 @@ describe('hot-plug by polling the HID list', () => {
   it('reports white-listed changes once a second, polls only while listened to', async () => {
     const v = new VirtualHidBackend();
     const backend = realLooking(v);
-    const monitor = createHotplugMonitor({ backend, filter, usb: null, pollIntervalMs: 1000 });
+    const monitor = createHotplugMonitor({ backend, filter, usb: null, devDir: null, pollIntervalMs: 1000 });
     expect(monitor.kind).toBe('poll');
     await vi.advanceTimersByTimeAsync(3000);
     expect(backend.calls).toBe(0);
@@ -49,6 +53,60 @@ describe('hot-plug by polling the HID list', () => {
     expect(vi.getTimerCount()).toBe(0);
     const calls = backend.calls;
     await vi.advanceTimersByTimeAsync(5000);
+    expect(backend.calls).toBe(calls);
+  });
+});
+
+describe('hot-plug from hidraw nodes in the device folder', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  });
+  const until = async (cond: () => boolean, what: string): Promise<void> => {
+    const end = Date.now() + 5000;
+    while (!cond()) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  };
+
+  it.each([
+    ['watches the folder and reads the list only when a hidraw node comes or goes', 'watched', 'inotify'],
+    ['polls the list when the folder cannot be watched', 'missing', 'poll'],
+  ])('%s', async (_name, folder, mode) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'dev-'));
+    dirs.push(root);
+    const dev = folder === 'watched' ? root : path.join(root, 'no-such-dev');
+    const v = new VirtualHidBackend();
+    const backend = realLooking(v);
+    const monitor = createHotplugMonitor({ backend, filter, usb: null, devDir: dev, pollIntervalMs: 50 });
+    expect(monitor.kind).toBe('devwatch');
+    const events: string[] = [];
+    const onAttach = (c: HotplugChange): number => events.push(`attach ${c.id}`);
+    const onDetach = (c: HotplugChange): number => events.push(`detach ${c.id}`);
+    v.setSpecs([KEYBOARD]);
+    monitor.on('attach', onAttach);
+    monitor.on('detach', onDetach);
+    expect((monitor as DevWatchHotplugMonitor).mode).toBe(mode);
+    await until(() => backend.calls >= 1, 'the first look');
+    v.setSpecs([KEYBOARD, COOLER]);
+    if (mode === 'inotify') {
+      // Another kind of node changes nothing and costs no read.
+      fs.writeFileSync(path.join(dev, 'ttyS9'), '');
+      await new Promise((r) => setTimeout(r, DEV_SETTLE_MS * 2));
+      expect(backend.calls).toBe(1);
+      fs.writeFileSync(path.join(dev, 'hidraw9'), '');
+    }
+    await until(() => events.length === 1, 'the attach');
+    v.setSpecs([KEYBOARD]);
+    if (mode === 'inotify') fs.rmSync(path.join(dev, 'hidraw9'));
+    await until(() => events.length === 2, 'the detach');
+    expect(events).toEqual(['attach HID\\VID_5131&PID_200E\\1-1:1.0', 'detach HID\\VID_5131&PID_200E\\1-1:1.0']);
+    monitor.off('attach', onAttach);
+    monitor.off('detach', onDetach);
+    expect((monitor as DevWatchHotplugMonitor).mode).toBe('off');
+    const calls = backend.calls;
+    await new Promise((r) => setTimeout(r, 300));
     expect(backend.calls).toBe(calls);
   });
 });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceIdFor, hidrawLocation } from '../../main/platform/hid/deviceId.js';
 import { NodeHidBackend, type NodeHidAsyncHandle, type NodeHidModule } from '../../main/platform/hid/nodeHidBackend.js';
 import { HidWriteTimeoutError } from '../../main/platform/hid/types.js';
+import { TRACE_BATCH_MS } from '../../main/platform/hid/traceWriter.js';
 import { VirtualHidBackend } from '../../main/platform/hid/virtualBackend.js';
 import { parseSpecs } from '../../main/platform/hid/virtualSpec.js';
 import { recordingLogger } from './helpers.js';
@@ -221,5 +222,56 @@ describe('virtual backend', () => {
     const second = h.write(new Uint8Array(4)).catch((e: Error) => e.message);
     await backend.stop();
     expect(await second).toBe('virtual backend stopped');
+  });
+
+  it('keeps the last reports in a bounded ring, each as it was written, in order', async () => {
+    const backend = new VirtualHidBackend({ keepReports: 3 });
+    backend.setSpecs([{ vendorId: 1, productId: 2 }]);
+    const [d] = await backend.devices();
+    const h = await backend.open(d?.path ?? '');
+    const buf = new Uint8Array(4);
+    const early = [];
+    for (let i = 1; i <= 5; i++) {
+      buf[0] = i;
+      expect(h.writeNow?.(buf)).toBe(4);
+      if (i === 2) early.push(...backend.received(d?.pnpId ?? ''));
+    }
+    // What was read earlier stays as it was though the ring's buffers were written over since.
+    expect(early.map((r) => r.bytes[0])).toEqual([1, 2]);
+    expect(backend.received(d?.pnpId ?? '').map((r) => r.bytes[0])).toEqual([3, 4, 5]);
+    expect(backend.lastDecoded(d?.pnpId ?? '')).toBeNull();
+  });
+
+  it('writes the trace in batches, after the write, in write order, and the rest on stop', async () => {
+    const trace = path.join(tmp, 'trace.jsonl');
+    const decode = vi.fn((b: Uint8Array) => ({ first: b[0] }));
+    const backend = new VirtualHidBackend({ traceFile: trace, decode });
+    backend.setSpecs([{ vendorId: 1, productId: 2, location: '1-1:1.0' }, { vendorId: 1, productId: 2, location: '1-2:1.0' }]);
+    await backend.start();
+    const [a, b] = await backend.devices();
+    const ha = await backend.open(a?.path ?? '');
+    const hb = await backend.open(b?.path ?? '');
+    const buf = Uint8Array.from([1, 0xab]);
+    ha.writeNow?.(buf);
+    buf[0] = 2;
+    hb.writeNow?.(buf);
+    // Nothing is decoded on the write path.
+    expect(decode).not.toHaveBeenCalled();
+    await new Promise((r) => setTimeout(r, TRACE_BATCH_MS + 100));
+    const read = (): Record<string, unknown>[] => fs.readFileSync(trace, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(read()).toMatchObject([
+      { deviceId: a?.pnpId, hex: '01 ab', decoded: { first: 1 } },
+      { deviceId: b?.pnpId, hex: '02 ab', decoded: { first: 2 } },
+    ]);
+    buf[0] = 3;
+    ha.writeNow?.(buf);
+    // The same report again, as between two snapshots: a line of its own, decoded once.
+    ha.writeNow?.(buf);
+    await backend.stop();
+    const lines = read();
+    expect(lines.map((l) => l.hex)).toEqual(['01 ab', '02 ab', '03 ab', '03 ab']);
+    expect(lines[3]).toMatchObject({ deviceId: a?.pnpId, decoded: { first: 3 } });
+    expect((lines[3]?.t as number) >= (lines[2]?.t as number)).toBe(true);
+    expect(decode).toHaveBeenCalledTimes(3);
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { selectReading } from '../../main/_baseClass/hidReport/index.js';
+import { deriveValuesOnce, selectReading } from '../../main/_baseClass/hidReport/index.js';
 import { deriveValues } from '../../main/_baseClass/hidReport/derive.js';
 import { caseSnapshot, READING_CASES } from '../shared/readingCases.js';
+import { DEVICES, makeSnapshot } from './fixtures.js';
 
 const list = (...entries: unknown[]) => ({ cpuLayout: { temperature_list: entries } });
 
@@ -33,6 +34,24 @@ describe('selecting one reading', () => {
     const snap = list({ value: 1, checked: true }, { value: 2, checkedMap: { cpuLayout_temperature_max: true } });
     expect(selectReading(snap, 'cpuLayout_temperature_max').value).toBe(2);
     expect(selectReading(list({ value: 1, checked: true }), 'cpuLayout_temperature_max').value).toBe(1);
+  });
+});
+
+describe('derived values shared by every display of a snapshot', () => {
+  const snap = makeSnapshot();
+  const celsius = { temperature: 'C' };
+  const generic = DEVICES.generic;
+  const threeDigit = DEVICES.threeDigit8202;
+  it.each([
+    ['the same snapshot and settings give the same values', snap, celsius, generic, true],
+    ['a three-digit CPU power display has values of its own', snap, celsius, threeDigit, false],
+    ['a new settings record is derived afresh', snap, { temperature: 'F' }, generic, false],
+    ['a new snapshot is derived afresh', makeSnapshot(), celsius, generic, false],
+  ])('%s', (_name, snapshot, settings, device, same) => {
+    const first = deriveValuesOnce(snap, celsius, generic);
+    const next = deriveValuesOnce(snapshot, settings, device);
+    expect(next === first).toBe(same);
+    expect(next).toEqual(deriveValues(snapshot, settings, device));
   });
 });
 

@@ -84,7 +84,9 @@ onLinux('the running application', SLOW, () => {
     expect(first.deviceId).toMatch(/^HID\\VID_5131&PID_200E\\/);
     expect(first.decoded.valid).toBe(true);
     const pid = app.child.pid as number;
-    const gatherer = await waitFor('the sensor child', () => descendants(pid).find((p) => cmdline(p).includes('gatherer')));
+    // The sensors are read in a thread of the core: no second Node process runs beside it.
+    await waitFor('the sensor service', () => readLog(app.dataDir).includes('sensor service opened') || undefined);
+    expect(descendants(pid).filter((p) => cmdline(p).startsWith(process.execPath))).toEqual([]);
 
     const shows = (): number => readLog(app.dataDir).split('\n').filter((l) => l.includes('"msg":"show"')).length;
     expect(shows()).toBe(0);
@@ -98,7 +100,6 @@ onLinux('the running application', SLOW, () => {
     app.child.kill('SIGTERM');
     expect(await app.exited).toEqual({ code: 0, signal: null });
     await waitFor('every process of the application to end', () => family.every((p) => !alive(p)), 5000);
-    expect(alive(gatherer)).toBe(false);
     const types = taggedRecords(app.dataDir, '[AppClose]').map((r) => r.type);
     expect(types).toEqual(expect.arrayContaining(['before-quit', 'will-quit', 'quit', 'process-exit']));
     expect(taggedRecords(app.dataDir, '[AppClose]').find((r) => r.type === 'process-exit')).toMatchObject({ code: 0 });

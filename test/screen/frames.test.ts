@@ -194,7 +194,15 @@ describe('virtual screen devices', () => {
     await settle();
     await conn.handle({ key: 'stop' });
     win.paint(frame('while stopped', 320, 240));
+    // A page that was pushed another theme (a live preview) gets the screen's own back.
+    const pushed: unknown[] = [];
+    const send = win.send.bind(win);
+    win.send = (channel: string, payload: unknown) => {
+      pushed.push([channel, payload]);
+      send(channel, payload);
+    };
     await conn.handle({ key: 'live' });
+    expect(pushed).toEqual([['share', { themeId: 'theme_1' }]]);
     await settle();
     win.paint(frame('b', 320, 240));
     await settle();

@@ -36,13 +36,9 @@ async function waitFor(cond: () => boolean, what: string, ms = 8000): Promise<vo
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
+/** Threads of this process now (Linux); a gatherer that ended has given its thread back. */
+function threadCount(): number {
+  return fs.readdirSync(`/proc/${process.pid}/task`).length;
 }
 
 describe('SystemClass', () => {
@@ -151,18 +147,45 @@ describe('SystemClass', () => {
     expect(warn.mock.calls.filter((c) => String(c[1]).includes('failed on a snapshot'))).toHaveLength(1);
   });
 
-  it('restarts the gatherer after it is killed, and subscribers keep receiving', async () => {
-    const { hub, core } = service();
+  it('gives a page that subscribes the newest snapshot at once, and nothing before readings exist or after close', async () => {
+    const { hub, win } = service({ periodMs: 400 });
+    const sent: [string, string, unknown][] = [];
+    hub.sender = (to, channel, snap) => void sent.push([to, channel, snap]);
+    win.setConfig({ mark: 'early', filter: true, timeout: 400, keyList: [] });
+    expect(sent).toEqual([]);
+    await hub.open();
+    await waitFor(() => sent.length >= 1, 'a snapshot');
+    const newest = sent.at(-1)?.[2];
+    const before = sent.length;
+    win.setConfig({ mark: 'theme', filter: true, timeout: 400, keyList: [], window: 'hidden_a' });
+    win.setConfig({ mark: 'theme', filter: true, timeout: 400, keyList: [], window: 'hidden_b' });
+    // Delivered within setConfig itself, to the page that subscribed only: it does not wait for the next gathering.
+    expect(sent.slice(before)).toEqual([
+      ['hidden_a', 'systemInfo_theme', newest],
+      ['hidden_b', 'systemInfo_theme', newest],
+    ]);
+    // The next gathering reaches both pages as usual.
+    await waitFor(() => sent.length >= before + 4, 'the next snapshot');
+    expect(sent.slice(before + 2).filter((e) => e[1] === 'systemInfo_theme').map((e) => e[0]).sort()).toEqual(['hidden_a', 'hidden_b']);
+    await hub.close();
+    const count = sent.length;
+    win.setConfig({ mark: 'late', filter: true, timeout: 400, keyList: [] });
+    expect(sent).toHaveLength(count);
+  });
+
+  it('restarts the gatherer after it crashes, and subscribers keep receiving', async () => {
+    const warn = vi.spyOn(log(), 'warn');
+    const { hub, core } = service({ gathererEntry: path.resolve('test/sensor/fixtures/crashingGatherer.mjs') });
     let count = 0;
     core.setConfig({ mark: 'back_a', filter: true, timeout: PERIOD, callBack: () => void count++ });
     await hub.open();
     await waitFor(() => count >= 2, 'first snapshots');
-    const pid = hub.gathererPid!;
-    process.kill(pid, 'SIGKILL');
-    await waitFor(() => hub.gathererPid !== undefined && hub.gathererPid !== pid, 'a new gatherer');
+    const thread = hub.gathererThread!;
+    await waitFor(() => hub.gathererThread !== undefined && hub.gathererThread !== thread, 'a new gatherer');
     const before = count;
     await waitFor(() => count >= before + 2, 'snapshots from the new gatherer');
-    expect(alive(pid)).toBe(false);
+    const ended = warn.mock.calls.find((c) => String(c[1]).includes('ended unexpectedly'));
+    expect(ended?.[0]).toMatchObject({ code: 1, stderr: expect.stringContaining('gatherer crashed on purpose') });
   });
 
   it('close ends the gatherer and the deliveries; open again resumes them', async () => {
@@ -171,10 +194,10 @@ describe('SystemClass', () => {
     core.setConfig({ mark: 'back_a', filter: true, timeout: PERIOD, callBack: () => void count++ });
     await hub.open();
     await waitFor(() => count >= 1, 'a snapshot');
-    const pid = hub.gathererPid!;
+    const threads = threadCount();
     await hub.close();
-    expect(hub.gathererPid).toBeUndefined();
-    expect(alive(pid)).toBe(false);
+    expect(hub.gathererThread).toBeUndefined();
+    expect(threadCount()).toBeLessThan(threads);
     const after = count;
     await sleep(PERIOD * 4);
     expect(count).toBe(after);
@@ -207,9 +230,9 @@ describe('SystemClass', () => {
     const cb = vi.fn();
     core.setConfig({ mark: 'back_a', filter: true, timeout: PERIOD, callBack: cb });
     await hub.open();
-    await waitFor(() => hub.gathererPid === undefined && error.mock.calls.length >= 2, 'the gatherer to stop');
+    await waitFor(() => hub.gathererThread === undefined && error.mock.calls.length >= 2, 'the gatherer to stop');
     await sleep(300);
-    expect(hub.gathererPid).toBeUndefined();
+    expect(hub.gathererThread).toBeUndefined();
     expect(cb).not.toHaveBeenCalled();
     expect(String(error.mock.calls[0]![1])).toContain('no-such-sensors-file.json');
   });
@@ -230,14 +253,14 @@ describe('SystemClass', () => {
   });
 });
 
-describe('gatherer process', () => {
+describe('gatherer worker', () => {
   it('kills a gatherer that falls silent and starts a new one', async () => {
     const warn = vi.spyOn(log(), 'warn');
     const { hub } = service({ gathererEntry: path.resolve('test/sensor/fixtures/silentGatherer.mjs'), stallMs: 300 });
     await hub.open();
-    const first = hub.gathererPid!;
-    await waitFor(() => hub.gathererPid !== undefined && hub.gathererPid !== first, 'a new gatherer');
-    expect(alive(first)).toBe(false);
+    await waitFor(() => hub.gathererThread !== undefined, 'the gatherer');
+    const first = hub.gathererThread!;
+    await waitFor(() => hub.gathererThread !== undefined && hub.gathererThread !== first, 'a new gatherer');
     expect(warn.mock.calls.some((c) => String(c[1]).includes('sent nothing'))).toBe(true);
   });
 });

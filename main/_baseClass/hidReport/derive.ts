@@ -155,3 +155,26 @@ export function deriveValues(
     date,
   };
 }
+
+interface DerivedMemo {
+  readonly settings: SettingsRecord | null | undefined;
+  /** By the one device fact the values depend on: a three-digit CPU power field or not. */
+  readonly byPowerDigits: [DerivedValues | undefined, DerivedValues | undefined];
+}
+
+const derivedOf = new WeakMap<object, DerivedMemo>();
+
+/**
+ * `deriveValues`, computed once per snapshot and settings record however many displays and variants
+ * ask: a snapshot is never changed once delivered, and a changed setting comes as a new record.
+ */
+export function deriveValuesOnce(snapshot: unknown, settings: SettingsRecord | null | undefined, device: HidDeviceFacts): DerivedValues {
+  if (typeof snapshot !== 'object' || snapshot === null) return deriveValues(snapshot, settings, device);
+  let memo = derivedOf.get(snapshot);
+  if (memo === undefined || memo.settings !== settings) {
+    memo = { settings, byPowerDigits: [undefined, undefined] };
+    derivedOf.set(snapshot, memo);
+  }
+  const i = isThreeDigitCpuPowerDevice(device) ? 1 : 0;
+  return (memo.byPowerDigits[i] ??= deriveValues(snapshot, settings, device));
+}

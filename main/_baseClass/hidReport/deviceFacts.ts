@@ -2,7 +2,7 @@
  * What the encoder knows of a display, and the tests that pick its report variant (all read from
  * the device table).
  */
-import { hasThreeDigitCpuPower, variantOf, type ReportVariant } from '../../shared/deviceTable.js';
+import { hasThreeDigitCpuPower, readVidPid, variantOf, type ReportVariant } from '../../shared/deviceTable.js';
 
 /** The facts of one enumerated HID interface that decide its report (a subset of the device info record). */
 export interface HidDeviceFacts {
@@ -46,4 +46,13 @@ export function isAsciiDigitDevice(device: HidDeviceFacts): boolean {
 /** The variant the base connection builds; where rows overlap, usage page 12 wins over every vendor and product. */
 export function baseReportVariant(device: HidDeviceFacts): Exclude<ReportVariant, 'asciiDigit'> {
   return variantOf(device, BASE_VARIANTS) as Exclude<ReportVariant, 'asciiDigit'>;
+}
+
+/**
+ * Everything of a device that its report may depend on, apart from where it is plugged in: two
+ * displays with the same key get the same bytes for the same snapshot and settings.
+ */
+export function encodingKey(device: HidDeviceFacts): string {
+  const ids = readVidPid(device.deviceId);
+  return `${ids?.vid ?? ''}:${ids?.pid ?? ''}|${device.vendorId}:${device.productId}:${device.usagePage ?? ''}|${device.product ?? '\u0000'}|${device.manufacturer ?? '\u0000'}`;
 }

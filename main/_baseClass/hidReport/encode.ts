@@ -7,7 +7,7 @@ import type { SettingsRecord } from '../../util/settingsRules.js';
 import { buildBcdReport } from './bcd.js';
 import { buildChecksumReport } from './checksum.js';
 import { buildCompactReport } from './compact.js';
-import { deriveValues } from './derive.js';
+import { deriveValuesOnce } from './derive.js';
 import { baseReportVariant, type HidDeviceFacts } from './deviceFacts.js';
 import { buildGenericBytes, padGenericReport } from './generic.js';
 
@@ -48,7 +48,7 @@ export function encodeReportWith(
   device: HidDeviceFacts,
   format: FormatSendData,
 ): Buffer {
-  const values = deriveValues(snapshot, settings, device);
+  const values = deriveValuesOnce(snapshot, settings, device);
   switch (baseReportVariant(device)) {
     case 'compact':
       return buildCompactReport(values);

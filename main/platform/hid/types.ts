@@ -26,6 +26,11 @@ export type HidErrorListener = (err: Error) => void;
 export interface HidHandle {
   /** Writes one output report; byte 0 is the report id (0 when the device uses none). */
   write(data: Uint8Array): Promise<number>;
+  /**
+   * Writes at once where the backend can: the byte count, or undefined when this write has to take
+   * the asynchronous way (`write`). Throws what `write` would reject with.
+   */
+  writeNow?(data: Uint8Array): number | undefined;
   close(): Promise<void>;
   on(event: 'error', listener: HidErrorListener): void;
   removeAllListeners(): void;

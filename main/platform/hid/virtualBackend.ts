@@ -16,13 +16,15 @@ import {
 import { identityOf, parseSpecs, type VirtualDeviceSpec, type VirtualModel } from './virtualSpec.js';
 import type { VirtualScreenSpec } from './virtualScreenSpec.js';
 import { VirtualScreens } from './virtualScreens.js';
+import { ReportRing } from './reportRing.js';
+import { hexOf, TraceWriter } from './traceWriter.js';
 
 /**
  * Simulated coolers: what users try the app with when they have no display, and what tests drive.
  * The device list comes from a JSON file that is watched: adding an entry plugs a cooler in,
- * removing it (or emptying the file) unplugs it, and the fault knobs take effect on the next write. Every report a cooler
- * receives is kept (the last `keepReports` per device) and, with a trace file, appended to it as a
- * JSON line with its decoded content.
+ * removing it (or emptying the file) unplugs it, and the fault knobs take effect on the next write.
+ * Every report a cooler receives is kept (the last `keepReports` per device, in a ring) and, with a
+ * trace file, appended to it as a JSON line with its decoded content.
  */
 
 export type ReportDecoder = (bytes: Uint8Array, device: HidDeviceInfo) => unknown;
@@ -54,11 +56,10 @@ interface HungWrite {
   readonly reject: (e: Error) => void;
 }
 
-export function hexOf(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i++) s += (i ? ' ' : '') + (bytes[i] as number).toString(16).padStart(2, '0');
-  return s;
-}
+export { hexOf };
+
+/** Reports kept per simulated cooler unless the options say otherwise. */
+export const DEFAULT_KEEP_REPORTS = 256;
 
 class VirtualCooler {
   failRemaining: number;
@@ -110,22 +111,33 @@ class VirtualHandle implements HidHandle {
   }
 
   write(data: Uint8Array): Promise<number> {
+    let written: number | undefined;
+    try {
+      written = this.writeNow(data);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    if (written !== undefined) return Promise.resolve(written);
     const c = this.cooler;
-    if (this.closed) return Promise.reject(new Error('HID handle is closed'));
-    if (c.gone) return Promise.reject(new Error('device has been disconnected'));
+    const stuck = new Promise<number>((resolve, reject) => {
+      const h: HungWrite = { resolve, reject };
+      c.hung.add(h);
+    });
+    return withTimeout(stuck, this.writeTimeoutMs, () => new HidWriteTimeoutError(this.writeTimeoutMs));
+  }
+
+  writeNow(data: Uint8Array): number | undefined {
+    const c = this.cooler;
+    if (this.closed) throw new Error('HID handle is closed');
+    if (c.gone) throw new Error('device has been disconnected');
     if (c.failRemaining > 0) {
       c.failRemaining--;
-      return Promise.reject(new Error('simulated write failure'));
+      throw new Error('simulated write failure');
     }
-    if (c.spec.hangWrites) {
-      const stuck = new Promise<number>((resolve, reject) => {
-        const h: HungWrite = { resolve, reject };
-        c.hung.add(h);
-      });
-      return withTimeout(stuck, this.writeTimeoutMs, () => new HidWriteTimeoutError(this.writeTimeoutMs));
-    }
+    // A hung display answers only through the bounded asynchronous write.
+    if (c.spec.hangWrites) return undefined;
     this.backend.record(c.info, data);
-    return Promise.resolve(data.length);
+    return data.length;
   }
 
   fail(err: Error): void {
@@ -154,12 +166,12 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
   readonly kind = 'virtual' as const;
   private readonly coolers = new Map<string, VirtualCooler>();
   private readonly locations = new Map<string, string>();
-  private readonly reports = new Map<string, VirtualReport[]>();
+  private readonly reports = new Map<string, ReportRing>();
   private readonly logger: PlatformLogger;
   private readonly now: () => number;
   private watcher: fs.FSWatcher | undefined;
   private reloadTimer: NodeJS.Timeout | undefined;
-  private trace: fs.WriteStream | undefined;
+  private tracer: TraceWriter | undefined;
   private nextLocation = 1;
   /** Why the file was last found bad; undefined while it is good. */
   private badFile: string | undefined;
@@ -177,15 +189,14 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
       framesDir: opts.framesDir,
       logger: this.logger,
       now: this.now,
-      trace: (line) => this.trace?.write(`${JSON.stringify(line)}\n`),
+      trace: (line) => this.tracer?.addLine(line),
     });
   }
 
   /** Reads the file and starts watching it. */
   async start(): Promise<void> {
-    if (this.opts.traceFile !== undefined && this.trace === undefined) {
-      this.trace = fs.createWriteStream(this.opts.traceFile, { flags: 'a' });
-      this.trace.on('error', (err) => this.logger.error({ err: err.message, file: this.opts.traceFile }, 'simulate trace write failed'));
+    if (this.opts.traceFile !== undefined && this.tracer === undefined) {
+      this.tracer = new TraceWriter(this.opts.traceFile, (bytes, info) => this.decodeSafe(bytes, info), this.logger);
     }
     const file = this.opts.file;
     if (file === undefined || this.watcher !== undefined) return;
@@ -209,10 +220,11 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
     this.watcher?.close();
     this.watcher = undefined;
     for (const c of this.coolers.values()) c.settleHung(new Error('virtual backend stopped'));
+    // The screens' last pictures go into the trace before it is closed.
     await this.screens.flush();
-    const trace = this.trace;
-    this.trace = undefined;
-    if (trace) await new Promise<void>((resolve) => trace.end(() => resolve()));
+    const tracer = this.tracer;
+    this.tracer = undefined;
+    if (tracer) await tracer.end();
   }
 
   /**
@@ -310,21 +322,15 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
   /** @internal called by a handle for every report that went through. */
   record(info: HidDeviceInfo, data: Uint8Array): void {
     const id = info.pnpId ?? info.path;
-    const report: VirtualReport = { t: this.now(), bytes: Uint8Array.from(data) };
-    let list = this.reports.get(id);
-    if (list === undefined) {
-      list = [];
-      this.reports.set(id, list);
+    const t = this.now();
+    let ring = this.reports.get(id);
+    if (ring === undefined) {
+      ring = new ReportRing(Math.max(1, this.opts.keepReports ?? DEFAULT_KEEP_REPORTS));
+      this.reports.set(id, ring);
     }
-    list.push(report);
-    const keep = this.opts.keepReports ?? 1000;
-    // Trimmed in batches, so a long run does not move the whole list on every write.
-    if (list.length > keep + Math.max(16, keep >> 2)) list.splice(0, list.length - keep);
-    if (this.trace) {
-      const line = { t: report.t, deviceId: id, hex: hexOf(report.bytes), decoded: this.decodeSafe(report.bytes, info) };
-      this.trace.write(`${JSON.stringify(line)}\n`);
-    }
-    if (this.listenerCount('report') > 0) this.emit('report', id, report);
+    const bytes = ring.push(t, data);
+    this.tracer?.add(t, id, bytes, info);
+    if (this.listenerCount('report') > 0) this.emit('report', id, { t, bytes: Uint8Array.from(bytes) } satisfies VirtualReport);
   }
 
   private decodeSafe(bytes: Uint8Array, info: HidDeviceInfo): unknown {
@@ -338,13 +344,12 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
 
   /** Reports a device received (survives unplugging, so tests can read what it got before). */
   received(deviceId: string): readonly VirtualReport[] {
-    return this.reports.get(deviceId) ?? [];
+    return this.reports.get(deviceId)?.list() ?? [];
   }
 
   /** The decoded content of the last report a device received. */
   lastDecoded(deviceId: string): unknown {
-    const list = this.reports.get(deviceId);
-    const last = list?.[list.length - 1];
+    const last = this.reports.get(deviceId)?.last();
     const info = [...this.coolers.values()].find((c) => (c.info.pnpId ?? c.info.path) === deviceId)?.info;
     return last === undefined || info === undefined ? undefined : this.decodeSafe(last.bytes, info);
   }

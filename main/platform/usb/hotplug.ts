@@ -14,8 +14,11 @@ export interface HotplugChange {
 export type HotplugListener = (change: HotplugChange) => void;
 
 export interface HotplugMonitor {
-  /** "usb": libusb events; "poll": the HID list compared about once a second; "virtual": the simulate file. */
-  readonly kind: 'usb' | 'poll' | 'virtual';
+  /**
+   * "usb": libusb events; "devwatch": inotify on /dev, the HID list compared on a hidraw change;
+   * "poll": the HID list compared about once a second; "virtual": the simulate file.
+   */
+  readonly kind: 'usb' | 'devwatch' | 'poll' | 'virtual';
   on(event: HotplugEvent, listener: HotplugListener): void;
   off(event: HotplugEvent, listener: HotplugListener): void;
   listenerCount(): number;
@@ -68,4 +71,28 @@ export abstract class ListeningMonitor implements HotplugMonitor {
 
   protected abstract activate(): void;
   protected abstract deactivate(): void;
+}
+
+/** The matching interfaces seen last time, and what came and went since; the first look only learns. */
+export class HidListDiff {
+  private known: Set<string> | undefined;
+
+  reset(): void {
+    this.known = undefined;
+  }
+
+  next(ids: readonly string[]): { attached: string[]; detached: string[] } {
+    const now = new Set(ids);
+    const before = this.known;
+    this.known = now;
+    if (before === undefined) return { attached: [], detached: [] };
+    return { attached: [...now].filter((id) => !before.has(id)), detached: [...before].filter((id) => !now.has(id)) };
+  }
+
+  /** Compares a fresh HID list (the interfaces that matter) with the last and tells the listeners what changed. */
+  report(list: readonly (Parameters<HotplugFilter>[0] & { pnpId?: string | undefined; path: string })[], filter: HotplugFilter, listeners: ListenerSet): void {
+    const { attached, detached } = this.next(list.filter((d) => filter(d)).map((d) => d.pnpId ?? d.path));
+    for (const id of detached) listeners.emit('detach', { id });
+    for (const id of attached) listeners.emit('attach', { id });
+  }
 }

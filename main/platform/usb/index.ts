@@ -3,11 +3,13 @@ import { silentLogger } from '../hid/types.js';
 import { VirtualHidBackend } from '../hid/virtualBackend.js';
 import type { HotplugFilter, HotplugMonitor } from './hotplug.js';
 import { DEFAULT_POLL_MS, PollHotplugMonitor } from './pollMonitor.js';
+import { DEV_DIR, DevWatchHotplugMonitor } from './devWatchMonitor.js';
 import { loadUsbIfItWorks, UsbHotplugMonitor, type UsbModule } from './usbMonitor.js';
 import { VirtualHotplugMonitor } from './virtualMonitor.js';
 
 export * from './hotplug.js';
 export { PollHotplugMonitor } from './pollMonitor.js';
+export { DevWatchHotplugMonitor } from './devWatchMonitor.js';
 export { UsbHotplugMonitor } from './usbMonitor.js';
 export { VirtualHotplugMonitor } from './virtualMonitor.js';
 
@@ -21,9 +23,14 @@ export interface HotplugOptions {
   readonly logger?: PlatformLogger;
   /** For tests: stands in for the result of probing the usb package. */
   readonly usb?: UsbModule | null;
+  /** The device folder to watch for hidraw nodes (Linux: /dev); null: none, poll instead. */
+  readonly devDir?: string | null;
 }
 
-/** Simulated coolers report their own plugging; real ones use libusb events where they work, else a poll. */
+/**
+ * Simulated coolers report their own plugging; real ones use libusb events where they work, else the
+ * kernel's hidraw nodes coming and going in /dev (Linux), else a poll of the HID list.
+ */
 export function createHotplugMonitor(opts: HotplugOptions): HotplugMonitor {
   const logger = opts.logger ?? silentLogger;
   let monitor: HotplugMonitor;
@@ -31,9 +38,11 @@ export function createHotplugMonitor(opts: HotplugOptions): HotplugMonitor {
     monitor = new VirtualHotplugMonitor(opts.backend, opts.filter);
   } else {
     const usb = opts.usb === undefined ? loadUsbIfItWorks() : (opts.usb ?? undefined);
-    monitor = usb
-      ? new UsbHotplugMonitor(usb, opts.usbFilter ?? opts.filter)
-      : new PollHotplugMonitor(opts.backend, opts.filter, opts.pollIntervalMs ?? DEFAULT_POLL_MS, logger);
+    const devDir = opts.devDir === undefined ? (process.platform === 'linux' ? DEV_DIR : null) : opts.devDir;
+    const pollMs = opts.pollIntervalMs ?? DEFAULT_POLL_MS;
+    if (usb) monitor = new UsbHotplugMonitor(usb, opts.usbFilter ?? opts.filter);
+    else if (devDir !== null) monitor = new DevWatchHotplugMonitor(opts.backend, opts.filter, devDir, pollMs, logger);
+    else monitor = new PollHotplugMonitor(opts.backend, opts.filter, pollMs, logger);
   }
   logger.info({ hotplug: monitor.kind }, `USB hot-plug notifications: ${monitor.kind}`);
   return monitor;

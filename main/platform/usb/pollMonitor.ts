@@ -1,6 +1,6 @@
 import type { HidBackend, PlatformLogger } from '../hid/types.js';
 import { silentLogger } from '../hid/types.js';
-import { ListeningMonitor, type HotplugFilter } from './hotplug.js';
+import { HidListDiff, ListeningMonitor, type HotplugFilter } from './hotplug.js';
 
 export const DEFAULT_POLL_MS = 1000;
 
@@ -12,7 +12,7 @@ export const DEFAULT_POLL_MS = 1000;
 export class PollHotplugMonitor extends ListeningMonitor {
   readonly kind = 'poll' as const;
   private timer: NodeJS.Timeout | undefined;
-  private known: Set<string> | undefined;
+  private readonly diff = new HidListDiff();
   private polling = false;
   private generation = 0;
 
@@ -27,7 +27,7 @@ export class PollHotplugMonitor extends ListeningMonitor {
 
   protected activate(): void {
     this.generation++;
-    this.known = undefined;
+    this.diff.reset();
     void this.poll(this.generation);
   }
 
@@ -48,14 +48,8 @@ export class PollHotplugMonitor extends ListeningMonitor {
     try {
       const list = await this.backend.devices();
       if (gen !== this.generation) return;
-      const now = new Set(list.filter((d) => this.filter(d)).map((d) => d.pnpId ?? d.path));
-      const before = this.known;
-      this.known = now;
       // The first look only learns what is there: those devices are the start-up scan's business.
-      if (before !== undefined) {
-        for (const id of before) if (!now.has(id)) this.listeners.emit('detach', { id });
-        for (const id of now) if (!before.has(id)) this.listeners.emit('attach', { id });
-      }
+      this.diff.report(list, this.filter, this.listeners);
     } catch (e) {
       this.logger.warn({ err: (e as Error).message }, 'HID poll failed');
     } finally {

@@ -11,7 +11,7 @@ import { systemInfoChannel } from '../../constant/channels.js';
 import { log } from '../logger.js';
 import type { SettingsRecord } from '../settingsRules.js';
 import { store } from '../store.js';
-import { GathererProcess } from './gathererProcess.js';
+import { GathererWorker } from './gathererWorker.js';
 import type { GathererConfig } from './gatherer/protocol.js';
 import { sensorsFileFromArgv } from './sensorsArg.js';
 import { deepFreeze, toFilteredSnapshot, toPlainSnapshot } from './snapshotForms.js';
@@ -81,7 +81,7 @@ export class Arrival {
 }
 
 export class SensorHub {
-  private gatherer: GathererProcess | undefined;
+  private gatherer: GathererWorker | undefined;
   private readonly feeds = new Set<SystemClass>();
   private closing: Promise<void> | undefined;
   private open_ = false;
@@ -101,9 +101,9 @@ export class SensorHub {
     if (!this.open_) this.gatherer = undefined;
   }
 
-  private process(): GathererProcess {
+  private worker(): GathererWorker {
     const o = this.options;
-    this.gatherer ??= new GathererProcess({
+    this.gatherer ??= new GathererWorker({
       config: () => this.config(),
       onSnapshot: (raw) => this.deliver(raw),
       log: coreLog,
@@ -152,9 +152,9 @@ export class SensorHub {
     return this.open_;
   }
 
-  /** The gatherer's process id while it runs (tests, diagnostics). */
-  get gathererPid(): number | undefined {
-    return this.gatherer?.pid;
+  /** The gatherer's thread id while it runs (tests, diagnostics). */
+  get gathererThread(): number | undefined {
+    return this.gatherer?.threadId;
   }
 
   async open(): Promise<void> {
@@ -162,15 +162,16 @@ export class SensorHub {
     if (this.open_) return;
     this.open_ = true;
     this.age.start();
-    const gatherer = this.process();
+    const gatherer = this.worker();
     gatherer.start();
-    log().info({ gathererPid: gatherer.pid }, 'sensor service opened');
+    log().info({ gathererThread: gatherer.threadId }, 'sensor service opened');
   }
 
   async close(): Promise<void> {
     if (this.closing) return this.closing;
     if (!this.open_ || !this.gatherer) return;
     this.open_ = false;
+    this.latest = undefined;
     this.age.stop();
     this.closing = this.gatherer.stop().finally(() => {
       this.closing = undefined;
@@ -179,11 +180,20 @@ export class SensorHub {
     log().info('sensor service closed');
   }
 
+  private latest: { arrival: Arrival; at: number } | undefined;
+
   private deliver(raw: RawSnapshot): void {
     if (!this.open_) return;
     const now = this.age.fresh();
     const arrival = new Arrival(raw, () => this.settings(), now);
+    this.latest = { arrival, at: now };
     for (const feed of this.feeds) feed.deliver(arrival, now);
+  }
+
+  /** The newest snapshot while it is younger than `maxAgeMs`, so a new page draws without waiting for the next. */
+  newest(maxAgeMs: number, now: number): { arrival: Arrival; at: number } | undefined {
+    const l = this.latest;
+    return this.open_ && l !== undefined && now - l.at < maxAgeMs ? l : undefined;
   }
 }
 
@@ -282,7 +292,14 @@ export class SystemClass {
     const periodMs = typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : DEFAULT_PERIOD_MS;
     const owners = new Map(existing?.owners);
     if (owner !== undefined) owners.set(owner, typeof record.window === 'string' ? record.window : 'all');
-    this.subs.set(record.mark, { record: { ...record }, periodMs, failures: 0, owners });
+    const sub: Subscription = { record: { ...record }, periodMs, failures: 0, owners };
+    this.subs.set(record.mark, sub);
+    if (this.kind === 'window') {
+      const newest = this.hub.newest(periodMs, Date.now());
+      // Only the page that subscribed now: the others have this snapshot already. Counted from its
+      // arrival, so the next snapshot goes out as it would have.
+      if (newest) this.deliverOne(record.mark, sub, newest.arrival, newest.at, typeof record.window === 'string' ? [record.window] : undefined);
+    }
   }
 
   /** How many marks `owner` holds. */
@@ -330,27 +347,31 @@ export class SystemClass {
       // A little slack so a 1000 ms subscription takes every snapshot of a 1000 ms gatherer despite jitter.
       const slack = Math.min(250, sub.periodMs / 4);
       if (sub.lastAt !== undefined && now - sub.lastAt < sub.periodMs - slack) continue;
-      sub.lastAt = now;
-      const snapshot = arrival.form(sub.record.filter === true);
-      try {
-        if (this.kind === 'core') {
-          const result = sub.record.callBack!(snapshot);
-          if (result instanceof Promise) result.then(() => this.succeeded(mark, sub), (e: unknown) => this.failed(mark, sub, e));
-          else this.succeeded(mark, sub);
-        } else {
-          const sender = this.hub.sender;
-          if (!sender) {
-            if (!this.warnedNoSender) log().warn('no window sender yet; window sensor snapshots are dropped');
-            this.warnedNoSender = true;
-            continue;
-          }
-          const targets = sub.owners.size > 0 ? [...new Set(sub.owners.values())] : ['all'];
-          for (const target of targets) sender(target, systemInfoChannel(mark), snapshot);
-          this.succeeded(mark, sub);
+      this.deliverOne(mark, sub, arrival, now);
+    }
+  }
+
+  /** `at` is when the snapshot arrived; `targets` narrows a window subscription to some of its windows. */
+  private deliverOne(mark: string, sub: Subscription, arrival: Arrival, at: number, targets?: readonly string[]): void {
+    sub.lastAt = at;
+    const snapshot = arrival.form(sub.record.filter === true);
+    try {
+      if (this.kind === 'core') {
+        const result = sub.record.callBack!(snapshot);
+        if (result instanceof Promise) result.then(() => this.succeeded(mark, sub), (e: unknown) => this.failed(mark, sub, e));
+        else this.succeeded(mark, sub);
+      } else {
+        const sender = this.hub.sender;
+        if (!sender) {
+          if (!this.warnedNoSender) log().warn('no window sender yet; window sensor snapshots are dropped');
+          this.warnedNoSender = true;
+          return;
         }
-      } catch (e) {
-        this.failed(mark, sub, e);
+        for (const target of targets ?? (sub.owners.size > 0 ? [...new Set(sub.owners.values())] : ['all'])) sender(target, systemInfoChannel(mark), snapshot);
+        this.succeeded(mark, sub);
       }
+    } catch (e) {
+      this.failed(mark, sub, e);
     }
   }
 

@@ -21,6 +21,9 @@ const VANTA = { vendorId: 20785, productId: 8218, usagePage: 1, product: 'Cooler
 const LUMEN = { vendorId: 20785, productId: 8206, usagePage: 1, product: 'Cooler', manufacturer: 'RV', location: '1-2:1.0' };
 /** The generic report's pace: the strip may be one write behind the cooler, never more. */
 const WRITE_INTERVAL_MS = 200;
+/** The trace is written in batches a quarter of a second after the writes; this is past the next batch. */
+const TRACE_LAG_MS = 500;
+const settle = (): Promise<void> => new Promise((r) => setTimeout(r, TRACE_LAG_MS));
 
 let app: RunningApp;
 let browser: Browser;
@@ -85,7 +88,9 @@ function allowedAt(deviceId: string, t: number): Set<string> {
   return new Set([...(before ? [before] : []), ...recent].map(digits));
 }
 
-function checkSamples(samples: Sample[], ids: readonly string[]): void {
+async function checkSamples(samples: Sample[], ids: readonly string[]): Promise<void> {
+  // The writes of the last moments sampled are in the trace once its next batch is out.
+  await settle();
   let checked = 0;
   for (const s of samples) {
     expect(s.rows.map((r) => r.id)).toEqual(ids);
@@ -105,12 +110,13 @@ describe('cooler strip against the application', () => {
     if (!app.url) return ctx.skip();
     page = await openMainWindow(browser, `${app.url.split('#')[0]}#/home`);
     await page.locator('[data-testid="cooler-preview-row"]').first().waitFor({ timeout: 15000 });
+    await expect.poll(() => readTrace(app.traceFile).length, { timeout: 5000 }).toBeGreaterThan(0);
     const [id] = [...new Set(readTrace(app.traceFile).map((l) => l.deviceId))];
     const samples = await sampleStrip(page, 4000);
     const shownValues = new Set(samples.map((s) => s.rows[0]?.digits));
     // The replay steps once a second: four seconds show several values, each when the cooler had it.
     expect(shownValues.size).toBeGreaterThanOrEqual(3);
-    checkSamples(samples, [id as string]);
+    await checkSamples(samples, [id as string]);
     const extent = await scrollExtent(page);
     expect([extent.width, extent.height]).toEqual([extent.viewW, extent.viewH]);
     await screenshot(page, 'home-one-cooler.png');
@@ -123,8 +129,9 @@ describe('cooler strip against the application', () => {
     const names = await page.locator('.cooler-preview-name').allTextContents();
     expect(names).toEqual(['Vanta ARGB AIO', 'Lumen ARGB AIO']);
     const ids = await page.locator('[data-testid="cooler-preview-row"]').evaluateAll((els) => els.map((e) => (e as unknown as { getAttribute(n: string): string }).getAttribute('data-device-id')));
+    await settle();
     expect(new Set(readTrace(app.traceFile).map((l) => l.deviceId))).toEqual(new Set(ids));
-    checkSamples(await sampleStrip(page, 3000), ids);
+    await checkSamples(await sampleStrip(page, 3000), ids);
     const extent = await scrollExtent(page);
     expect([extent.width, extent.height]).toEqual([extent.viewW, extent.viewH]);
     await screenshot(page, 'home-two-coolers.png');

@@ -73,7 +73,8 @@ describe('home screen against the application', () => {
     await page.locator('[data-testid="value-cpuLayout_temperature"]', { hasText: '45' }).waitFor({ timeout: 10000 });
     console.log(`first readings drawn ${Date.now() - opened} ms after opening the main window`);
     await page.locator('[data-testid="device-state"]', { hasText: 'Connected' }).waitFor({ timeout: 10000 });
-    expect(await text(page, 'device-name')).toBe('Vanta ARGB AIO');
+    // The readings come at once on subscribing; the name follows with the device's own record.
+    await expect.poll(() => text(page, 'device-name'), { timeout: 5000 }).toBe('Vanta ARGB AIO');
     expect(await text(page, 'cpu-line')).toBe('Demo CPU 8-Core');
     const values = await Promise.all(
       ['cpuLayout_temperature', 'cpuLayout_utilization', 'cpuLayout_fanSpeed', 'cpuLayout_currentRefreshRate', 'cpuLayout_powerDraw', 'graphics_fanSpeed', 'graphics_temperature'].map(

@@ -134,6 +134,30 @@ describe('device screens', () => {
     await expect.poll(hash).toBe(`#/device/deviceDetail/${DEVICE}`);
     await expect.poll(() => page.locator('.device-crumbs button').allTextContents()).toEqual(['Device', 'Device / desk']);
   });
+
+  it('a screen plugged in while the list is open gets its card; unplugging the screen of an open page goes back to the list, another one keeps the page', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    const other = { screen: { width: 320, height: 240 }, name: 'side' };
+    await page.goto(`${base()}#/device/deviceList`);
+    await page.locator(`.device-card[data-device-id="${DEVICE}"]`).waitFor();
+    fs.writeFileSync(app.coolersFile, JSON.stringify([SCREEN, other]));
+    await page.locator('.device-card[data-device-id="virtual-screen-side"]').waitFor({ timeout: 15000 });
+    expect(await page.locator('.device-card').count()).toBe(2);
+    await page.locator('.device-card[data-device-id="virtual-screen-side"]').click();
+    await expect.poll(hash).toBe('#/device/deviceDetail/virtual-screen-side');
+    fs.writeFileSync(app.coolersFile, JSON.stringify([SCREEN]));
+    await expect.poll(hash, { timeout: 15000 }).toBe('#/device/deviceList');
+    await page.locator(`.device-card[data-device-id="${DEVICE}"]`).click();
+    const listed = async () =>
+      ((await page.evaluate(() => (globalThis as unknown as { ipc: { invoke(c: string, r: unknown): Promise<unknown> } }).ipc.invoke('device/getDeviceList', { body: '{}' }))) as { value: string }[]).map((e) => e.value);
+    fs.writeFileSync(app.coolersFile, JSON.stringify([SCREEN, other]));
+    await expect.poll(listed, { timeout: 15000 }).toContain('virtual-screen-side');
+    fs.writeFileSync(app.coolersFile, JSON.stringify([SCREEN]));
+    await expect.poll(listed, { timeout: 15000 }).toEqual([DEVICE]);
+    // The page has had the detach by now (it came before the list changed); give it a moment to react.
+    await page.waitForTimeout(500);
+    expect(await hash()).toBe(`#/device/deviceDetail/${DEVICE}`);
+  });
 });
 
 describe('theme editor', () => {
@@ -212,7 +236,8 @@ describe('theme editor', () => {
     await page.locator('.theme-editor').click({ position: { x: 5, y: 5 } });
     await page.keyboard.press('Control+z');
     await expect.poll(() => page.locator(`.theme-editor .theme-component[data-id="${text}"]`).textContent()).toBe('Please Enter Text');
-    expect(await input.inputValue()).toBe('Please Enter Text');
+    // The form takes the undone value once the canvas has drawn it.
+    await expect.poll(() => input.inputValue()).toBe('Please Enter Text');
     await page.keyboard.press('Control+Shift+z');
     await expect.poll(() => input.inputValue()).toBe('Hi');
     await page.keyboard.press('Control+z');
@@ -321,7 +346,7 @@ describe('theme editor', () => {
     await expect.poll(async () => (await rowIds()).length).toBe(4);
   });
 
-  it('cancelling the live preview returns the screen to the theme it showed before', async (ctx) => {
+  it('cancelling the live preview, or leaving while previewing, returns the screen to the theme it showed before', async (ctx) => {
     if (!app.url) return ctx.skip();
     // The saved theme is the screen's theme now; wait for its picture to settle.
     let shown: Buffer = Buffer.alloc(0);
@@ -346,9 +371,13 @@ describe('theme editor', () => {
     await expect.poll(() => page.locator('.live-preview').textContent()).toBe('Live Preview');
     // Back to the saved theme: what remains is the noise of a JPEG at another quality.
     await expect.poll(() => difference(screenPicture(), shown), { timeout: 20000 }).toBeLessThan(8);
+    // Leaving the editor while previewing does the same.
+    await page.locator('.live-preview').click();
+    await expect.poll(() => difference(screenPicture(), shown), { timeout: 20000 }).toBeGreaterThan(20);
     await page.locator('.editor-cancel').click();
     await page.locator('.leave-guard .leave-quit').click();
     await expect.poll(hash).toBe(`#/device/deviceDetail/${DEVICE}`);
+    await expect.poll(() => difference(screenPicture(), shown), { timeout: 20000 }).toBeLessThan(8);
   });
 
   it('components of types it does not list survive an edit and a save; arrow keys nudge the selection', async (ctx) => {
@@ -373,6 +402,22 @@ describe('theme editor', () => {
     await page.locator('.ant-message', { hasText: 'Save Success!' }).last().waitFor();
     const saved = storedTheme(reply.id);
     expect(saved.children).toEqual([arc, { ...label, _checked: true, _chosed: true, tx: 10, ty: 2 }]);
+  });
+
+  it('a data range is never left reversed: 80 typed over a high end of 50 makes [80, 80]', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    await openEditor('range');
+    await add('progress');
+    const range = setting('Data Range');
+    const [low, high] = [range.locator('.range-low input'), range.locator('.range-high input')];
+    await high.fill('50');
+    await low.click();
+    await low.fill('80');
+    await page.locator('.theme-editor').click({ position: { x: 5, y: 5 } });
+    await expect.poll(async () => [await low.inputValue(), await high.inputValue()]).toEqual(['80', '80']);
+    await page.locator('.editor-cancel').click();
+    await page.locator('.leave-guard .leave-quit').click();
+    await expect.poll(hash).toBe(`#/device/deviceDetail/${DEVICE}`);
   });
 
   it('a failed save keeps the screen, every edit and the leave guard, and says it failed', async (ctx) => {

@@ -1,27 +1,27 @@
+import type { ComponentType } from 'react';
 import type { RouteObject } from 'react-router';
 import { MainLayout } from '../layouts/MainLayout.js';
-import { PlayerLayout } from '../layouts/PlayerLayout.js';
-import { CapturePage } from '../pages/capture/CapturePage.js';
-import { DeviceFrame } from '../pages/device/DeviceFrame.js';
-import { DeviceList } from '../pages/device/DeviceList.js';
 import { HomePage } from '../pages/home/HomePage.js';
-import { ThemeLibraryPage } from '../pages/library/ThemeLibraryPage.js';
 import { NotFound } from '../pages/state/NotFound.js';
-import { PcCheckPage } from '../pages/overview/PcCheckPage.js';
-import { SpecificationsPage } from '../pages/overview/SpecificationsPage.js';
-import { SettingPage } from '../pages/setting/SettingPage.js';
-import { SharePage } from '../pages/share/SharePage.js';
-import { ThemeEditorPage } from '../theme/editor/ThemeEditorPage.js';
+
+/**
+ * A route whose page is loaded when it is first visited: the main window opens on the home page,
+ * and its first paint should not wait for the code of pages it does not show (the player, charts,
+ * capture, settings).
+ */
+function onDemand(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'> {
+  return { lazy: async () => ({ Component: await load() }) };
+}
 
 /** Every route of the application; the part after "#" in a window's address selects one. */
 export const routes: RouteObject[] = [
   {
     id: '1',
     path: '/share',
-    element: <PlayerLayout />,
-    children: [{ id: '2', path: '/share', element: <SharePage /> }],
+    ...onDemand(async () => (await import('../layouts/PlayerLayout.js')).PlayerLayout),
+    children: [{ id: '2', path: '/share', ...onDemand(async () => (await import('../pages/share/SharePage.js')).SharePage) }],
   },
-  { id: 'capture', path: '/capture', element: <CapturePage /> },
+  { id: 'capture', path: '/capture', ...onDemand(async () => (await import('../pages/capture/CapturePage.js')).CapturePage) },
   {
     id: '3',
     path: '/',
@@ -31,16 +31,16 @@ export const routes: RouteObject[] = [
       {
         id: '5',
         path: '/device',
-        element: <DeviceFrame />,
+        ...onDemand(async () => (await import('../pages/device/DeviceFrame.js')).DeviceFrame),
         children: [
-          { id: '6', path: '/device/deviceList', element: <DeviceList /> },
-          { id: '7', path: '/device/deviceDetail/:deviceId', element: <ThemeLibraryPage /> },
-          { id: '8', path: '/device/deviceDetail/:deviceId/theme/:themeId', element: <ThemeEditorPage /> },
+          { id: '6', path: '/device/deviceList', ...onDemand(async () => (await import('../pages/device/DeviceList.js')).DeviceList) },
+          { id: '7', path: '/device/deviceDetail/:deviceId', ...onDemand(async () => (await import('../pages/library/ThemeLibraryPage.js')).ThemeLibraryPage) },
+          { id: '8', path: '/device/deviceDetail/:deviceId/theme/:themeId', ...onDemand(async () => (await import('../theme/editor/ThemeEditorPage.js')).ThemeEditorPage) },
         ],
       },
-      { id: '9', path: '/pcCheck', element: <PcCheckPage /> },
-      { id: '10', path: '/specifications', element: <SpecificationsPage /> },
-      { id: '11', path: '/setting', element: <SettingPage /> },
+      { id: '9', path: '/pcCheck', ...onDemand(async () => (await import('../pages/overview/PcCheckPage.js')).PcCheckPage) },
+      { id: '10', path: '/specifications', ...onDemand(async () => (await import('../pages/overview/SpecificationsPage.js')).SpecificationsPage) },
+      { id: '11', path: '/setting', ...onDemand(async () => (await import('../pages/setting/SettingPage.js')).SettingPage) },
       { id: 'not-found', path: '*', element: <NotFound /> },
     ],
   },

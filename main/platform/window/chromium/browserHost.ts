@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { appWindowArgs, browserArgs, type BrowserArgsOptions } from './browserArgs.js';
+import { handOffToRunningBrowser } from './singletonHandoff.js';
 import type { Rectangle } from '../types.js';
 
 export interface RuntimeLog {
@@ -163,6 +164,9 @@ export class BrowserHost {
         waitForInitialPage: false,
         defaultViewport: null,
         protocolTimeout: this.protocolTimeoutMs,
+        // Our pages talk to the core over a WebSocket: with the Network domain on, every frame of it
+        // would be mirrored to us over the protocol as well. Nothing here watches requests.
+        networkEnabled: false,
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
@@ -209,7 +213,11 @@ export class BrowserHost {
    */
   private async openAppWindow(browser: Browser, marker: string, bounds: Rectangle): Promise<Target> {
     const found = browser.waitForTarget((t) => t.url() === marker, { timeout: this.protocolTimeoutMs });
-    const child = spawn(this.opts.executablePath, appWindowArgs(this.argsOptions, marker, bounds), {
+    const args = appWindowArgs(this.argsOptions, marker, bounds);
+    // The running browser takes the command line straight from us; a second start is the fallback.
+    if (await handOffToRunningBrowser({ profileDir: this.argsOptions.profileDir, argv: [this.opts.executablePath, ...args] })) return found;
+    this.opts.log.info({}, 'app window hand-off over the singleton socket failed; starting the browser a second time for it');
+    const child = spawn(this.opts.executablePath, args, {
       stdio: 'ignore',
       env: { ...process.env, TMPDIR: path.join(this.opts.dataDir, 'browser-tmp') },
     });

@@ -1,15 +1,21 @@
 /**
- * Entry of the gatherer child process: waits for its configuration from the core, then sends one
- * snapshot per period over the fork channel. It ends on "stop" and whenever the core goes away (the
- * channel closes), so it never outlives the core.
+ * Entry of the gatherer worker thread: waits for its configuration from the core, then posts one
+ * snapshot per period. It ends on "stop"; being a thread of the core, it never outlives it.
  */
+import { parentPort } from 'node:worker_threads';
 import { createSources } from './createSources.js';
 import { GatherLoop } from './loop.js';
 import { FATAL_EXIT_CODE, type FromChild, type ToChild } from './protocol.js';
 import type { LogFn } from '../sources/source.js';
 
+const port = parentPort;
+if (!port) {
+  process.stderr.write('the sensor gatherer runs as a worker thread of the application\n');
+  process.exit(2);
+}
+
 function send(msg: FromChild): void {
-  if (process.connected) process.send?.(msg);
+  port?.postMessage(msg);
 }
 
 const log: LogFn = (level, msg, data) => send({ t: 'log', level, msg, ...(data ? { data } : {}) });
@@ -19,9 +25,10 @@ let loop: GatherLoop | undefined;
 function shutdown(code = 0): void {
   loop?.stop();
   loop = undefined;
-  if (process.connected) process.disconnect();
   process.exitCode = code;
-  // Anything a source left behind must not keep the process alive.
+  // The port stays open for the messages under way; it just no longer keeps the thread alive.
+  port?.unref();
+  // Anything a source left behind (a program still running, a timer) must not keep the thread alive.
   setTimeout(() => process.exit(code), 1000).unref();
 }
 
@@ -40,13 +47,7 @@ async function start(msg: Extract<ToChild, { t: 'start' }>): Promise<void> {
   }
 }
 
-if (!process.send) {
-  process.stderr.write('the sensor gatherer runs as a child process of the application\n');
-  process.exit(2);
-}
-
-process.on('message', (msg: ToChild) => {
+port?.on('message', (msg: ToChild) => {
   if (msg?.t === 'start') void start(msg);
   else if (msg?.t === 'stop') shutdown(0);
 });
-process.on('disconnect', () => shutdown(0));

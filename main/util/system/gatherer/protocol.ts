@@ -1,4 +1,4 @@
-/** Messages between the core and the gatherer child process (JSON over the fork channel). */
+/** Messages between the core and the gatherer worker (structured clones over its message port). */
 import type { RawSnapshot } from '../types.js';
 import type { LogLevel } from '../sources/source.js';
 
@@ -21,8 +21,8 @@ export type ToChild = { t: 'start'; config: GathererConfig } | { t: 'stop' };
 export type FromChild =
   | { t: 'snapshot'; snapshot: RawSnapshot }
   | { t: 'log'; level: LogLevel; msg: string; data?: Record<string, unknown> }
-  /** A fault that a restart cannot mend (an unreadable replay file): the core does not restart the child. */
+  /** A fault that a restart cannot mend (an unreadable replay file): the core does not restart the gatherer. */
   | { t: 'fatal'; msg: string };
 
-/** Exit code of a child that stopped on a fatal fault. */
+/** Exit code of a gatherer that stopped on a fatal fault. */
 export const FATAL_EXIT_CODE = 3;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { EXTRA_CHANNELS, OPEN_AT_LOGIN, sendEvent, type SettingsRecord } from '../../shared/core.js';
 import { useDeviceContext } from '../../context/DeviceContext.js';
 import { useCommonService } from '../../hooks/useCommonService.js';
@@ -14,9 +14,12 @@ import { HomeHeader } from './HomeHeader.js';
 import { ReadingCards } from './ReadingCards.js';
 import { ReadingsAgeNote } from './ReadingsAgeNote.js';
 import { cpuNameLine } from './readings.js';
-import { SettingsDialog } from './SettingsDialog.js';
 import { useReadingHistory } from './useReadingHistory.js';
 import { Icon } from '../../icons/Icon.js';
+
+// The dialog brings the heavier controls (menus, dialogs, check boxes): loaded when first opened, so
+// the home page draws without waiting for them.
+const SettingsDialog = lazy(async () => ({ default: (await import('./SettingsDialog.js')).SettingsDialog }));
 
 const DEVICE_EVENT = sendEvent.device.event.attach.theme;
 const REPORT_KEY = sendEvent.device.event.report.key;
@@ -31,6 +34,8 @@ export function HomePage() {
   const [settingsCopy, setSettingsCopy] = useState<SettingsRecord>({});
   const [hidDevices, setHidDevices] = useState<DeviceEntry[]>([]);
   const [dialogOpen, setDialogOpen] = useState(false);
+  // Once opened it stays mounted, so closing plays its animation and reopening is instant.
+  const [dialogUsed, setDialogUsed] = useState(false);
   /** What each cooler shows, by device id: from the scan first, then from the core's pushes. */
   const [previews, setPreviews] = useState<ReadonlyMap<string, CoolerPreviewModel>>(new Map());
 
@@ -111,7 +116,10 @@ export function HomePage() {
   if (dialogOpen) dialogFeedRef.current = feed;
   const dialogFeed = dialogFeedRef.current;
 
-  const openDialog = useCallback(() => setDialogOpen(true), []);
+  const openDialog = useCallback(() => {
+    setDialogUsed(true);
+    setDialogOpen(true);
+  }, []);
   const closeDialog = useCallback(() => setDialogOpen(false), []);
   const minus = useCallback(() => void commonService.minus(), [commonService]);
   const hide = useCallback(() => void commonService.hide(), [commonService]);
@@ -134,19 +142,23 @@ export function HomePage() {
       </div>
       <ReadingCards feed={feed} fahrenheit={fahrenheit} unitOf={getUnitsBykeys} history={history} />
       {previewRows.length > 0 && <CoolerPreview rows={previewRows} />}
-      <SettingsDialog
-        open={dialogOpen}
-        onClose={closeDialog}
-        feed={dialogFeed}
-        fahrenheit={fahrenheit}
-        unitOf={getUnitsBykeys}
-        filter={settingsCopy.filter}
-        system={system}
-        version={settingsCopy.version}
-        t={i18n.t}
-        onChoose={onChoose}
-        onSystem={onSystem}
-      />
+      {dialogUsed && (
+        <Suspense fallback={null}>
+          <SettingsDialog
+            open={dialogOpen}
+            onClose={closeDialog}
+            feed={dialogFeed}
+            fahrenheit={fahrenheit}
+            unitOf={getUnitsBykeys}
+            filter={settingsCopy.filter}
+            system={system}
+            version={settingsCopy.version}
+            t={i18n.t}
+            onChoose={onChoose}
+            onSystem={onSystem}
+          />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -202,12 +202,9 @@ export function ThemeEditorPage() {
     setHistory((h) => replacePresent(h, { ...h.present, id, label: label as string }));
     live.current.guarded = false;
     setGuarded(false);
-    // A save ends the preview: the device now shows the saved theme.
-    if (live.current.previewing) {
-      cancel('preview');
-      setPreviewing(false);
-      live.current.previewing = false;
-    }
+    // No temporary save may follow this one; leaving the screen then ends the preview (device/recover),
+    // which shows the theme just saved.
+    cancel('preview');
     message.success(t('global.saveSuccess'));
     return true;
   };

@@ -45,33 +45,26 @@ export function RangeControl({
   disabled?: boolean;
 }) {
   const pair: RangePair = Array.isArray(value) ? [value[0], value[1]] : [undefined, undefined];
+  /** One end: typing reports at once; leaving settles the other end. */
+  const end = (i: 0 | 1) => (
+    <InputNumber
+      className={i === 0 ? 'range-low' : 'range-high'}
+      value={pair[i]}
+      min={min}
+      max={max}
+      disabled={disabled}
+      onChange={(v) => onChange?.(i === 0 ? [v ?? undefined, pair[1]] : [pair[0], v ?? undefined])}
+      onBlur={() => {
+        const next = i === 0 ? settleLow(pair) : settleHigh(pair);
+        if (next[0] !== pair[0] || next[1] !== pair[1]) onChange?.(next);
+      }}
+    />
+  );
   return (
     <Space.Compact className="range-control">
-      <InputNumber
-        className="range-low"
-        value={pair[0]}
-        min={min}
-        max={max}
-        disabled={disabled}
-        onChange={(v) => onChange?.([v ?? undefined, pair[1]])}
-        onBlur={() => {
-          const next = settleLow(pair);
-          if (next[1] !== pair[1]) onChange?.(next);
-        }}
-      />
+      {end(0)}
       <span style={{ padding: '0 6px', alignSelf: 'center' }}>~</span>
-      <InputNumber
-        className="range-high"
-        value={pair[1]}
-        min={min}
-        max={max}
-        disabled={disabled}
-        onChange={(v) => onChange?.([pair[0], v ?? undefined])}
-        onBlur={() => {
-          const next = settleHigh(pair);
-          if (next[0] !== pair[0]) onChange?.(next);
-        }}
-      />
+      {end(1)}
     </Space.Compact>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type Ref } from 'react';
 import { Button, Select, Spin } from 'antd';
 import { useCommonService } from '../../hooks/useCommonService.js';
+import { useDeviceActions } from '../../hooks/useDeviceActions.js';
 import { useElementSize } from '../../hooks/useElementSize.js';
 import { useLanguage } from '../../hooks/useLanguage.js';
 import { useSystemInfo } from '../../hooks/useSystemInfo.js';
@@ -33,7 +34,7 @@ export interface PreviewFrameProps {
   previewing?: boolean;
   /** A preview or recover request is on its way. */
   previewBusy?: boolean;
-  /** The rotation selector's choice; the caller sends it to the device and reloads the device. */
+  /** The rotation selector's choice; by default it goes to the device, which is then read again. */
   onRotate?: (rotate: number) => void;
 }
 
@@ -44,6 +45,7 @@ export function PreviewFrame({ device, theme, themeId, maxHeight, edit = false, 
   const [loaded, setLoaded] = useState<Partial<ThemeRecord>>();
   const area = useRef<HTMLDivElement>(null);
   const areaSize = useElementSize({ ref: area });
+  const { onDeviceContentRound } = useDeviceActions();
   // The widgets' readings: the same feed the player pages use.
   const { data: snapshot } = useSystemInfo({ filter: true });
 
@@ -114,7 +116,7 @@ export function PreviewFrame({ device, theme, themeId, maxHeight, edit = false, 
             showSearch={false}
             value={Number(device.rotate) || 0}
             options={ROTATIONS.map((r) => ({ label: `${r}°`, value: r }))}
-            onChange={(v: number) => onRotate?.(v)}
+            onChange={(v: number) => (onRotate ? onRotate(v) : void onDeviceContentRound(v))}
           />
         </div>
       )}

@@ -1,31 +1,33 @@
 /**
- * The core's side of the gatherer child process: forks it, hands it its configuration, passes its
- * snapshots on and forwards its log lines. A child that dies or falls silent is started again after
- * a growing delay; one that reports a fatal fault (an unreadable replay file) is not. Nothing here
- * waits on the child: the core only ever receives messages.
+ * The core's side of the sensor gatherer, which runs in a worker thread of the core (a second Node
+ * runtime would cost its own tens of megabytes): starts it, hands it its configuration, passes its
+ * snapshots on (a structured clone, no JSON text) and forwards its log lines. A gatherer that dies or
+ * falls silent is terminated and started again after a growing delay; one that reports a fatal
+ * fault (an unreadable replay file) is not. The sources read files and start programs without
+ * waiting on them, so a slow sensor never holds up the core's event loop.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { FATAL_EXIT_CODE, type FromChild, type GathererConfig, type ToChild } from './gatherer/protocol.js';
 import type { LogFn } from './sources/source.js';
 import type { RawSnapshot } from './types.js';
 
 export const DEFAULT_RESTART_DELAYS_MS: readonly number[] = [1000, 2000, 5000, 15_000, 30_000, 60_000];
 
-export interface GathererProcessOptions {
+export interface GathererWorkerOptions {
   /** Read at every (re)start, so a restarted child runs with the current settings. */
   config: () => GathererConfig;
   onSnapshot: (snapshot: RawSnapshot) => void;
   log: LogFn;
-  /** The child's entry file; defaults to gatherer/main beside this module (.js when built, .ts in development). */
+  /** The worker's entry file; defaults to gatherer/main beside this module (.js when built, .ts in development). */
   entry?: string;
   restartDelaysMs?: readonly number[];
-  /** No message for this long: the child is taken as hung and killed (then restarted). */
+  /** No message for this long: the gatherer is taken as hung and terminated (then restarted). */
   stallMs?: number;
   /** After this long of delivering snapshots, the next death starts the back-off afresh. */
   stableMs?: number;
-  /** How long `stop` waits for the child to exit before it kills it. */
+  /** How long `stop` waits for the gatherer to end by itself before it terminates it. */
   stopTimeoutMs?: number;
 }
 
@@ -34,22 +36,22 @@ export function defaultGathererEntry(): string {
   return path.join(path.dirname(here), 'gatherer', `main${path.extname(here)}`);
 }
 
-/** A .ts entry runs through tsx (development and tests); a built .js entry runs as it is. */
-export function execArgvFor(entry: string): string[] {
-  if (!entry.endsWith('.ts')) return [];
-  let loader = 'tsx';
-  try {
-    loader = import.meta.resolve('tsx');
-  } catch {
-    // Resolved by the child from its working folder instead.
-  }
-  return ['--import', loader];
+/**
+ * The worker for an entry: a built .js entry runs as it is; a .ts entry (development and tests) is
+ * loaded through tsx from a small module, since a worker does not take the loader flags of a process.
+ */
+export function workerFor(entry: string): Worker {
+  const opts = { stderr: true, stdout: false } as const;
+  if (!entry.endsWith('.ts')) return new Worker(entry, opts);
+  const api = import.meta.resolve('tsx/esm/api');
+  const src = `const { tsImport } = await import(${JSON.stringify(api)}); await tsImport(${JSON.stringify(pathToFileURL(entry).href)}, import.meta.url);`;
+  return new Worker(new URL(`data:text/javascript,${encodeURIComponent(src)}`), opts);
 }
 
 const STDERR_TAIL = 2000;
 
-export class GathererProcess {
-  private child: ChildProcess | undefined;
+export class GathererWorker {
+  private child: Worker | undefined;
   private running = false;
   private fatal = false;
   private failures = 0;
@@ -63,15 +65,16 @@ export class GathererProcess {
   private readonly stableMs: number;
   private exited: Promise<void> = Promise.resolve();
 
-  constructor(private readonly opts: GathererProcessOptions) {
+  constructor(private readonly opts: GathererWorkerOptions) {
     this.entry = opts.entry ?? defaultGathererEntry();
     this.delays = opts.restartDelaysMs ?? DEFAULT_RESTART_DELAYS_MS;
     this.stallMs = opts.stallMs ?? 15_000;
     this.stableMs = opts.stableMs ?? 30_000;
   }
 
-  get pid(): number | undefined {
-    return this.child?.pid;
+  /** The worker's thread id while it runs (tests, diagnostics). */
+  get threadId(): number | undefined {
+    return this.child?.threadId;
   }
 
   get isRunning(): boolean {
@@ -93,13 +96,9 @@ export class GathererProcess {
     const config = this.opts.config();
     this.stderrTail = '';
     this.firstSnapshotAt = undefined;
-    let child: ChildProcess;
+    let child: Worker;
     try {
-      child = fork(this.entry, [], {
-        execArgv: execArgvFor(this.entry),
-        stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
-        serialization: 'json',
-      });
+      child = workerFor(this.entry);
     } catch (e) {
       this.opts.log('error', 'sensor gatherer could not be started', { err: String(e), entry: this.entry });
       this.scheduleRestart();
@@ -108,19 +107,21 @@ export class GathererProcess {
     this.child = child;
     let resolveExit: () => void = () => {};
     this.exited = new Promise<void>((r) => (resolveExit = r));
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (s: string) => {
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (s: string) => {
       this.stderrTail = (this.stderrTail + s).slice(-STDERR_TAIL);
     });
     child.on('message', (m: FromChild) => this.onMessage(child, m));
-    child.on('error', (err) => this.opts.log('warn', 'sensor gatherer process error', { err: err.message }));
-    child.on('exit', (code, signal) => {
+    // An exception the gatherer did not catch; the exit that follows restarts it.
+    child.on('error', (err) => {
+      this.stderrTail = `${this.stderrTail}${err.stack ?? err.message}`.slice(-STDERR_TAIL);
+      this.opts.log('warn', 'sensor gatherer failed', { err: err.message });
+    });
+    child.on('exit', (code) => {
       resolveExit();
-      this.onExit(child, code, signal);
+      this.onExit(child, code);
     });
-    child.send({ t: 'start', config } satisfies ToChild, (err) => {
-      if (err) this.opts.log('warn', 'sensor gatherer did not take its configuration', { err: err.message });
-    });
+    child.postMessage({ t: 'start', config } satisfies ToChild);
     this.armStall();
   }
 
@@ -129,12 +130,12 @@ export class GathererProcess {
     this.stallTimer = setTimeout(() => {
       const child = this.child;
       if (!child || !this.running) return;
-      this.opts.log('warn', 'sensor gatherer sent nothing for too long; killing it', { gathererPid: child.pid, stallMs: this.stallMs });
-      child.kill('SIGKILL');
+      this.opts.log('warn', 'sensor gatherer sent nothing for too long; terminating it', { gathererThread: child.threadId, stallMs: this.stallMs });
+      void child.terminate();
     }, this.stallMs);
   }
 
-  private onMessage(child: ChildProcess, m: FromChild): void {
+  private onMessage(child: Worker, m: FromChild): void {
     if (child !== this.child || typeof m !== 'object' || m === null) return;
     this.armStall();
     switch (m.t) {
@@ -155,7 +156,7 @@ export class GathererProcess {
     }
   }
 
-  private onExit(child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
+  private onExit(child: Worker, code: number): void {
     if (child !== this.child) return;
     this.child = undefined;
     clearTimeout(this.stallTimer);
@@ -165,7 +166,7 @@ export class GathererProcess {
       this.opts.log('error', 'sensor gatherer will not be restarted until the sensor service is opened again', { code });
       return;
     }
-    this.opts.log('warn', 'sensor gatherer ended unexpectedly', { code, signal, stderr: this.stderrTail.trim() || undefined });
+    this.opts.log('warn', 'sensor gatherer ended unexpectedly', { code, stderr: this.stderrTail.trim() || undefined });
     this.scheduleRestart();
   }
 
@@ -177,7 +178,7 @@ export class GathererProcess {
     this.restartTimer = setTimeout(() => this.spawn(), delay);
   }
 
-  /** Stops the child (asks, then kills after the timeout) and every timer; resolves once it has exited. */
+  /** Stops the gatherer (asks, then terminates it after the timeout) and every timer; resolves once it has ended. */
   async stop(): Promise<void> {
     this.running = false;
     clearTimeout(this.restartTimer);
@@ -187,13 +188,13 @@ export class GathererProcess {
     const child = this.child;
     if (!child) return;
     const exited = this.exited;
-    if (child.connected) child.send({ t: 'stop' } satisfies ToChild, () => {});
+    child.postMessage({ t: 'stop' } satisfies ToChild);
     let killTimer: NodeJS.Timeout | undefined;
     await Promise.race([
       exited,
       new Promise<void>((r) => {
         killTimer = setTimeout(() => {
-          child.kill('SIGKILL');
+          void child.terminate();
           r();
         }, this.opts.stopTimeoutMs ?? 3000);
       }),

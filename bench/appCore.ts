@@ -1,0 +1,230 @@
+/**
+ * The core's running cost on the built application, as users run it (`node dist/main/launcher.js
+ * --no-window`, a fresh data folder each run, replayed sensors, simulated coolers), measured from
+ * outside through /proc, side by side with the floor (bench/app/floor.mjs: the same coolers on the
+ * same virtual backend, the same 64-byte writes at the same pace, nothing else). Both processes load
+ * bench/app/gcProbe.mjs, so collections and heap show beside each other.
+ *
+ * Figures, each over three runs (min / median / max):
+ * - CPU of the whole process tree (core and any sensor child) per second, and its ratio to the floor,
+ *   at 1, 8, 32 and 128 coolers;
+ * - resident memory of the tree after 60 s with one cooler;
+ * - garbage collections per minute (scavenges, major) and heap used, beside the floor's;
+ * - at 32 coolers the cost of `--simulate-trace` (CPU with it ÷ without) and the write-interval error
+ *   (p50, p99) read from that trace.
+ *
+ *   npm run build && npx tsx bench/appCore.ts [--runs=3] [--seconds=30] [--sizes=1,8,32,128]
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { coolers } from './devicesShared.js';
+import { cpuMs, processTree as tree, rssKiB as rssKb } from './procfs.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const LAUNCHER = path.join(ROOT, 'dist', 'main', 'launcher.js');
+const PROBE = path.join(ROOT, 'bench', 'app', 'gcProbe.mjs');
+const FLOOR = path.join(ROOT, 'bench', 'app', 'floor.mjs');
+const SENSORS = path.join(ROOT, 'examples', 'sensors-demo.json');
+const arg = (name: string, dflt: string): string => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? dflt;
+const RUNS = Number(arg('runs', '3'));
+const SECONDS = Number(arg('seconds', '30'));
+const SIZES = arg('sizes', '1,8,32,128').split(',').map(Number);
+const WARMUP_MS = 8000;
+const RSS_AT_MS = 60_000;
+
+if (!fs.existsSync(LAUNCHER)) {
+  console.log('dist/ is missing: run `npm run build` first');
+  process.exit(1);
+}
+
+interface Probe {
+  scavenges: number;
+  major: number;
+  other: number;
+  gcMs: number;
+  heapUsed: number;
+}
+
+interface Side {
+  cpuPercent: number;
+  rssMiB: number;
+  scavengesPerMin: number;
+  majorPerMin: number;
+  gcMsPerMin: number;
+  heapMiB: number;
+  processes: number;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+function readProbe(dir: string, pid: number): Probe | undefined {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(dir, `${pid}.json`), 'utf8')) as Probe;
+  } catch {
+    return undefined;
+  }
+}
+
+class Measured {
+  readonly probeDir: string;
+  readonly child: ChildProcess;
+  private cpu0 = new Map<number, number>();
+  private probe0: Probe | undefined;
+  private t0 = 0;
+
+  constructor(
+    readonly dir: string,
+    file: string,
+    args: string[],
+  ) {
+    this.probeDir = path.join(dir, 'probe');
+    fs.mkdirSync(this.probeDir, { recursive: true });
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: dir, XDG_CONFIG_HOME: path.join(dir, '.config'), BENCH_PROBE_DIR: this.probeDir };
+    env.NODE_OPTIONS = `${env.NODE_OPTIONS ?? ''} --import=${PROBE}`.trim();
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    delete env.appName;
+    this.child = spawn(process.execPath, [file, ...args], { cwd: dir, env, stdio: ['ignore', 'ignore', 'pipe'] });
+    this.child.stderr?.resume();
+  }
+
+  private get pid(): number {
+    return this.child.pid as number;
+  }
+
+  begin(): void {
+    this.cpu0 = new Map(tree(this.pid).map((p) => [p, cpuMs(p)]));
+    this.probe0 = readProbe(this.probeDir, this.pid);
+    this.t0 = Date.now();
+  }
+
+  end(): Omit<Side, 'rssMiB'> {
+    const pids = tree(this.pid);
+    const seconds = (Date.now() - this.t0) / 1000;
+    // A process started inside the window counts from zero.
+    const cpu = pids.reduce((s, p) => s + cpuMs(p) - (this.cpu0.get(p) ?? 0), 0);
+    const p1 = readProbe(this.probeDir, this.pid);
+    const p0 = this.probe0;
+    const perMin = (x: number): number => (x * 60) / seconds;
+    return {
+      cpuPercent: (cpu / (seconds * 1000)) * 100,
+      scavengesPerMin: p1 && p0 ? perMin(p1.scavenges - p0.scavenges) : Number.NaN,
+      majorPerMin: p1 && p0 ? perMin(p1.major - p0.major) : Number.NaN,
+      gcMsPerMin: p1 && p0 ? perMin(p1.gcMs - p0.gcMs) : Number.NaN,
+      heapMiB: p1 ? p1.heapUsed / 2 ** 20 : Number.NaN,
+      processes: pids.length,
+    };
+  }
+
+  rssMiB(): number {
+    return tree(this.pid).reduce((s, p) => s + rssKb(p), 0) / 1024;
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    const exited = new Promise((r) => this.child.once('exit', r));
+    this.child.kill('SIGTERM');
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 8000);
+    await exited;
+    clearTimeout(timer);
+  }
+}
+
+interface Pair {
+  app: Side;
+  floor: Side;
+  trace?: { cpuPercent: number; p50: number; p99: number };
+}
+
+function intervalErrors(traceFile: string, paceOf: (id: string) => number, from: number, to: number): { p50: number; p99: number } {
+  const last = new Map<string, number>();
+  const errors: number[] = [];
+  for (const line of fs.readFileSync(traceFile, 'utf8').split('\n')) {
+    if (line === '') continue;
+    let rec: { t: number; deviceId: string };
+    try {
+      rec = JSON.parse(line) as { t: number; deviceId: string };
+    } catch {
+      continue;
+    }
+    if (rec.t < from || rec.t > to) continue;
+    const prev = last.get(rec.deviceId);
+    last.set(rec.deviceId, rec.t);
+    if (prev !== undefined) errors.push(Math.abs(rec.t - prev - paceOf(rec.deviceId)));
+  }
+  errors.sort((a, b) => a - b);
+  const at = (p: number): number => errors[Math.min(errors.length - 1, Math.floor(p * errors.length))] ?? Number.NaN;
+  return { p50: at(0.5), p99: at(0.99) };
+}
+
+async function oneRun(n: number, withTrace: boolean): Promise<Pair> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-app-'));
+  const sim = path.join(dir, 'coolers.json');
+  const specs = coolers(n);
+  fs.writeFileSync(sim, JSON.stringify(specs.map(({ pace: _pace, ...s }) => s)));
+  const base = [`--user-data-dir=${path.join(dir, 'data')}`, '--no-window', '--disable-watchdog', `--sensors=${SENSORS}`, `--simulate=${sim}`];
+  const app = new Measured(path.join(dir, 'app'), LAUNCHER, base);
+  const floor = new Measured(path.join(dir, 'floor'), FLOOR, [`--simulate=${sim}`]);
+  const traced = withTrace ? new Measured(path.join(dir, 'traced'), LAUNCHER, [...base.map((a) => a.replace(path.join(dir, 'data'), path.join(dir, 'data-t'))), `--simulate-trace=${path.join(dir, 'trace.jsonl')}`]) : undefined;
+  const all = [app, floor, ...(traced ? [traced] : [])];
+  const started = Date.now();
+  try {
+    await sleep(WARMUP_MS);
+    for (const m of all) m.begin();
+    const t0 = Date.now();
+    await sleep(SECONDS * 1000);
+    const [a, f, t] = all.map((m) => m.end());
+    const t1 = Date.now();
+    if (n === 1) await sleep(Math.max(0, RSS_AT_MS - (Date.now() - started)));
+    const pair: Pair = { app: { ...(a as Side), rssMiB: app.rssMiB() }, floor: { ...(f as Side), rssMiB: floor.rssMiB() } };
+    if (traced && t) {
+      const ids = new Map<string, number>();
+      const paceOf = (id: string): number => {
+        // Device ids carry the port location we gave each cooler ("1-<i+1>:1.0").
+        let p = ids.get(id);
+        if (p === undefined) {
+          const i = Number(/\\1-(\d+):1\.0$/.exec(id)?.[1] ?? 0) - 1;
+          p = specs[i]?.pace ?? 200;
+          ids.set(id, p);
+        }
+        return p;
+      };
+      pair.trace = { cpuPercent: t.cpuPercent, ...intervalErrors(path.join(dir, 'trace.jsonl'), paceOf, t0, t1) };
+    }
+    return pair;
+  } finally {
+    await Promise.all(all.map((m) => m.stop()));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const mmm = (xs: number[], d = 2): string => {
+  const s = [...xs].sort((x, y) => x - y);
+  const f = (x: number | undefined): string => (x === undefined || Number.isNaN(x) ? 'n/a' : x.toFixed(d));
+  return `${f(s[0])} / ${f(s[Math.floor(s.length / 2)])} / ${f(s.at(-1))}`;
+};
+
+console.log(`core on the built app beside the floor: ${RUNS} runs per size, ${SECONDS} s windows after ${WARMUP_MS / 1000} s warm-up; figures are min / median / max`);
+const results = new Map<number, Pair[]>();
+for (const n of SIZES) {
+  const runs: Pair[] = [];
+  for (let r = 0; r < RUNS; r++) runs.push(await oneRun(n, n === 32));
+  results.set(n, runs);
+  const col = (get: (p: Pair) => number, d = 2): string => mmm(runs.map(get), d);
+  console.log(`\n${n} cooler(s), processes in the app's tree: ${runs[0]?.app.processes}`);
+  console.log(`  CPU % of one core      app ${col((p) => p.app.cpuPercent, 3)}   floor ${col((p) => p.floor.cpuPercent, 3)}   app ÷ floor ${col((p) => p.app.cpuPercent / p.floor.cpuPercent)}`);
+  console.log(`  RSS MiB (tree)         app ${col((p) => p.app.rssMiB, 1)}   floor ${col((p) => p.floor.rssMiB, 1)}${n === 1 ? '   (after 60 s)' : ''}`);
+  console.log(`  scavenges per minute   app ${col((p) => p.app.scavengesPerMin, 0)}   floor ${col((p) => p.floor.scavengesPerMin, 0)}`);
+  console.log(`  major GCs per minute   app ${col((p) => p.app.majorPerMin, 1)}   floor ${col((p) => p.floor.majorPerMin, 1)}`);
+  console.log(`  GC ms per minute       app ${col((p) => p.app.gcMsPerMin, 1)}   floor ${col((p) => p.floor.gcMsPerMin, 1)}`);
+  console.log(`  heap used MiB          app ${col((p) => p.app.heapMiB, 1)}   floor ${col((p) => p.floor.heapMiB, 1)}`);
+  if (runs[0]?.trace) {
+    console.log(`  with --simulate-trace  CPU % ${col((p) => p.trace?.cpuPercent ?? Number.NaN, 3)}   ÷ without ${col((p) => (p.trace?.cpuPercent ?? Number.NaN) / p.app.cpuPercent)}`);
+    console.log(`  write-interval error   p50 ${col((p) => p.trace?.p50 ?? Number.NaN, 1)} ms   p99 ${col((p) => p.trace?.p99 ?? Number.NaN, 1)} ms (from the trace)`);
+  }
+}
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+console.log('\nsummary (medians): app ÷ floor CPU ' + SIZES.map((n) => `${n}: ${median((results.get(n) ?? []).map((p) => p.app.cpuPercent / p.floor.cpuPercent)).toFixed(2)}`).join(', '));

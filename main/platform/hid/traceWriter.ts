@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import type { HidDeviceInfo, PlatformLogger } from './types.js';
+
+/**
+ * The simulate trace: one JSON line per report a simulated cooler received, with its hex and its
+ * decoded fields. The write path only copies the bytes into a batch; decoding and formatting happen
+ * when the batch is written, a quarter of a second later, off the send loops' way.
+ */
+export type TraceDecoder = (bytes: Uint8Array, device: HidDeviceInfo) => unknown;
+
+export const TRACE_BATCH_MS = 250;
+/** A batch this full is written at once instead of waiting for its timer. */
+const BATCH_FLUSH_AT = 4096;
+
+export function hexOf(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i++) s += (i ? ' ' : '') + (bytes[i] as number).toString(16).padStart(2, '0');
+  return s;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export class TraceWriter {
+  private readonly stream: fs.WriteStream;
+  private times: number[] = [];
+  private ids: string[] = [];
+  private infos: HidDeviceInfo[] = [];
+  private ends: number[] = [];
+  /** A line made elsewhere (a virtual screen's picture), written as it is, in its place. */
+  private texts: (string | undefined)[] = [];
+  private arena = new Uint8Array(64 * 256);
+  private used = 0;
+  private count = 0;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    readonly file: string,
+    private readonly decode: (bytes: Uint8Array, device: HidDeviceInfo) => unknown,
+    logger: PlatformLogger,
+  ) {
+    this.stream = fs.createWriteStream(file, { flags: 'a' });
+    this.stream.on('error', (err) => logger.error({ err: err.message, file }, 'simulate trace write failed'));
+  }
+
+  add(t: number, deviceId: string, bytes: Uint8Array, info: HidDeviceInfo): void {
+    if (this.used + bytes.length > this.arena.length) {
+      const bigger = new Uint8Array(Math.max(this.arena.length * 2, this.used + bytes.length));
+      bigger.set(this.arena.subarray(0, this.used));
+      this.arena = bigger;
+    }
+    this.arena.set(bytes, this.used);
+    this.used += bytes.length;
+    const i = this.count++;
+    this.times[i] = t;
+    this.ids[i] = deviceId;
+    this.infos[i] = info;
+    this.ends[i] = this.used;
+    this.texts[i] = undefined;
+    this.queued();
+  }
+
+  /** Adds a record that is a line of its own (no report bytes to describe). */
+  addLine(record: object): void {
+    const i = this.count++;
+    this.ends[i] = this.used;
+    this.texts[i] = `${JSON.stringify(record)}\n`;
+    this.queued();
+  }
+
+  private queued(): void {
+    if (this.count >= BATCH_FLUSH_AT) this.flush();
+    else this.timer ??= setTimeout(() => this.flush(), TRACE_BATCH_MS);
+  }
+
+  /** Writes the batch so far. */
+  flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.count === 0) return;
+    let text = '';
+    let start = 0;
+    for (let i = 0; i < this.count; i++) {
+      const end = this.ends[i] as number;
+      const own = this.texts[i];
+      if (own !== undefined) {
+        text += own;
+        this.texts[i] = undefined;
+        start = end;
+        continue;
+      }
+      const line = this.lineOf(this.ids[i] as string, this.infos[i] as HidDeviceInfo, this.arena.subarray(start, end));
+      start = end;
+      text += `{"t":${JSON.stringify(this.times[i])},${line}\n`;
+    }
+    this.count = 0;
+    this.used = 0;
+    this.stream.write(text);
+  }
+
+  /**
+   * A display is sent the same report five times a second until the next snapshot: its hex and its
+   * decoded fields are made once per distinct report and reused for the lines that repeat it.
+   */
+  private readonly last = new Map<string, { bytes: Uint8Array; rest: string }>();
+
+  private lineOf(deviceId: string, info: HidDeviceInfo, bytes: Uint8Array): string {
+    const seen = this.last.get(deviceId);
+    if (seen !== undefined && sameBytes(seen.bytes, bytes)) return seen.rest;
+    const hex = hexOf(bytes);
+    const rest = `"deviceId":${JSON.stringify(deviceId)},"hex":"${hex}","decoded":${JSON.stringify(this.decode(bytes, info)) ?? 'null'}}`;
+    this.last.set(deviceId, { bytes: Uint8Array.from(bytes), rest });
+    return rest;
+  }
+
+  /** Writes what is left and closes the file. */
+  end(): Promise<void> {
+    this.flush();
+    return new Promise<void>((resolve) => this.stream.end(() => resolve()));
+  }
+}
