@@ -22,7 +22,7 @@ import { RequestHandlers } from '../main/bridge/handlers.js';
 import { VirtualScreens, type ScreenFrameRecord } from '../main/platform/hid/virtualScreens.js';
 import { ChromiumRuntime, findChromium, type AppWindow } from '../main/platform/window/index.js';
 import { PortClass } from '../main/util/port/PortClass.js';
-import { cpuMs, percentile, processTree, pssKiB } from './procStats.js';
+import { cpuMs, percentile, privateKiB, processKind, processTree, pssKiB } from './procStats.js';
 
 const args = process.argv.slice(2);
 const headful = args.includes('--headful');
@@ -135,7 +135,6 @@ async function main(): Promise<void> {
     const u = process.cpuUsage();
     return (u.user + u.system) / 1000;
   };
-  const browserPss = (): number => processTree(browserPid()).reduce((a, p) => a + pssKiB(p), 0);
 
   /** Runs for `seconds`, answering frames at the device (ids), gaps, core and browser CPU. */
   async function measure(seconds: number, deviceId: string | undefined): Promise<{ fps: number; gaps: number[]; coreMs: number; browserMs: number; frames: number }> {
@@ -263,20 +262,48 @@ async function main(): Promise<void> {
     await screenOn(win, 480, 480, 'memory');
     // Renderers of the windows closed before are still leaving; the playback settles meanwhile.
     await sleep(20000);
-    const samples: number[] = [];
-    const end = Date.now() + MEMORY_MIN * 60000;
-    while (Date.now() < end) {
-      samples.push(browserPss());
-      await sleep(Math.min(10000, (MEMORY_MIN * 60000) / 12));
+    // One reading of PSS lands anywhere in a renderer's garbage-collection cycle (tens of MiB on a
+    // video page), so the start and the end are each the median of a minute of readings, and each
+    // kind of browser process is shown on its own to tell a real growth from a GC swing.
+    const STEP_MS = Math.min(5000, (MEMORY_MIN * 60000) / 24);
+    const WINDOW_MS = Math.min(60000, (MEMORY_MIN * 60000) / 4);
+    const samples: { t: number; total: number; own: number; byKind: Map<string, number> }[] = [];
+    const t0 = Date.now();
+    const end = t0 + MEMORY_MIN * 60000;
+    for (;;) {
+      const byKind = new Map<string, number>();
+      let own = 0;
+      for (const pid of processTree(browserPid())) {
+        own += privateKiB(pid);
+        const kind = processKind(pid);
+        byKind.set(kind, (byKind.get(kind) ?? 0) + pssKiB(pid));
+      }
+      samples.push({ t: Date.now() - t0, total: [...byKind.values()].reduce((a, b) => a + b, 0), own, byKind });
+      if (Date.now() >= end) break;
+      await sleep(Math.min(STEP_MS, Math.max(0, end - Date.now())));
     }
-    samples.push(browserPss());
-    const first = samples[0] as number;
-    const min = Math.min(...samples);
-    const max = Math.max(...samples);
+    const last = (samples[samples.length - 1] as (typeof samples)[number]).t;
+    const head = samples.filter((s) => s.t <= WINDOW_MS);
+    const tail = samples.filter((s) => s.t >= last - WINDOW_MS);
+    const med = (xs: number[]): number => percentile([...xs].sort((a, b) => a - b), 50);
     const mib = (k: number): string => `${(k / 1024).toFixed(1)} MiB`;
+    const startMed = med(head.map((s) => s.total));
+    const endMed = med(tail.map((s) => s.total));
+    const totals = samples.map((s) => s.total);
     console.log(
-      `browser memory over ${MEMORY_MIN} min of video playback: start ${mib(first)}, end ${mib(samples[samples.length - 1] as number)}, min ${mib(min)}, max ${mib(max)}; spread ${f1(((max - min) / first) * 100)} % of the start (target within +-10 %)`,
+      `browser memory over ${MEMORY_MIN} min of video playback (${samples.length} readings, ${STEP_MS / 1000} s apart): median of the first ${WINDOW_MS / 60000} min ${mib(startMed)}, of the last ${mib(endMed)}; change ${f1(((endMed - startMed) / startMed) * 100)} % (target within +-10 %)`,
     );
+    console.log(`  single readings: first ${mib(totals[0] as number)}, last ${mib(totals[totals.length - 1] as number)}, min ${mib(Math.min(...totals))}, max ${mib(Math.max(...totals))}`);
+    const ownStart = med(head.map((s) => s.own));
+    const ownEnd = med(tail.map((s) => s.own));
+    console.log(`  private memory (not shared with other processes), same medians: ${mib(ownStart)} -> ${mib(ownEnd)}, change ${f1(((ownEnd - ownStart) / ownStart) * 100)} %`);
+    const kinds = [...new Set(samples.flatMap((s) => [...s.byKind.keys()]))].sort();
+    for (const kind of kinds) {
+      const a = med(head.map((s) => s.byKind.get(kind) ?? 0));
+      const b = med(tail.map((s) => s.byKind.get(kind) ?? 0));
+      const all = samples.map((s) => s.byKind.get(kind) ?? 0);
+      console.log(`  ${kind}: ${mib(a)} -> ${mib(b)} (${f1(((b - a) / Math.max(1, a)) * 100)} %), readings between ${mib(Math.min(...all))} and ${mib(Math.max(...all))}`);
+    }
     win.destroy();
   }
 

@@ -143,6 +143,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
         getSettings: () => store.getSetting(),
         loadPage: (win, route) => loadPage(win, route, port),
         renderWindows,
+        getThemeDetailById: (id) => themeParts().themeDetail(id),
       });
       void tellCoolersFound(deviceHandle.runtime.backend);
       ready = true;

@@ -18,6 +18,8 @@ export interface ThemeParts {
   begin(registry: HandlerRegistry): string[];
   /** The installer of theme archives, also for the shipped themes at first launch. */
   install(archives: string[], firstLaunch: boolean): Promise<unknown>;
+  /** A stored theme's id and canvas, for the multi-device mode; undefined when no theme has the id. */
+  themeDetail(id: string): Promise<{ id: string; deviceWidth: number; deviceHeight: number } | undefined>;
   stop(): void;
 }
 
@@ -79,6 +81,13 @@ export function createThemeParts(opts: {
   };
   return {
     begin: (registry) => theme.begin(registry, deps),
+    async themeDetail(id) {
+      const record = await themes.files.getThemeDetailById(id);
+      const width = Number(record.deviceWidth);
+      const height = Number(record.deviceHeight);
+      if (typeof record.id !== 'string' || !(width > 0) || !(height > 0)) return undefined;
+      return { id: record.id, deviceWidth: width, deviceHeight: height };
+    },
     install: (list, firstLaunch) => theme.extractZipDirToTempZips(deps, list, firstLaunch),
     stop() {
       themes.stop();

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findChromium } from '../../main/platform/window/index.js';
-import { alive, descendants, LAUNCHER, readLog, readTrace, runApp, tempRoot, waitFor, type AppRun } from './helpers/app.js';
+import { builtAppRuns, descendants, readLog, readTrace, tempRoot, waitFor, type AppRun } from './helpers/app.js';
+import { frames, jpegSize } from './helpers/screens.js';
 
 /**
  * The built application with `--no-window`, replayed sensors and virtual screens in the simulate
@@ -10,17 +11,8 @@ import { alive, descendants, LAUNCHER, readLog, readTrace, runApp, tempRoot, wai
  * windows. One screen shows an animated page of the media area (so its pictures must keep
  * changing), the other its own theme in the player page.
  */
-const roots: string[] = [];
-const runs: AppRun[] = [];
+const start = builtAppRuns();
 const chromium = findChromium(process.env.RV_CHROMIUM);
-
-beforeAll(() => {
-  if (!fs.existsSync(LAUNCHER)) throw new Error(`${LAUNCHER} is missing: run "npm run build" first`);
-});
-afterAll(() => {
-  for (const r of runs) for (const pid of [r.child.pid ?? 0, ...descendants(r.child.pid ?? 0)]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
-  for (const d of roots) fs.rmSync(d, { recursive: true, force: true });
-});
 
 const COOLER = { vendorId: 20785, productId: 8206, usagePage: 1, product: 'Virtual cooler', manufacturer: 'Test' };
 const DESK = { screen: { width: 480, height: 480, shape: 'round' }, name: 'desk', page: 'media/anim.html' };
@@ -28,19 +20,6 @@ const SIDE = { screen: { width: 320, height: 240 }, name: 'side' };
 const ANIM = `<!doctype html><html><body style="margin:0;background:#000">
 <div style="width:120px;height:120px;background:#f00;animation:m 0.8s linear infinite alternate"></div>
 <style>@keyframes m{from{transform:translateX(0)}to{transform:translateX(360px)}}</style></body></html>`;
-
-interface FrameLine {
-  t: number;
-  deviceId: string;
-  width: number;
-  height: number;
-  bytes: number;
-  hash: string;
-}
-
-function frames(app: AppRun, deviceId: string): FrameLine[] {
-  return (readTrace(app.trace) as unknown as FrameLine[]).filter((l) => l.deviceId === deviceId && typeof l.hash === 'string');
-}
 
 function logLines(app: AppRun): { msg?: string; name?: string; deviceId?: string }[] {
   return readLog(app.dataDir)
@@ -54,33 +33,17 @@ function logLines(app: AppRun): { msg?: string; name?: string; deviceId?: string
     });
 }
 
-/** Width and height from a JPEG's frame header; undefined for anything that is not a JPEG. */
-function jpegSize(b: Buffer): { width: number; height: number } | undefined {
-  if (b[0] !== 0xff || b[1] !== 0xd8) return undefined;
-  for (let i = 2; i + 9 < b.length; ) {
-    if (b[i] !== 0xff) return undefined;
-    const marker = b[i + 1] as number;
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
-    }
-    i += 2 + b.readUInt16BE(i + 2);
-  }
-  return undefined;
-}
-
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 describe.runIf(process.platform === 'linux' && chromium)('virtual screens of the built application', () => {
   it('take pictures that follow the page, stop on unplug, start again on replug; render windows and the browser go with the last screen', async () => {
     const dir = tempRoot();
-    roots.push(dir);
     const sim = path.join(dir, 'coolers.json');
     const write = (list: unknown[]): void => fs.writeFileSync(sim, JSON.stringify(list));
     write([COOLER, DESK, SIDE]);
     fs.mkdirSync(path.join(dir, 'data', 'media'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'data', 'media', 'anim.html'), ANIM);
-    const app = runApp(dir);
-    runs.push(app);
+    const app = start([], dir);
 
     // The animated page keeps painting: many different pictures, each 480 × 480.
     const desk = await waitFor('pictures of the animated page', () => {

@@ -25,7 +25,14 @@ export function screenWindows(windows: RenderWindows, loadPage: PageLoader | und
   return {
     async openLive(name, size, content) {
       if (!loadPage) return undefined;
-      const existing = windows.find(name);
+      const route = content.page === undefined ? playerAddress({ themeId: content.themeId ?? '', deviceWidth: size.width, deviceHeight: size.height }) : undefined;
+      let existing = windows.find(name);
+      if (existing && !existing.isDestroyed() && route !== undefined && existing.getURL() !== '' && !existing.getURL().endsWith(`#${route}`)) {
+        // A player page switched to another theme in place stopped receiving readings (it kept
+        // "No Data"); a fresh window starts the new theme from a clean page and feed.
+        await windows.close(name);
+        existing = undefined;
+      }
       const win = existing && !existing.isDestroyed() ? existing : await windows.openHidden(name, size, false);
       if (!win) return undefined;
       if (content.page !== undefined) {
@@ -35,8 +42,7 @@ export function screenWindows(windows: RenderWindows, loadPage: PageLoader | und
         if (win.getURL() !== url) await win.loadURL(url);
         return win;
       }
-      const route = playerAddress({ themeId: content.themeId ?? '', deviceWidth: size.width, deviceHeight: size.height });
-      if (!win.getURL().endsWith(`#${route}`)) await loadPage(win, route);
+      if (route !== undefined && !win.getURL().endsWith(`#${route}`)) await loadPage(win, route);
       // A theme pushed to the page (a live preview's temporary one) wins over its address, also
       // after a change of the address alone: the device's own theme is pushed back.
       win.send('share', { themeId: content.themeId ?? '' });

@@ -32,6 +32,8 @@ export interface RunOptions {
   readonly windows?: boolean;
   /** A real run: the computer's own sensors and USB HID, no replay or simulate file. */
   readonly real?: boolean;
+  /** The sensor replay file; the shipped demo when absent. */
+  readonly sensors?: string;
 }
 
 export function runApp(dir: string, extraArgs: string[] = [], opts: RunOptions = {}): AppRun {
@@ -39,7 +41,7 @@ export function runApp(dir: string, extraArgs: string[] = [], opts: RunOptions =
   const trace = path.join(dir, 'trace.jsonl');
   const sim = path.join(dir, 'coolers.json');
   if (!fs.existsSync(sim)) fs.writeFileSync(sim, JSON.stringify([{ vendorId: 20785, productId: 8206, usagePage: 1, product: 'Virtual cooler', manufacturer: 'Test' }]));
-  const inputs = opts.real ? [] : [`--sensors=${SENSORS}`, `--simulate=${sim}`, `--simulate-trace=${trace}`];
+  const inputs = opts.real ? [] : [`--sensors=${opts.sensors ?? SENSORS}`, `--simulate=${sim}`, `--simulate-trace=${trace}`];
   const args = [LAUNCHER, `--user-data-dir=${dataDir}`, ...(opts.windows ? [] : ['--no-window']), ...inputs, ...extraArgs];
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: dir, XDG_CONFIG_HOME: path.join(dir, '.config') };
   delete env.XDG_DATA_HOME;

@@ -1,4 +1,5 @@
 import type { CDPSession, Page, Target } from 'puppeteer-core';
+import { addressForLog, textForLog } from '../addressForLog.js';
 import { lowestBottomEdge } from '../displays.js';
 import { WindowBase } from '../windowBase.js';
 import type {
@@ -352,7 +353,7 @@ export class ChromiumWindow extends WindowBase {
   }
 
   private logOpenFailure(err: Error): void {
-    this.ctx.log.warn({ err: err.message, url: this.url }, 'could not open the window page');
+    this.ctx.log.warn({ err: textForLog(err.message), route: addressForLog(this.url) }, 'could not open the window page');
   }
 
   protected override async viewLoad(url: string): Promise<void> {
