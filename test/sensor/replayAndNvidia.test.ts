@@ -77,14 +77,14 @@ describe('nvidia-smi stream', () => {
     for (const s of sources.splice(0)) s.stop();
   });
 
-  function fake(mode: 'lines' | 'exit' | 'hang', lines: string[], logs: Array<{ level: LogLevel; msg: string }> = []): NvidiaSmiSource {
+  function fake(mode: 'lines' | 'exit' | 'hang', lines: string[], logs: Array<{ level: LogLevel; msg: string }> = [], silentMs = 400): NvidiaSmiSource {
     const src = new NvidiaSmiSource({
       command: process.execPath,
       args: [path.resolve('test/sensor/fixtures/fake-nvidia-smi.mjs'), mode, ...lines],
       log: (level, msg) => logs.push({ level, msg }),
       periodMs: 50,
       staleMs: 1000,
-      silentMs: 400,
+      silentMs,
       restartDelaysMs: [50],
     });
     sources.push(src);
@@ -125,7 +125,8 @@ describe('nvidia-smi stream', () => {
   it('logs a stream that keeps failing once, however often it is restarted', async () => {
     const logs: Array<{ level: LogLevel; msg: string }> = [];
     const count = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'smi-')), 'starts');
-    const src = fake('exit', [`--count=${count}`], logs);
+    // A loaded machine can take longer than the silence limit to start a process; this case is about exits only.
+    const src = fake('exit', [`--count=${count}`], logs, 60_000);
     await src.start();
     await waitFor(() => (fs.existsSync(count) && fs.readFileSync(count, 'utf8').length >= 4 ? true : undefined));
     expect(logs.filter((l) => l.level === 'warn')).toHaveLength(1);
