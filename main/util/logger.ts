@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pino, { type Logger } from 'pino';
 import { LogFileSink } from './log/fileSink.js';
+import { guardedStream } from './terminal.js';
 
 /**
  * The core's one log: `<data folder>/logs/main.log` at info, warn and error level; warnings and errors
@@ -86,7 +87,7 @@ export function openLog(opts: OpenLogOptions): LogSink {
   // last lines before an exit are on disk.
   const dest = new LogFileSink({ file });
   const streams: pino.StreamEntry[] = [{ level: 'info', stream: scrubbing((l) => dest.write(l)) }];
-  if (opts.toStderr) streams.push({ level: 'info', stream: scrubbing((l) => void process.stderr.write(l)) });
+  if (opts.toStderr) streams.push({ level: 'info', stream: scrubbing((l) => void guardedStream(process.stderr).write(l)) });
   const echo = opts.echo;
   if (echo) streams.push({ level: 'warn', stream: scrubbing((l) => void echo.write(l)) });
   const logger = pino(

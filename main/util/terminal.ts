@@ -50,9 +50,25 @@ export function shortLogLine(json: string): string | undefined {
   return `${level}: ${text.replace(/\s*\n\s*/g, ' ').trim()}`;
 }
 
+const guarded = new WeakSet<NodeJS.WritableStream>();
+const gone = new WeakSet<NodeJS.WritableStream>();
+
+/**
+ * Standard output or error whose reader has gone (the terminal closed, the pipe's reader exited) is
+ * written to no more. Without a listener its EPIPE error would end the process, and an error handler
+ * that logs it would write to it again, around and around.
+ */
+export function guardedStream(stream: NodeJS.WritableStream): TextSink {
+  if (!guarded.has(stream)) {
+    guarded.add(stream);
+    stream.on('error', () => gone.add(stream));
+  }
+  return { write: (text: string) => (gone.has(stream) ? false : stream.write(text)) };
+}
+
 export function createTerminal(opts: TerminalOptions = {}): Terminal {
-  const out = opts.out ?? process.stdout;
-  const err = opts.err ?? process.stderr;
+  const out = opts.out ?? guardedStream(process.stdout);
+  const err = opts.err ?? guardedStream(process.stderr);
   const put = (sink: TextSink, line: string): void => {
     try {
       sink.write(`${line}\n`);

@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { alive, builtAppRuns, cmdline, descendants, readLog, readTrace, tempRoot, waitFor, type AppRun } from './helpers/app.js';
+import { LAUNCHER, alive, builtAppRuns, cmdline, descendants, readLog, readTrace, tempRoot, waitFor, type AppRun } from './helpers/app.js';
 
 /**
  * The built application against strangers and broken disks: what another local user could read,
@@ -13,7 +13,10 @@ import { alive, builtAppRuns, cmdline, descendants, readLog, readTrace, tempRoot
 const start = builtAppRuns();
 
 async function stop(app: AppRun): Promise<void> {
-  app.child.kill('SIGTERM');
+  // With real windows the child is xvfb-run, whose end would orphan the core: end the core itself.
+  const core = descendants(app.child.pid ?? 0).find((p) => cmdline(p).includes(LAUNCHER));
+  if (core) process.kill(core, 'SIGTERM');
+  else app.child.kill('SIGTERM');
   await app.exited;
 }
 
