@@ -47,3 +47,37 @@ export function pssKiB(pid: number): number {
     return 0;
   }
 }
+
+/**
+ * Memory that is the process's alone (Private_Clean + Private_Dirty). PSS shares each library page
+ * among every process that maps it, so it moves when unrelated Chromium processes on the machine
+ * start or end; this does not.
+ */
+export function privateKiB(pid: number): number {
+  try {
+    const text = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const clean = /^Private_Clean:\s+(\d+) kB/m.exec(text);
+    const dirty = /^Private_Dirty:\s+(\d+) kB/m.exec(text);
+    return Number(clean?.[1] ?? 0) + Number(dirty?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** The Chromium process type ("renderer", "gpu-process", ...), "browser" for the one without; "gone" once it has ended. */
+export function processKind(pid: number): string {
+  try {
+    // Chromium rewrites its command line into one space-separated text.
+    const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+    const type = cmd.find((a) => a.startsWith('--type='))?.slice('--type='.length);
+    const sub = cmd.find((a) => a.startsWith('--utility-sub-type='))?.slice('--utility-sub-type='.length);
+    return type === undefined ? 'browser' : sub ? `${type} ${sub}` : type;
+  } catch {
+    return 'gone';
+  }
+}
+
+/** Percentile of sorted numbers. */
+export function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}

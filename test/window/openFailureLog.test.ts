@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addressForLog, textForLog } from '../../main/platform/window/addressForLog.js';
 import { ChromiumRuntime, findChromium } from '../../main/platform/window/index.js';
+import { removeBrowserDir } from '../helpers/removeDir.js';
 
 const TOKEN = 'Zk3v9QeR7tYp1WmN5xLc2HbA8sDf';
 
@@ -26,8 +27,8 @@ describe('addresses in log lines', () => {
 });
 
 const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+afterEach(async () => {
+  for (const d of dirs.splice(0)) await removeBrowserDir(d);
 });
 
 const chromium = findChromium(process.env.RV_CHROMIUM);
