@@ -4,9 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PerformanceObserver, constants } from 'node:perf_hooks';
+import { isMainThread } from 'node:worker_threads';
 
 const dir = process.env.BENCH_PROBE_DIR;
-if (dir) {
+// --import runs again in every worker thread; one probe per process, on its main thread, or the
+// worker's counts would overwrite the main thread's file.
+if (dir && isMainThread) {
   const counts = { scavenges: 0, major: 0, other: 0, gcMs: 0 };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
