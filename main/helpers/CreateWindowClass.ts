@@ -2,6 +2,7 @@ import { EXTRA_CHANNELS } from '../constant/index.js';
 import type { AppWindow, CapturedImage, Display, WindowOptions, WindowRuntime } from '../platform/window/types.js';
 import { log } from '../util/logger.js';
 import { windowStateKey, type WindowState, type WindowStateStore } from './windowState.js';
+import { watchDrawTimes } from './drawTimes.js';
 
 /** A registered window; the main window carries `_close`, true while it is out of sight. */
 export type RegisteredWindow = AppWindow & { _close?: boolean };
@@ -100,6 +101,7 @@ export class CreateWindowClass {
   }
 
   private static async createRegistered(name: string, options: WindowOptions): Promise<RegisteredWindow | undefined> {
+    const askedAt = Date.now();
     try {
       const runtime = CreateWindowClass.getRuntime();
       let status: Record<string, string> = {};
@@ -116,6 +118,8 @@ export class CreateWindowClass {
       const win: RegisteredWindow = CreateWindowClass.createWindow(name, built);
       CreateWindowClass.windows.set(name, win);
       CreateWindowClass.attachHandlers(name, win);
+      // A window created shown was shown before anyone listened: its request was the creation.
+      watchDrawTimes(name, win, log(), { shownAt: win.isVisible() ? askedAt : undefined });
       return win;
     } catch (err) {
       log().error({ name, err }, 'create Win err:');

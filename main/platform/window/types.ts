@@ -88,6 +88,15 @@ export interface ScreencastOptions {
   maxHeight?: number;
 }
 
+/**
+ * When a page first painted content and when it set the performance marks asked for, in milliseconds
+ * since the epoch; what did not happen in time is absent.
+ */
+export interface PaintTimes {
+  firstContentfulPaint?: number;
+  marks: Record<string, number>;
+}
+
 export interface RenderGoneDetails {
   reason: string;
   exitCode?: number;
@@ -109,6 +118,8 @@ export interface WindowEvents {
   unmaximize: [];
   'render-process-gone': [RenderGoneDetails];
   unresponsive: [];
+  /** A page finished loading in the window (each time one does; never for a window without pages). */
+  'page-loaded': [];
   closed: [];
 }
 
@@ -153,6 +164,11 @@ export interface AppWindow {
    * (undefined removes it, and such requests then open a browser window of their own).
    */
   setWindowOpenHandler(handler: ((url: string) => void) | undefined): void;
+  /**
+   * Asks the open page, once, when it first painted and when it set each of `marks`; the page waits up
+   * to `timeoutMs` for what has not happened yet. Fails when the window has no page.
+   */
+  paintTimes(marks: readonly string[], timeoutMs: number): Promise<PaintTimes>;
   /** An id for stream capture of the window; our runtime has none to give (undefined). */
   getMediaSourceId(): string | undefined;
   on<E extends WindowEventName>(event: E, listener: (...args: WindowEvents[E]) => void): this;

@@ -7,6 +7,7 @@ import type {
   CloseEvent,
   PageMessenger,
   PaintFrame,
+  PaintTimes,
   Rectangle,
   ScreencastOptions,
   WindowEventName,
@@ -253,6 +254,15 @@ export class WindowBase extends EventEmitter implements AppWindow {
 
   protected viewTransform(_frame: PaintFrame, _transform: FrameTransform): Promise<PaintFrame> {
     return Promise.reject(new Error('this window has no page to turn pictures with (no browser is running)'));
+  }
+
+  paintTimes(marks: readonly string[], timeoutMs: number): Promise<PaintTimes> {
+    if (!this.live()) return Promise.reject(new Error('window is destroyed'));
+    return this.viewPaintTimes(marks, timeoutMs);
+  }
+
+  protected viewPaintTimes(_marks: readonly string[], _timeoutMs: number): Promise<PaintTimes> {
+    return Promise.reject(new Error('this window has no page to ask (no browser is running)'));
   }
 
   protected openHandler: ((url: string) => void) | undefined;

@@ -19,6 +19,8 @@ export { selectEntry, selectReading, type SelectedEntry } from '../../../main/sh
 export { displayNameOf, isHidVidPid } from '../../../main/shared/deviceTable.js';
 // When readings count as not live.
 export { STALE_MS, staleSeconds } from '../../../main/shared/readingsAge.js';
+// The marks the core reads to log how long a shown window took to draw.
+export { READINGS_DRAWN_MARK } from '../../../main/shared/drawMarks.js';
 // Stable codes of refused and failed requests.
 export { requestErrorOf, type ErrorCode, type RequestError } from '../../../main/shared/errors.js';
 export { isFahrenheit, OPEN_AT_LOGIN, shouldEnableStartAtLoginOnStartup, type SettingsRecord } from '../../../main/util/settingsRules.js';

@@ -8,6 +8,7 @@ import type {
   Display,
   PageMessenger,
   PaintFrame,
+  PaintTimes,
   Rectangle,
   ScreencastOptions,
   WindowOptions,
@@ -15,6 +16,7 @@ import type {
 import type { BrowserHost, RuntimeLog } from './browserHost.js';
 import type { FrameTransform } from '../frameGeometry.js';
 import { PageFrameTransformer } from './frameTransform.js';
+import { paintTimesExpression, paintTimesFrom } from './paintTimes.js';
 
 /** How often a visible app window's position is read back, so a user's move is saved with its state. */
 const BOUNDS_POLL_MS = 3000;
@@ -203,6 +205,7 @@ export class ChromiumWindow extends WindowBase {
     view.loadedUrl = url;
     await view.page.goto(url, { waitUntil: 'load', timeout: this.ctx.host.protocolTimeoutMs });
     this.ctx.readScreens(view.page);
+    if (this.view === view) this.emit('page-loaded');
   }
 
   private async pinViewport(view: View): Promise<void> {
@@ -467,6 +470,14 @@ export class ChromiumWindow extends WindowBase {
       session.off('Page.screencastFrame', listener);
       if (this.view === view) await session.send('Page.stopScreencast').catch(() => undefined);
     };
+  }
+
+  protected override async viewPaintTimes(marks: readonly string[], timeoutMs: number): Promise<PaintTimes> {
+    const view = this.view;
+    if (!view || view.closing) throw new Error('this window has no page to ask');
+    const answer = await view.session.send('Runtime.evaluate', { expression: paintTimesExpression(marks, timeoutMs), awaitPromise: true, returnByValue: true });
+    if (answer.exceptionDetails) throw new Error(`the page could not tell its paint times: ${answer.exceptionDetails.text}`);
+    return paintTimesFrom(answer.result.value, marks);
   }
 
   protected override async viewTransform(frame: PaintFrame, transform: FrameTransform): Promise<PaintFrame> {

@@ -15,6 +15,7 @@ import { ReadingCards } from './ReadingCards.js';
 import { ReadingsAgeNote } from './ReadingsAgeNote.js';
 import { cpuNameLine } from './readings.js';
 import { useReadingHistory } from './useReadingHistory.js';
+import { useReadingsDrawnMark } from './useReadingsDrawnMark.js';
 import { Icon } from '../../icons/Icon.js';
 
 // The dialog brings the heavier controls (menus, dialogs, check boxes): loaded when first opened, so
@@ -127,7 +128,9 @@ export function HomePage() {
   const onSystem = useCallback((v: string[]) => void changeSystem(v), [changeSystem]);
 
   const cpuLine = cpuNameLine(feed);
-  const history = useReadingHistory(feed, fahrenheit, 'systemTime' in feed || cpuLine !== '');
+  const hasSnapshot = 'systemTime' in feed || cpuLine !== '';
+  const history = useReadingHistory(feed, fahrenheit, hasSnapshot);
+  useReadingsDrawnMark(hasSnapshot);
   const storedSystem = settingsCopy.system;
   const system = useMemo(() => (Array.isArray(storedSystem) ? storedSystem : [OPEN_AT_LOGIN]), [storedSystem]);
 
