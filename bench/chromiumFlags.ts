@@ -22,6 +22,7 @@ import { ChromiumRuntime, findChromium, type AppWindow } from '../main/platform/
 import type { ChromiumWindow } from '../main/platform/window/chromium/chromiumWindow.js';
 import { closeLog, initLog } from '../main/util/logger.js';
 import { PortClass } from '../main/util/port/PortClass.js';
+import { emptyPage } from './emptyPage.js';
 import { processTree as tree, pssKiB } from './procfs.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,33 +89,6 @@ async function measure(extra: readonly string[]): Promise<Figures> {
   }
 }
 
-/** An empty page under Chromium's own defaults. */
-async function emptyPage(): Promise<Figures> {
-  const { default: puppeteer } = await import('puppeteer-core');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-empty-'));
-  const root = process.getuid?.() === 0;
-  const browser = await puppeteer.launch({
-    executablePath: chromium as string,
-    headless: !headful,
-    ignoreDefaultArgs: true,
-    args: [`--user-data-dir=${dir}`, '--remote-debugging-pipe', ...(headful ? [] : ['--headless=new']), ...(root ? ['--no-sandbox', '--test-type'] : [])],
-    pipe: true,
-    defaultViewport: null,
-  });
-  try {
-    const t0 = performance.now();
-    const page = (await browser.pages())[0] ?? (await browser.newPage());
-    await page.goto('data:text/html,<!doctype html><title>empty</title><p>empty</p>');
-    const paintMs = performance.now() - t0;
-    await sleep(1500);
-    const pids = tree(browser.process()?.pid as number);
-    return { pssMiB: pids.reduce((s, p) => s + pssKiB(p), 0) / 1024, paintMs, processes: pids.length };
-  } finally {
-    await browser.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const mmm = (xs: number[], d: number): string => {
   const s = [...xs].sort((a, b) => a - b);
@@ -131,7 +105,7 @@ async function series(name: string, run: () => Promise<Figures>): Promise<Figure
 }
 
 console.log(`Chromium flags, ${headful ? 'headful' : 'headless'}, ${RUNS} runs each (min / median / max), the built UI's home page at 708 × 672`);
-const empty = await series('empty page, Chromium defaults (baseline)', emptyPage);
+const empty = await series('empty page, Chromium defaults (baseline)', () => emptyPage({ chromium: chromium as string, headful, settleMs: 1500 }));
 const ours = await series('our command line', () => measure([]));
 const paying: string[] = [];
 for (const flags of CANDIDATES) {

@@ -97,23 +97,35 @@ export function matchesGrid(rgb: Buffer, region: { x: number; y: number; width: 
   return { checked, wrong };
 }
 
+/** Starts Xvfb on a display number it finds free (never a fixed one: other runs share the machine). */
+export async function startXvfb(size: { width: number; height: number } = SCREEN): Promise<GridDisplay> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  try {
+    const display = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const timer = setTimeout(() => reject(new Error('Xvfb gave no display number')), 15000);
+      (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
+        text += d.toString();
+        const m = /(\d+)\s/.exec(text);
+        if (m) {
+          clearTimeout(timer);
+          resolve(`:${m[1]}`);
+        }
+      });
+      xvfb.once('exit', () => reject(new Error('Xvfb ended')));
+    });
+    return { display, stop: () => stopChild(xvfb) };
+  } catch (err) {
+    await stopChild(xvfb);
+    throw err;
+  }
+}
+
 /** Starts Xvfb on a free display and a full-screen browser window showing the grid; waits until it is drawn. */
 export async function startGridDisplay(options: { motion?: boolean } = {}): Promise<GridDisplay> {
+  const xvfb = await startXvfb();
+  const { display } = xvfb;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'xvfb-grid-'));
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error('Xvfb gave no display number')), 15000);
-    (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
-      text += d.toString();
-      const m = /(\d+)\s/.exec(text);
-      if (m) {
-        clearTimeout(timer);
-        resolve(`:${m[1]}`);
-      }
-    });
-    xvfb.once('exit', () => reject(new Error('Xvfb ended')));
-  });
   const page = path.join(dir, 'grid.html');
   fs.writeFileSync(page, gridPage(options.motion));
   const browserExe = ['chromium', 'chromium-browser', 'google-chrome'].map((n) => findExecutable(n)).find(Boolean)!;
@@ -125,7 +137,7 @@ export async function startGridDisplay(options: { motion?: boolean } = {}): Prom
   );
   const stop = async (): Promise<void> => {
     await stopChild(browser);
-    await stopChild(xvfb);
+    await xvfb.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   };
   // Drawn when a grab of the whole screen shows the grid.

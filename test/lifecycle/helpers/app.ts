@@ -30,6 +30,8 @@ export function tempRoot(): string {
 export interface RunOptions {
   /** Open real windows on a virtual display (xvfb-run) instead of running with --no-window. */
   readonly windows?: boolean;
+  /** Open real windows on this X display instead; the child is then the core itself. */
+  readonly display?: string;
   /** A real run: the computer's own sensors and USB HID, no replay or simulate file. */
   readonly real?: boolean;
   /** The sensor replay file; the shipped demo when absent. */
@@ -42,15 +44,17 @@ export function runApp(dir: string, extraArgs: string[] = [], opts: RunOptions =
   const sim = path.join(dir, 'coolers.json');
   if (!fs.existsSync(sim)) fs.writeFileSync(sim, JSON.stringify([{ vendorId: 20785, productId: 8206, usagePage: 1, product: 'Virtual cooler', manufacturer: 'Test' }]));
   const inputs = opts.real ? [] : [`--sensors=${opts.sensors ?? SENSORS}`, `--simulate=${sim}`, `--simulate-trace=${trace}`];
-  const args = [LAUNCHER, `--user-data-dir=${dataDir}`, ...(opts.windows ? [] : ['--no-window']), ...inputs, ...extraArgs];
+  const windowed = opts.windows === true || opts.display !== undefined;
+  const args = [LAUNCHER, `--user-data-dir=${dataDir}`, ...(windowed ? [] : ['--no-window']), ...inputs, ...extraArgs];
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: dir, XDG_CONFIG_HOME: path.join(dir, '.config') };
   delete env.XDG_DATA_HOME;
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   delete env.VITEST;
   delete env.appName;
+  if (opts.display !== undefined) env.DISPLAY = opts.display;
   const started = Date.now();
-  const [file, argv] = opts.windows ? ['xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...args]] : [process.execPath, args];
+  const [file, argv] = opts.windows && opts.display === undefined ? ['xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...args]] : [process.execPath, args];
   const child = spawn(file, argv, { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let stdout = '';
