@@ -245,6 +245,36 @@ function renderers(dataDir: string): number[] {
 }
 
 describe.runIf(canShowWindows)('with a real window (Chromium on a virtual display)', SLOW, () => {
+  it('a hidden start runs no browser; a second start shows the window, and the core logs once when its home page and readings were drawn', async () => {
+    const app = start(['--hidden', '--disable-watchdog'], tempRoot(), { windows: true });
+    const core = await waitFor('the core', () => descendants(app.child.pid as number).find((p) => cmdline(p).includes(LAUNCHER)), 20000);
+    await waitFor('the sensor service', () => readLog(app.dataDir).includes('sensor service opened') || undefined, 30000);
+    expect(descendants(core).filter((p) => cmdline(p).includes(app.dataDir))).toEqual([]);
+
+    const drawnLines = (): Record<string, unknown>[] =>
+      readLog(app.dataDir)
+        .split('\n')
+        .filter((l) => l.includes('"msg":"window main'))
+        .map((l) => JSON.parse(l) as Record<string, unknown>);
+    const second = start([], app.dir);
+    expect((await second.exited).code).toBe(0);
+    const [line] = await waitFor('the drawn line', () => drawnLines().length > 0 && drawnLines(), 30000);
+    expect(line).toMatchObject({ level: 30, pid: core, window: 'main', drawnMs: expect.any(Number), readingsMs: expect.any(Number) });
+    const { drawnMs, readingsMs } = line as { drawnMs: number; readingsMs: number };
+    expect(drawnMs).toBeGreaterThan(0);
+    expect(readingsMs).toBeGreaterThanOrEqual(drawnMs);
+    expect(line?.msg).toBe(`window main drawn ${drawnMs} ms after the show request, readings at ${readingsMs} ms`);
+    // The browser now runs for the window; new readings keep arriving and redraw it, with no more lines.
+    expect(descendants(core).some((p) => cmdline(p).includes('--type=renderer'))).toBe(true);
+    const reports = readTrace(app.trace).length;
+    await waitFor('more reports', () => readTrace(app.trace).length >= reports + 10 || undefined);
+    expect(drawnLines()).toHaveLength(1);
+
+    const family = [core, ...descendants(core)];
+    process.kill(core, 'SIGTERM');
+    await waitFor('every process of the application to end', () => family.every((p) => !alive(p)), 10000);
+  });
+
   it('a killed renderer of the main window brings one recovery, and the page comes back', async () => {
     const app = start([], tempRoot(), { windows: true });
     const core = await waitFor('the core', () => descendants(app.child.pid as number).find((p) => cmdline(p).includes(LAUNCHER)), 20000);
