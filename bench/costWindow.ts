@@ -25,7 +25,7 @@ import { startApp } from '../test/ui/e2e/appProcess.js';
 import { launchBrowser } from '../test/ui/e2e/browser.js';
 import { startXvfb, type GridDisplay } from '../test/helpers/xvfbGrid.js';
 import { emptyPage, type EmptyPageFigures } from './emptyPage.js';
-import { percentile, processTree, pssKiB } from './procfs.js';
+import { percentile, privateKiB, processTree, pssKiB } from './procfs.js';
 
 const arg = (name: string, dflt: number): number => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? dflt);
 const RUNS = arg('runs', 3);
@@ -43,14 +43,17 @@ interface ColdShow {
   /** From the spawn of the second start (what the user waits for) to the home page drawn. */
   secondStartToDrawnMs: number;
   pssMiB: number;
+  privateMiB: number;
   processes: number;
 }
 
 interface Bridge {
   p50: number;
   p99: number;
+  mean: number;
   echoP50: number;
   echoP99: number;
+  echoMean: number;
 }
 
 interface Run {
@@ -127,6 +130,7 @@ async function coldShow(display: string): Promise<ColdShow> {
       readingsMs: line.readingsMs,
       secondStartToDrawnMs: shownAt + line.drawnMs - askedAt,
       pssMiB: browser.reduce((s, p) => s + pssKiB(p), 0) / 1024,
+      privateMiB: browser.reduce((s, p) => s + privateKiB(p), 0) / 1024,
       processes: browser.length,
     };
   } finally {
@@ -173,7 +177,8 @@ async function bridgeRun(): Promise<Bridge> {
       const { bridge, raw } = (await page.evaluate(roundTripScript(echoUrl, INVOKES))) as { bridge: number[]; raw: number[] };
       const b = [...bridge].sort((x, y) => x - y);
       const r = [...raw].sort((x, y) => x - y);
-      return { p50: percentile(b, 50), p99: percentile(b, 99), echoP50: percentile(r, 50), echoP99: percentile(r, 99) };
+      const mean = (xs: number[]): number => xs.reduce((s, x) => s + x, 0) / xs.length;
+      return { p50: percentile(b, 50), p99: percentile(b, 99), mean: mean(b), echoP50: percentile(r, 50), echoP99: percentile(r, 99), echoMean: mean(r) };
     } finally {
       await browser.close();
     }
@@ -242,9 +247,15 @@ async function main(): Promise<void> {
     console.log(
       `  Chromium tree PSS, readings shown      app ${col((r) => r.show?.pssMiB, 1)} MiB (${runs[0]?.show?.processes} processes)   empty page ${col((r) => r.empty?.pssMiB, 1)} MiB (${runs[0]?.empty?.processes} processes)   app ÷ empty ${col((r) => (r.show && r.empty ? r.show.pssMiB / r.empty.pssMiB : undefined), 2)}   (target ≤ 300 MiB and ≤ 0.8 × empty)`,
     );
+    console.log(
+      `  Chromium tree private memory           app ${col((r) => r.show?.privateMiB, 1)} MiB   empty page ${col((r) => r.empty?.privateMiB, 1)} MiB   app ÷ empty ${col((r) => (r.show && r.empty ? r.show.privateMiB / r.empty.privateMiB : undefined), 2)}   (PSS shares library pages with every other Chromium on the machine; this does not)`,
+    );
   }
   console.log(
-    `  ipc.invoke round trip p50 (${INVOKES})      bridge ${col((r) => r.bridge.p50, 3)} ms   bare echo ${col((r) => r.bridge.echoP50, 3)} ms   bridge ÷ echo ${col((r) => r.bridge.p50 / r.bridge.echoP50, 2)}   (target ≤ 1.3 ×)`,
+    `  ipc.invoke round trip p50 (${INVOKES})      bridge ${col((r) => r.bridge.p50, 3)} ms   bare echo ${col((r) => r.bridge.echoP50, 3)} ms   bridge ÷ echo ${col((r) => r.bridge.p50 / r.bridge.echoP50, 2)}   (target ≤ 1.3 ×; the page's clock counts in 0.1 ms)`,
+  );
+  console.log(
+    `  ipc.invoke round trip mean              bridge ${col((r) => r.bridge.mean, 3)} ms   bare echo ${col((r) => r.bridge.echoMean, 3)} ms   bridge ÷ echo ${col((r) => r.bridge.mean / r.bridge.echoMean, 2)}`,
   );
   console.log(
     `  ipc.invoke round trip p99 (${INVOKES})      bridge ${col((r) => r.bridge.p99, 3)} ms   bare echo ${col((r) => r.bridge.echoP99, 3)} ms   bridge − echo ${col((r) => r.bridge.p99 - r.bridge.echoP99, 3)} ms   (target ≤ echo + 1 ms)`,
