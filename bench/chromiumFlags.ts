@@ -5,7 +5,7 @@
  * paid together. The baseline of the same run: an empty page in Chromium under its default flags
  * (only the profile, the pipe and what running as root needs).
  *
- *   npm run build && npx tsx bench/chromiumFlags.ts [--runs=3]
+ *   npm run build && npx tsx bench/chromiumFlags.ts [--runs=3] [--settle-s=20]
  *   xvfb-run -a npx tsx bench/chromiumFlags.ts --headful
  */
 import fs from 'node:fs';
@@ -29,6 +29,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const UI_DIR = path.join(ROOT, 'ui', 'RV_SEGMENT_LCD_SERIES_B', 'dist');
 const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
 const headful = process.argv.includes('--headful');
+/** The browser's memory grows for several seconds after the first paint: measured once it has settled. */
+const SETTLE_MS = Number(process.argv.find((a) => a.startsWith('--settle-s='))?.slice(11) ?? 20) * 1000;
 const chromium = findChromium(process.env.RV_CHROMIUM);
 if (!chromium || !fs.existsSync(path.join(UI_DIR, 'index.html'))) {
   console.log(chromium ? 'the UI is not built: run `npm run build` first' : 'no Chromium found; nothing to measure');
@@ -38,11 +40,11 @@ if (!chromium || !fs.existsSync(path.join(UI_DIR, 'index.html'))) {
 /** Candidates, each measured alone on top of our command line. */
 const CANDIDATES: readonly (readonly string[])[] = [
   ['--renderer-process-limit=1'],
-  ['--disable-features=SpareRendererForSitePerProcess'],
   ['--in-process-gpu'],
   ['--disable-site-isolation-trials'],
   ['--js-flags=--max-lazy'],
   ['--disable-gpu-shader-disk-cache'],
+  ['--enable-low-end-device-mode'],
 ];
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -78,7 +80,7 @@ async function measure(extra: readonly string[]): Promise<Figures> {
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, { timeout: 20_000 });
     const paintedAt = (await page.evaluate(() => performance.timeOrigin + (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0))) as number;
     const paintMs = paintedAt - (performance.timeOrigin + t0);
-    await sleep(1500);
+    await sleep(SETTLE_MS);
     const pids = tree(runtime.host.pid as number);
     return { pssMiB: pids.reduce((s, p) => s + pssKiB(p), 0) / 1024, paintMs, processes: pids.length };
   } finally {
@@ -105,7 +107,7 @@ async function series(name: string, run: () => Promise<Figures>): Promise<Figure
 }
 
 console.log(`Chromium flags, ${headful ? 'headful' : 'headless'}, ${RUNS} runs each (min / median / max), the built UI's home page at 708 × 672`);
-const empty = await series('empty page, Chromium defaults (baseline)', () => emptyPage({ chromium: chromium as string, headful, settleMs: 1500 }));
+const empty = await series('empty page, Chromium defaults (baseline)', () => emptyPage({ chromium: chromium as string, headful, settleMs: SETTLE_MS }));
 const ours = await series('our command line', () => measure([]));
 const paying: string[] = [];
 for (const flags of CANDIDATES) {

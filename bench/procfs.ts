@@ -32,6 +32,27 @@ export function cpuMs(pid: number): number {
   }
 }
 
+/**
+ * The same to the nanosecond where the kernel keeps scheduler statistics: the sum over the live
+ * threads of their time on a CPU. Clock ticks (10 ms) are too coarse for a process that uses a few
+ * milliseconds a second; a thread that ended inside the window is missed, which none of ours does.
+ */
+export function cpuMsFine(pid: number): number {
+  try {
+    let ns = 0;
+    for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+      try {
+        ns += Number(fs.readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ')[0]);
+      } catch {
+        // the thread ended between the listing and the read
+      }
+    }
+    return ns / 1e6;
+  } catch {
+    return cpuMs(pid);
+  }
+}
+
 export function rssKiB(pid: number): number {
   try {
     return Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);

@@ -104,6 +104,9 @@ export class CreateWindowClass {
     const askedAt = Date.now();
     try {
       const runtime = CreateWindowClass.getRuntime();
+      if (runtime.canRender) await CreateWindowClass.stateStore?.prepare?.().catch((err: unknown) => {
+        log().warn({ name, err: String(err) }, 'saved window positions could not be read; the window opens at its default place');
+      });
       let status: Record<string, string> = {};
       try {
         status = await runtime.getGPUFeatureStatus();
@@ -240,7 +243,8 @@ export class CreateWindowClass {
   /** A new window with saved-state handling; not entered in the map. */
   static createWindow(name: string, options: WindowOptions): AppWindow {
     const runtime = CreateWindowClass.getRuntime();
-    const store = CreateWindowClass.stateStore;
+    // Only windows shown on a screen have a place to remember.
+    const store = runtime.canRender ? CreateWindowClass.stateStore : undefined;
     const key = windowStateKey(name);
     const fallback: WindowState = { width: options.width, height: options.height };
     let state: WindowState = store?.get(key) ?? fallback;

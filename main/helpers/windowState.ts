@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Conf from 'conf';
+import type Conf from 'conf';
 
 /** Where a window stood: top-left corner in screen coordinates (absent until first saved) and size. */
 export interface WindowState {
@@ -10,6 +10,8 @@ export interface WindowState {
 }
 
 export interface WindowStateStore {
+  /** Readies the store before the first window is placed; until then `get` knows no saved state. */
+  prepare?(): Promise<void>;
   get(key: string): WindowState | undefined;
   set(key: string, state: WindowState): void;
 }
@@ -30,24 +32,36 @@ function isState(v: unknown): v is WindowState {
  * of the data folder. Window names hold device ids, so they are keys inside the file, never file names.
  */
 export class FileWindowStateStore implements WindowStateStore {
-  private readonly conf: Conf<Record<string, unknown>>;
+  private conf: Conf<Record<string, unknown>> | undefined;
+  private loading: Promise<void> | undefined;
 
-  constructor(dir: string) {
-    this.conf = new Conf({
-      cwd: path.resolve(dir),
-      configName: 'window-state',
-      accessPropertiesByDotNotation: false,
-      clearInvalidConfig: true,
+  constructor(private readonly dir: string) {}
+
+  /**
+   * The settings library (and its schema validator) is loaded with the first window, not at start:
+   * a core that runs for months without a window should not hold it.
+   */
+  prepare(): Promise<void> {
+    this.loading ??= import('conf').then(({ default: ConfClass }) => {
+      this.conf = new ConfClass({
+        cwd: path.resolve(this.dir),
+        configName: 'window-state',
+        accessPropertiesByDotNotation: false,
+        clearInvalidConfig: true,
+      });
     });
+    return this.loading;
   }
 
   get(key: string): WindowState | undefined {
-    const v = this.conf.get(key);
+    const v = this.conf?.get(key);
     return isState(v) ? { ...v } : undefined;
   }
 
   set(key: string, state: WindowState): void {
-    this.conf.set(key, { ...state });
+    const record = { ...state };
+    if (this.conf) this.conf.set(key, record);
+    else void this.prepare().then(() => this.conf?.set(key, record), () => undefined);
   }
 }
 

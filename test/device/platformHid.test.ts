@@ -274,4 +274,32 @@ describe('virtual backend', () => {
     expect((lines[3]?.t as number) >= (lines[2]?.t as number)).toBe(true);
     expect(decode).toHaveBeenCalledTimes(3);
   });
+
+  it('describes a report once for the displays of one model, and on its own for another model', async () => {
+    const trace = path.join(tmp, 'trace.jsonl');
+    const decode = vi.fn((b: Uint8Array, d: { productId: number }) => ({ first: b[0], model: d.productId }));
+    const backend = new VirtualHidBackend({ traceFile: trace, decode, decodeKey: (d) => String(d.productId) });
+    backend.setSpecs([
+      { vendorId: 1, productId: 2, location: '1-1:1.0' },
+      { vendorId: 1, productId: 2, location: '1-2:1.0' },
+      { vendorId: 1, productId: 3, location: '1-3:1.0' },
+    ]);
+    await backend.start();
+    const handles = await Promise.all((await backend.devices()).map((d) => backend.open(d.path)));
+    const report = Uint8Array.from([7, 1]);
+    for (const h of handles) h.writeNow?.(report);
+    // The next snapshot's report: the first model's shared description must not be reused for it.
+    report[0] = 8;
+    handles[0]?.writeNow?.(report);
+    await backend.stop();
+    const lines = fs.readFileSync(trace, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines.map((l) => [l.hex, l.decoded])).toEqual([
+      ['07 01', { first: 7, model: 2 }],
+      ['07 01', { first: 7, model: 2 }],
+      ['07 01', { first: 7, model: 3 }],
+      ['08 01', { first: 8, model: 2 }],
+    ]);
+    expect(new Set(lines.map((l) => l.deviceId)).size).toBe(3);
+    expect(decode).toHaveBeenCalledTimes(3);
+  });
 });

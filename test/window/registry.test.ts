@@ -172,6 +172,24 @@ describe('saved window state', () => {
     const win = await open('main', 708, 672);
     expect(win.getBounds()).toEqual({ x: 10, y: 20, width: 708, height: 672 });
   });
+
+  it.each([
+    ['can show pages: readies the store before it places each window, reads it and writes it', true, 2, 2],
+    ['cannot (no window): leaves the store alone', false, 0, 0],
+  ])('a runtime that %s', async (_case, canRender, prepares, writes) => {
+    runtime = new FakeRuntime({ displays: TWO_DISPLAYS, messenger, canRender });
+    const prepare = vi.fn(() => Promise.resolve());
+    states = Object.assign(new MemoryWindowStateStore(), { prepare });
+    CreateWindowClass.reset();
+    CreateWindowClass.useRuntime(runtime, states);
+    states.records.set('window-state-main', { x: 10, y: 20, width: 400, height: 300 });
+    const main = await open('main', 708, 672);
+    expect(main.getBounds()).toEqual(canRender ? { x: 10, y: 20, width: 708, height: 672 } : { x: 606, y: 204, width: 708, height: 672 });
+    (await open('hidden_dev', 300, 200)).close();
+    main.userClose();
+    expect(prepare).toHaveBeenCalledTimes(prepares);
+    expect(states.writes).toBe(writes);
+  });
 });
 
 describe('destory', () => {

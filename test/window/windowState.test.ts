@@ -17,18 +17,33 @@ afterEach(() => {
 it.each([
   ['the main window', 'main'],
   ['a device id with dots, slashes and backslashes', 'hidden_\\\\?\\HID#VID_5131&PID_2007#7&1.2/../x'],
-])('keeps the state of %s across runs, inside one file of the data folder', (_case, name) => {
+])('keeps the state of %s across runs, inside one file of the data folder', async (_case, name) => {
   const dir = tempDir();
-  new FileWindowStateStore(dir).set(windowStateKey(name), { x: 1, y: 2, width: 3, height: 4 });
-  expect(new FileWindowStateStore(dir).get(windowStateKey(name))).toEqual({ x: 1, y: 2, width: 3, height: 4 });
+  const first = new FileWindowStateStore(dir);
+  await first.prepare();
+  first.set(windowStateKey(name), { x: 1, y: 2, width: 3, height: 4 });
+  const second = new FileWindowStateStore(dir);
+  await second.prepare();
+  expect(second.get(windowStateKey(name))).toEqual({ x: 1, y: 2, width: 3, height: 4 });
   expect(fs.readdirSync(dir)).toEqual(['window-state.json']);
+});
+
+it('keeps a state saved before the store was ready', async () => {
+  const dir = tempDir();
+  const early = new FileWindowStateStore(dir);
+  early.set('window-state-main', { width: 5, height: 6 });
+  expect(early.get('window-state-main')).toBeUndefined();
+  await early.prepare();
+  expect(early.get('window-state-main')).toEqual({ width: 5, height: 6 });
 });
 
 it.each([
   ['a damaged file', 'not json{'],
   ['a record of the wrong shape', JSON.stringify({ 'window-state-main': { width: 'wide' } })],
-])('reads %s as no saved state', (_case, text) => {
+])('reads %s as no saved state', async (_case, text) => {
   const dir = tempDir();
   fs.writeFileSync(path.join(dir, 'window-state.json'), text);
-  expect(new FileWindowStateStore(dir).get('window-state-main')).toBeUndefined();
+  const store = new FileWindowStateStore(dir);
+  await store.prepare();
+  expect(store.get('window-state-main')).toBeUndefined();
 });

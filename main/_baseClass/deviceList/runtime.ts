@@ -14,7 +14,7 @@ import { firmwareStepFiles } from '../../util/firmware/index.js';
 import { log } from '../../util/logger.js';
 import type { SettingsRecord } from '../../util/settingsRules.js';
 import { configureHid, type HidRuntime, type SensorFeed } from '../HIDClass.js';
-import { loadReportDriver } from '../hidReport/index.js';
+import { encodingKey, loadReportDriver } from '../hidReport/index.js';
 import { MultipleMode, type MultipleModeDevice, type PageLoader, type ThemeDetail } from '../multipleMode/index.js';
 import { realClock, type Clock } from './clock.js';
 import { DeviceListClass } from './DeviceListClass.js';
@@ -130,6 +130,7 @@ async function createDeviceRuntime(opts: DeviceRuntimeOptions, registry: () => D
         models: deviceModels(),
         traceFile: sim.trace ? path.resolve(sim.trace) : undefined,
         decode,
+        decodeKey: (d) => encodingKey({ ...d, deviceId: d.pnpId ?? d.path }),
         logger,
         writeTimeoutMs: opts.writeTimeoutMs,
         framesDir: opts.dataDir === undefined ? undefined : path.join(opts.dataDir, 'simulate'),

@@ -37,10 +37,15 @@ export class TraceWriter {
   private count = 0;
   private timer: NodeJS.Timeout | undefined;
 
+  /**
+   * @param decodeKey devices with the same key decode the same bytes alike (one model of display),
+   *   so a report they all receive is described once for all of them.
+   */
   constructor(
     readonly file: string,
     private readonly decode: (bytes: Uint8Array, device: HidDeviceInfo) => unknown,
     logger: PlatformLogger,
+    private readonly decodeKey?: (device: HidDeviceInfo) => string,
   ) {
     this.stream = fs.createWriteStream(file, { flags: 'a' });
     this.stream.on('error', (err) => logger.error({ err: err.message, file }, 'simulate trace write failed'));
@@ -102,18 +107,37 @@ export class TraceWriter {
   }
 
   /**
-   * A display is sent the same report five times a second until the next snapshot: its hex and its
-   * decoded fields are made once per distinct report and reused for the lines that repeat it.
+   * A display is sent the same report five times a second until the next snapshot, and displays of
+   * one model get the same report: its hex and decoded fields are made once per distinct report and
+   * model, and reused for the lines that repeat it.
    */
   private readonly last = new Map<string, { bytes: Uint8Array; rest: string }>();
+  private readonly described = new Map<string, { bytes: Uint8Array; tail: string }>();
+  private readonly keys = new WeakMap<HidDeviceInfo, string>();
 
   private lineOf(deviceId: string, info: HidDeviceInfo, bytes: Uint8Array): string {
     const seen = this.last.get(deviceId);
     if (seen !== undefined && sameBytes(seen.bytes, bytes)) return seen.rest;
-    const hex = hexOf(bytes);
-    const rest = `"deviceId":${JSON.stringify(deviceId)},"hex":"${hex}","decoded":${JSON.stringify(this.decode(bytes, info)) ?? 'null'}}`;
+    const key = this.keyOf(info);
+    const shared = key === undefined ? undefined : this.described.get(key);
+    let tail = shared !== undefined && sameBytes(shared.bytes, bytes) ? shared.tail : undefined;
+    if (tail === undefined) {
+      tail = `"hex":"${hexOf(bytes)}","decoded":${JSON.stringify(this.decode(bytes, info)) ?? 'null'}}`;
+      if (key !== undefined) this.described.set(key, { bytes: Uint8Array.from(bytes), tail });
+    }
+    const rest = `"deviceId":${JSON.stringify(deviceId)},${tail}`;
     this.last.set(deviceId, { bytes: Uint8Array.from(bytes), rest });
     return rest;
+  }
+
+  private keyOf(info: HidDeviceInfo): string | undefined {
+    if (this.decodeKey === undefined) return undefined;
+    let key = this.keys.get(info);
+    if (key === undefined) {
+      key = this.decodeKey(info);
+      this.keys.set(info, key);
+    }
+    return key;
   }
 
   /** Writes what is left and closes the file. */

@@ -41,6 +41,8 @@ export interface VirtualBackendOptions {
   readonly models?: readonly VirtualModel[];
   readonly traceFile?: string;
   readonly decode?: ReportDecoder;
+  /** Devices with the same key decode the same bytes alike; the trace then describes a shared report once. */
+  readonly decodeKey?: (device: HidDeviceInfo) => string;
   readonly logger?: PlatformLogger;
   readonly writeTimeoutMs?: number;
   readonly keepReports?: number;
@@ -196,7 +198,7 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
   /** Reads the file and starts watching it. */
   async start(): Promise<void> {
     if (this.opts.traceFile !== undefined && this.tracer === undefined) {
-      this.tracer = new TraceWriter(this.opts.traceFile, (bytes, info) => this.decodeSafe(bytes, info), this.logger);
+      this.tracer = new TraceWriter(this.opts.traceFile, (bytes, info) => this.decodeSafe(bytes, info), this.logger, this.opts.decodeKey);
     }
     const file = this.opts.file;
     if (file === undefined || this.watcher !== undefined) return;

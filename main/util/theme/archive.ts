@@ -4,8 +4,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { isDeepStrictEqual } from 'node:util';
-import yauzl from 'yauzl';
-import yazl from 'yazl';
+import type yauzl from 'yauzl';
 import { resolveInDataDir } from '../safePath.js';
 import { fileSha256, tempBeside } from './atomicFile.js';
 import {
@@ -99,6 +98,8 @@ export async function saveOneZipTheme(deps: ArchiveDeps, target: string, id: str
     canvas: { width: Number(record.deviceWidth), height: Number(record.deviceHeight) },
     entries,
   };
+  // The zip libraries load with the first export or import, not with the core.
+  const { default: yazl } = await import('yazl');
   const zip = new yazl.ZipFile();
   zip.addBuffer(Buffer.from(JSON.stringify(manifest, null, 2)), MANIFEST_ENTRY);
   zip.addBuffer(themeBytes, THEME_ENTRY);
@@ -130,8 +131,9 @@ const S_IFLNK = 0o120000;
 /** Opens the archive and unpacks its files into `stage`, checking every name and the size caps first. */
 async function unpack(archive: string, stage: string, limits: { maxBytes: number; maxEntries: number }): Promise<Map<string, Staged>> {
   let zip: yauzl.ZipFile;
+  const { default: unzip } = await import('yauzl');
   try {
-    zip = await yauzl.openPromise(archive, { lazyEntries: true, autoClose: false, validateEntrySizes: true, strictFileNames: true });
+    zip = await unzip.openPromise(archive, { lazyEntries: true, autoClose: false, validateEntrySizes: true, strictFileNames: true });
   } catch (err) {
     throw new ArchiveRefusedError(`it cannot be read as a zip archive (${(err as Error).message})`);
   }

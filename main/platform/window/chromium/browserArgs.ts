@@ -32,12 +32,42 @@ export function browserArgs(opts: BrowserArgsOptions): string[] {
     '--disable-renderer-backgrounding',
     '--disable-background-timer-throttling',
     '--disable-backgrounding-occluded-windows',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    // Memory: the network service runs inside the browser process instead of a process of its own, and
+    // no spare renderer waits for a next window (about 20 MiB less with the main window open).
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,SpareRendererForSitePerProcess',
+    '--enable-features=NetworkServiceInProcess2',
     '--autoplay-policy=no-user-gesture-required',
   ];
   if (opts.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
   if (opts.isRoot) args.push('--no-sandbox', '--test-type');
-  return [...args, ...(opts.extra ?? [])];
+  return joinFeatureLists([...args, ...(opts.extra ?? [])]);
+}
+
+const FEATURE_SWITCHES = ['--disable-features=', '--enable-features='] as const;
+
+/**
+ * Chromium takes only the last of a repeated switch, so an extra `--disable-features=` would switch
+ * ours back on: every feature list is joined into the first switch of its kind.
+ */
+export function joinFeatureLists(args: readonly string[]): string[] {
+  const lists = new Map<string, string[]>();
+  const out: string[] = [];
+  for (const arg of args) {
+    const prefix = FEATURE_SWITCHES.find((p) => arg.startsWith(p));
+    if (prefix === undefined) {
+      out.push(arg);
+      continue;
+    }
+    const names = arg.slice(prefix.length).split(',').filter((n) => n !== '');
+    const list = lists.get(prefix);
+    if (list === undefined) {
+      lists.set(prefix, names);
+      out.push(prefix);
+    } else {
+      for (const n of names) if (!list.includes(n)) list.push(n);
+    }
+  }
+  return out.map((a) => (lists.has(a) ? a + (lists.get(a) as string[]).join(',') : a));
 }
 
 /** The arguments of a second start with the same profile, which asks the running browser for an app window. */

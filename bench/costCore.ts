@@ -5,15 +5,20 @@
  * same virtual backend, the same 64-byte writes at the same pace, nothing else). Both processes load
  * bench/app/gcProbe.mjs, so collections and heap show beside each other.
  *
+ * Two windows per run: the first minute (8 s after the start, 30 s long), which holds the compiler
+ * warming the code and the heap finding its size, and the steady state that follows (from 60 s on,
+ * `--seconds` long), which is what a core running for months costs. Every size of a run runs at the
+ * same time (each app beside its own floor); CPU time is per process, and the machine has the cores.
+ *
  * Figures, each over three runs (min / median / max):
- * - CPU of the whole process tree (core and any sensor child) per second, and its ratio to the floor,
- *   at 1, 8, 32 and 128 coolers;
+ * - CPU of the whole process tree (every thread of the core and any child) in percent of one core,
+ *   and its ratio to the floor, at 1, 8, 32 and 128 coolers;
  * - resident memory of the tree after 60 s with one cooler;
  * - garbage collections per minute (scavenges, major) and heap used, beside the floor's;
  * - at 32 coolers the cost of `--simulate-trace` (CPU with it ÷ without) and the write-interval error
  *   (p50, p99) read from that trace.
  *
- *   npm run build && npx tsx bench/appCore.ts [--runs=3] [--seconds=30] [--sizes=1,8,32,128]
+ *   npm run build && npm run bench -- costCore [--runs=3] [--seconds=60] [--sizes=1,8,32,128]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,7 +26,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { coolers } from './devicesShared.js';
-import { cpuMs, processTree as tree, rssKiB as rssKb } from './procfs.js';
+import { cpuMsFine as cpuMs, processTree as tree, rssKiB as rssKb } from './procfs.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LAUNCHER = path.join(ROOT, 'dist', 'main', 'launcher.js');
@@ -30,10 +35,11 @@ const FLOOR = path.join(ROOT, 'bench', 'app', 'floor.mjs');
 const SENSORS = path.join(ROOT, 'examples', 'sensors-demo.json');
 const arg = (name: string, dflt: string): string => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? dflt;
 const RUNS = Number(arg('runs', '3'));
-const SECONDS = Number(arg('seconds', '30'));
+const SECONDS = Number(arg('seconds', '60'));
 const SIZES = arg('sizes', '1,8,32,128').split(',').map(Number);
-const WARMUP_MS = 8000;
-const RSS_AT_MS = 60_000;
+const FIRST_AT_MS = 8000;
+const FIRST_MS = 30_000;
+const STEADY_AT_MS = 60_000;
 
 if (!fs.existsSync(LAUNCHER)) {
   console.log('dist/ is missing: run `npm run build` first');
@@ -134,6 +140,9 @@ class Measured {
 }
 
 interface Pair {
+  /** The first minute's window. */
+  first: { app: Side; floor: Side };
+  /** The steady state's window. */
   app: Side;
   floor: Side;
   trace?: { cpuPercent: number; p50: number; p99: number };
@@ -171,15 +180,24 @@ async function oneRun(n: number, withTrace: boolean): Promise<Pair> {
   const traced = withTrace ? new Measured(path.join(dir, 'traced'), LAUNCHER, [...base.map((a) => a.replace(path.join(dir, 'data'), path.join(dir, 'data-t'))), `--simulate-trace=${path.join(dir, 'trace.jsonl')}`]) : undefined;
   const all = [app, floor, ...(traced ? [traced] : [])];
   const started = Date.now();
+  const until = (ms: number): Promise<void> => sleep(Math.max(0, started + ms - Date.now()));
   try {
-    await sleep(WARMUP_MS);
+    await until(FIRST_AT_MS);
+    for (const m of all) m.begin();
+    await until(FIRST_AT_MS + FIRST_MS);
+    const [fa, ff] = all.map((m) => m.end());
+    await until(STEADY_AT_MS);
+    const rss = { app: app.rssMiB(), floor: floor.rssMiB() };
     for (const m of all) m.begin();
     const t0 = Date.now();
-    await sleep(SECONDS * 1000);
+    await until(STEADY_AT_MS + SECONDS * 1000);
     const [a, f, t] = all.map((m) => m.end());
     const t1 = Date.now();
-    if (n === 1) await sleep(Math.max(0, RSS_AT_MS - (Date.now() - started)));
-    const pair: Pair = { app: { ...(a as Side), rssMiB: app.rssMiB() }, floor: { ...(f as Side), rssMiB: floor.rssMiB() } };
+    const pair: Pair = {
+      first: { app: { ...(fa as Side), rssMiB: rss.app }, floor: { ...(ff as Side), rssMiB: rss.floor } },
+      app: { ...(a as Side), rssMiB: rss.app },
+      floor: { ...(f as Side), rssMiB: rss.floor },
+    };
     if (traced && t) {
       const ids = new Map<string, number>();
       const paceOf = (id: string): number => {
@@ -207,17 +225,23 @@ const mmm = (xs: number[], d = 2): string => {
   return `${f(s[0])} / ${f(s[Math.floor(s.length / 2)])} / ${f(s.at(-1))}`;
 };
 
-console.log(`core on the built app beside the floor: ${RUNS} runs per size, ${SECONDS} s windows after ${WARMUP_MS / 1000} s warm-up; figures are min / median / max`);
-const results = new Map<number, Pair[]>();
+console.log(
+  `core on the built app beside the floor: ${RUNS} runs, the sizes of a run side by side; first minute ${FIRST_AT_MS / 1000}-${(FIRST_AT_MS + FIRST_MS) / 1000} s, steady ${STEADY_AT_MS / 1000}-${STEADY_AT_MS / 1000 + SECONDS} s after the start; figures are min / median / max`,
+);
+const results = new Map<number, Pair[]>(SIZES.map((n) => [n, []]));
+for (let r = 0; r < RUNS; r++) {
+  const pairs = await Promise.all(SIZES.map((n) => oneRun(n, n === 32)));
+  pairs.forEach((p, i) => results.get(SIZES[i] as number)?.push(p));
+}
+const ratio = (p: { app: Side; floor: Side }): number => p.app.cpuPercent / p.floor.cpuPercent;
 for (const n of SIZES) {
-  const runs: Pair[] = [];
-  for (let r = 0; r < RUNS; r++) runs.push(await oneRun(n, n === 32));
-  results.set(n, runs);
+  const runs = results.get(n) ?? [];
   const col = (get: (p: Pair) => number, d = 2): string => mmm(runs.map(get), d);
   console.log(`\n${n} cooler(s), processes in the app's tree: ${runs[0]?.app.processes}`);
-  console.log(`  CPU % of one core      app ${col((p) => p.app.cpuPercent, 3)}   floor ${col((p) => p.floor.cpuPercent, 3)}   app ÷ floor ${col((p) => p.app.cpuPercent / p.floor.cpuPercent)}`);
-  console.log(`  RSS MiB (tree)         app ${col((p) => p.app.rssMiB, 1)}   floor ${col((p) => p.floor.rssMiB, 1)}${n === 1 ? '   (after 60 s)' : ''}`);
-  console.log(`  scavenges per minute   app ${col((p) => p.app.scavengesPerMin, 0)}   floor ${col((p) => p.floor.scavengesPerMin, 0)}`);
+  console.log(`  CPU %, first minute    app ${col((p) => p.first.app.cpuPercent, 3)}   floor ${col((p) => p.first.floor.cpuPercent, 3)}   app ÷ floor ${col((p) => ratio(p.first))}`);
+  console.log(`  CPU %, steady          app ${col((p) => p.app.cpuPercent, 3)}   floor ${col((p) => p.floor.cpuPercent, 3)}   app ÷ floor ${col((p) => ratio(p))}`);
+  console.log(`  RSS MiB (tree) at 60 s app ${col((p) => p.app.rssMiB, 1)}   floor ${col((p) => p.floor.rssMiB, 1)}`);
+  console.log(`  scavenges per minute   app ${col((p) => p.app.scavengesPerMin, 0)}   floor ${col((p) => p.floor.scavengesPerMin, 0)}   (steady)`);
   console.log(`  major GCs per minute   app ${col((p) => p.app.majorPerMin, 1)}   floor ${col((p) => p.floor.majorPerMin, 1)}`);
   console.log(`  GC ms per minute       app ${col((p) => p.app.gcMsPerMin, 1)}   floor ${col((p) => p.floor.gcMsPerMin, 1)}`);
   console.log(`  heap used MiB          app ${col((p) => p.app.heapMiB, 1)}   floor ${col((p) => p.floor.heapMiB, 1)}`);
@@ -227,4 +251,5 @@ for (const n of SIZES) {
   }
 }
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-console.log('\nsummary (medians): app ÷ floor CPU ' + SIZES.map((n) => `${n}: ${median((results.get(n) ?? []).map((p) => p.app.cpuPercent / p.floor.cpuPercent)).toFixed(2)}`).join(', '));
+const summary = (get: (p: Pair) => number): string => SIZES.map((n) => `${n}: ${median((results.get(n) ?? []).map(get)).toFixed(2)}`).join(', ');
+console.log(`\nsummary (medians), app ÷ floor CPU: first minute ${summary((p) => ratio(p.first))}; steady ${summary(ratio)}`);
