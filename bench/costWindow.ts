@@ -25,7 +25,7 @@ import { startApp } from '../test/ui/e2e/appProcess.js';
 import { launchBrowser } from '../test/ui/e2e/browser.js';
 import { startXvfb, type GridDisplay } from '../test/helpers/xvfbGrid.js';
 import { emptyPage, type EmptyPageFigures } from './emptyPage.js';
-import { percentile, privateKiB, processTree, pssKiB } from './procfs.js';
+import { percentile, privateDirtyKiB, processTree, pssKiB } from './procfs.js';
 
 const arg = (name: string, dflt: number): number => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? dflt);
 const RUNS = arg('runs', 3);
@@ -43,7 +43,7 @@ interface ColdShow {
   /** From the spawn of the second start (what the user waits for) to the home page drawn. */
   secondStartToDrawnMs: number;
   pssMiB: number;
-  privateMiB: number;
+  privateDirtyMiB: number;
   processes: number;
 }
 
@@ -130,7 +130,7 @@ async function coldShow(display: string): Promise<ColdShow> {
       readingsMs: line.readingsMs,
       secondStartToDrawnMs: shownAt + line.drawnMs - askedAt,
       pssMiB: browser.reduce((s, p) => s + pssKiB(p), 0) / 1024,
-      privateMiB: browser.reduce((s, p) => s + privateKiB(p), 0) / 1024,
+      privateDirtyMiB: browser.reduce((s, p) => s + privateDirtyKiB(p), 0) / 1024,
       processes: browser.length,
     };
   } finally {
@@ -248,7 +248,7 @@ async function main(): Promise<void> {
       `  Chromium tree PSS, readings shown      app ${col((r) => r.show?.pssMiB, 1)} MiB (${runs[0]?.show?.processes} processes)   empty page ${col((r) => r.empty?.pssMiB, 1)} MiB (${runs[0]?.empty?.processes} processes)   app ÷ empty ${col((r) => (r.show && r.empty ? r.show.pssMiB / r.empty.pssMiB : undefined), 2)}   (target ≤ 300 MiB and ≤ 0.8 × empty)`,
     );
     console.log(
-      `  Chromium tree private memory           app ${col((r) => r.show?.privateMiB, 1)} MiB   empty page ${col((r) => r.empty?.privateMiB, 1)} MiB   app ÷ empty ${col((r) => (r.show && r.empty ? r.show.privateMiB / r.empty.privateMiB : undefined), 2)}   (PSS shares library pages with every other Chromium on the machine; this does not)`,
+      `  Chromium tree private dirty memory     app ${col((r) => r.show?.privateDirtyMiB, 1)} MiB   empty page ${col((r) => r.empty?.privateDirtyMiB, 1)} MiB   app ÷ empty ${col((r) => (r.show && r.empty ? r.show.privateDirtyMiB / r.empty.privateDirtyMiB : undefined), 2)}   (PSS moves with every other Chromium on the machine; this does not)`,
     );
   }
   console.log(

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { privateKiB, processTree, pssKiB } from './procfs.js';
+import { privateDirtyKiB, processTree, pssKiB } from './procfs.js';
 
 export const EMPTY_PAGE_URL = 'data:text/html,<!doctype html><title>empty</title><p>empty</p>';
 
@@ -22,8 +22,8 @@ export interface EmptyPageOptions {
 export interface EmptyPageFigures {
   /** PSS of the browser's whole process tree after the settle time. */
   pssMiB: number;
-  /** Memory that is the tree's alone (private pages), which other browsers on the machine do not move. */
-  privateMiB: number;
+  /** Memory the tree has written and holds alone, which other browsers on the machine do not move. */
+  privateDirtyMiB: number;
   /** From the spawn of the browser to the page's first contentful paint. */
   paintMs: number;
   processes: number;
@@ -54,7 +54,7 @@ export async function emptyPage(opts: EmptyPageOptions): Promise<EmptyPageFigure
       await sleep(opts.settleMs);
       const pids = processTree(browser.process()?.pid as number);
       const mib = (read: (pid: number) => number): number => pids.reduce((s, p) => s + read(p), 0) / 1024;
-      return { pssMiB: mib(pssKiB), privateMiB: mib(privateKiB), paintMs: paintedAt - spawnedAt, processes: pids.length };
+      return { pssMiB: mib(pssKiB), privateDirtyMiB: mib(privateDirtyKiB), paintMs: paintedAt - spawnedAt, processes: pids.length };
     } finally {
       await browser.close();
     }

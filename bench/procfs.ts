@@ -85,6 +85,19 @@ export function privateKiB(pid: number): number {
   }
 }
 
+/**
+ * Memory the process has written and holds alone (Private_Dirty: heaps, buffers, its own copies).
+ * Private_Clean is not in it: a page of the Chromium binary counts as private while no other Chromium
+ * on the machine maps it and as shared once one does, so it too moves with unrelated browsers.
+ */
+export function privateDirtyKiB(pid: number): number {
+  try {
+    return Number(/^Private_Dirty:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
 /** The Chromium process type ("renderer", "gpu-process", ...), "browser" for the one without; "gone" once it has ended. */
 export function processKind(pid: number): string {
   try {
