@@ -121,8 +121,9 @@ export class CreateWindowClass {
       const win: RegisteredWindow = CreateWindowClass.createWindow(name, built);
       CreateWindowClass.windows.set(name, win);
       CreateWindowClass.attachHandlers(name, win);
-      // A window created shown was shown before anyone listened: its request was the creation.
-      watchDrawTimes(name, win, log(), { shownAt: win.isVisible() ? askedAt : undefined });
+      // Only windows people look at are timed: render windows stand below every display, where no
+      // one waits for them. One created shown was shown before anyone listened: its request was the creation.
+      if (options.renderWhileHidden === false) watchDrawTimes(name, win, log(), { shownAt: win.isVisible() ? askedAt : undefined });
       return win;
     } catch (err) {
       log().error({ name, err }, 'create Win err:');
