@@ -61,28 +61,27 @@ export function rssKiB(pid: number): number {
   }
 }
 
-export function pssKiB(pid: number): number {
+/** The sum of the named fields of the process's /proc smaps_rollup, in KiB; 0 once it is gone. */
+function rollupKiB(pid: number, fields: readonly string[]): number {
   try {
-    return Number(/^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+    const text = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return fields.reduce((sum, f) => sum + Number(new RegExp(`^${f}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0), 0);
   } catch {
     return 0;
   }
 }
 
+export function pssKiB(pid: number): number {
+  return rollupKiB(pid, ['Pss']);
+}
+
 /**
  * Memory that is the process's alone (Private_Clean + Private_Dirty). PSS shares each library page
  * among every process that maps it, so it moves when unrelated Chromium processes on the machine
- * start or end; this does not.
+ * start or end; this moves less.
  */
 export function privateKiB(pid: number): number {
-  try {
-    const text = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    const clean = /^Private_Clean:\s+(\d+) kB/m.exec(text);
-    const dirty = /^Private_Dirty:\s+(\d+) kB/m.exec(text);
-    return Number(clean?.[1] ?? 0) + Number(dirty?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
+  return rollupKiB(pid, ['Private_Clean', 'Private_Dirty']);
 }
 
 /**
@@ -91,11 +90,7 @@ export function privateKiB(pid: number): number {
  * on the machine maps it and as shared once one does, so it too moves with unrelated browsers.
  */
 export function privateDirtyKiB(pid: number): number {
-  try {
-    return Number(/^Private_Dirty:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
+  return rollupKiB(pid, ['Private_Dirty']);
 }
 
 /** The Chromium process type ("renderer", "gpu-process", ...), "browser" for the one without; "gone" once it has ended. */
