@@ -23,6 +23,7 @@ import { ChromiumRuntime, findChromium, type AppWindow } from '../main/platform/
 import type { ChromiumWindow } from '../main/platform/window/chromium/chromiumWindow.js';
 import { closeLog, initLog } from '../main/util/logger.js';
 import { PortClass } from '../main/util/port/PortClass.js';
+import { processTree as tree, pssKiB, rssKiB } from './procfs.js';
 
 const INVOKES = 1000;
 const SHOWS = 5;
@@ -38,42 +39,6 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>bench</tit
 <body style="margin:0;background:#fff"><h1>bench</h1><script>
 addEventListener('load', () => requestAnimationFrame(() => requestAnimationFrame(() => ipc.invoke('home/drawn', {}))));
 </script></body></html>`;
-
-function pssKiB(pid: number): number {
-  try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return m ? Number(m[1]) : 0;
-  } catch {
-    return 0;
-  }
-}
-
-function rssKiB(pid: number): number {
-  try {
-    const m = /^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) : 0;
-  } catch {
-    return 0;
-  }
-}
-
-/** The process and all its descendants. */
-function tree(root: number): number[] {
-  const parents = new Map<number, number>();
-  for (const e of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(e)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${e}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parents.set(Number(e), ppid);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out = [root];
-  for (let i = 0; i < out.length; i++) for (const [pid, ppid] of parents) if (ppid === out[i]) out.push(pid);
-  return out;
-}
 
 const mib = (kib: number): string => `${(kib / 1024).toFixed(1)} MiB`;
 const pct = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
