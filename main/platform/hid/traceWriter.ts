@@ -120,13 +120,15 @@ export class TraceWriter {
     if (seen !== undefined && sameBytes(seen.bytes, bytes)) return seen.rest;
     const key = this.keyOf(info);
     const shared = key === undefined ? undefined : this.described.get(key);
+    // The batch's arena is reused: keep one copy, which both caches share and nothing changes.
+    const copy = Uint8Array.from(bytes);
     let tail = shared !== undefined && sameBytes(shared.bytes, bytes) ? shared.tail : undefined;
     if (tail === undefined) {
       tail = `"hex":"${hexOf(bytes)}","decoded":${JSON.stringify(this.decode(bytes, info)) ?? 'null'}}`;
-      if (key !== undefined) this.described.set(key, { bytes: Uint8Array.from(bytes), tail });
+      if (key !== undefined) this.described.set(key, { bytes: copy, tail });
     }
     const rest = `"deviceId":${JSON.stringify(deviceId)},${tail}`;
-    this.last.set(deviceId, { bytes: Uint8Array.from(bytes), rest });
+    this.last.set(deviceId, { bytes: copy, rest });
     return rest;
   }
 
