@@ -23,6 +23,7 @@ import { ChromiumRuntime, findChromium, type AppWindow } from '../main/platform/
 import type { ChromiumWindow } from '../main/platform/window/chromium/chromiumWindow.js';
 import { closeLog, initLog } from '../main/util/logger.js';
 import { PortClass } from '../main/util/port/PortClass.js';
+import { median, percentile as pct } from './figures.js';
 import { processTree as tree, pssKiB, rssKiB } from './procfs.js';
 
 const INVOKES = 1000;
@@ -41,8 +42,6 @@ addEventListener('load', () => requestAnimationFrame(() => requestAnimationFrame
 </script></body></html>`;
 
 const mib = (kib: number): string => `${(kib / 1024).toFixed(1)} MiB`;
-const pct = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-const median = (xs: number[]): number => pct([...xs].sort((a, b) => a - b), 50);
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-bench-'));

@@ -23,6 +23,7 @@ import type { ChromiumWindow } from '../main/platform/window/chromium/chromiumWi
 import { closeLog, initLog } from '../main/util/logger.js';
 import { PortClass } from '../main/util/port/PortClass.js';
 import { emptyPage } from './emptyPage.js';
+import { median, minMedianMax } from './figures.js';
 import { processTree as tree, pssKiB } from './procfs.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -91,17 +92,12 @@ async function measure(extra: readonly string[]): Promise<Figures> {
   }
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-const mmm = (xs: number[], d: number): string => {
-  const s = [...xs].sort((a, b) => a - b);
-  return `${(s[0] ?? NaN).toFixed(d)} / ${median(s).toFixed(d)} / ${(s.at(-1) ?? NaN).toFixed(d)}`;
-};
 
 async function series(name: string, run: () => Promise<Figures>): Promise<Figures[]> {
   const out: Figures[] = [];
   for (let i = 0; i < RUNS; i++) out.push(await run());
   console.log(
-    `${name.padEnd(52)} PSS ${mmm(out.map((f) => f.pssMiB), 1)} MiB   first paint ${mmm(out.map((f) => f.paintMs), 0)} ms   processes ${out[0]?.processes}`,
+    `${name.padEnd(52)} PSS ${minMedianMax(out.map((f) => f.pssMiB), 1)} MiB   first paint ${minMedianMax(out.map((f) => f.paintMs), 0)} ms   processes ${out[0]?.processes}`,
   );
   return out;
 }

@@ -26,6 +26,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { coolers } from './devicesShared.js';
+import { median, minMedianMax } from './figures.js';
 import { cpuMsFine as cpuMs, processTree as tree, rssKiB as rssKb } from './procfs.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -219,11 +220,7 @@ async function oneRun(n: number, withTrace: boolean): Promise<Pair> {
   }
 }
 
-const mmm = (xs: number[], d = 2): string => {
-  const s = [...xs].sort((x, y) => x - y);
-  const f = (x: number | undefined): string => (x === undefined || Number.isNaN(x) ? 'n/a' : x.toFixed(d));
-  return `${f(s[0])} / ${f(s[Math.floor(s.length / 2)])} / ${f(s.at(-1))}`;
-};
+const mmm = (xs: number[], d = 2): string => minMedianMax(xs, d);
 
 console.log(
   `core on the built app beside the floor: ${RUNS} runs, the sizes of a run side by side; first minute ${FIRST_AT_MS / 1000}-${(FIRST_AT_MS + FIRST_MS) / 1000} s, steady ${STEADY_AT_MS / 1000}-${STEADY_AT_MS / 1000 + SECONDS} s after the start; figures are min / median / max`,
@@ -250,6 +247,5 @@ for (const n of SIZES) {
     console.log(`  write-interval error   p50 ${col((p) => p.trace?.p50 ?? Number.NaN, 1)} ms   p99 ${col((p) => p.trace?.p99 ?? Number.NaN, 1)} ms (from the trace)`);
   }
 }
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const summary = (get: (p: Pair) => number): string => SIZES.map((n) => `${n}: ${median((results.get(n) ?? []).map(get)).toFixed(2)}`).join(', ');
 console.log(`\nsummary (medians), app ÷ floor CPU: first minute ${summary((p) => ratio(p.first))}; steady ${summary(ratio)}`);

@@ -25,7 +25,8 @@ import { startApp } from '../test/ui/e2e/appProcess.js';
 import { launchBrowser } from '../test/ui/e2e/browser.js';
 import { startXvfb, type GridDisplay } from '../test/helpers/xvfbGrid.js';
 import { emptyPage, type EmptyPageFigures } from './emptyPage.js';
-import { percentile, privateDirtyKiB, processTree, pssKiB } from './procfs.js';
+import { minMedianMax as mmm, percentile } from './figures.js';
+import { privateDirtyKiB, processTree, pssKiB } from './procfs.js';
 
 const arg = (name: string, dflt: number): number => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? dflt);
 const RUNS = arg('runs', 3);
@@ -188,12 +189,6 @@ async function bridgeRun(): Promise<Bridge> {
     await new Promise((r) => echo.close(r));
   }
 }
-
-const mmm = (xs: number[], d: number): string => {
-  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
-  if (s.length === 0) return 'n/a';
-  return `${(s[0] as number).toFixed(d)} / ${(s[Math.floor(s.length / 2)] as number).toFixed(d)} / ${(s.at(-1) as number).toFixed(d)}`;
-};
 
 function versionOf(exe: string): string {
   const r = spawnSync(exe, ['--version'], { encoding: 'utf8', timeout: 10_000 });

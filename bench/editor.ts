@@ -17,7 +17,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, OUTPUT_DIR as SHOTS } from '../test/ui/e2e/browser.js';
 import { startApp } from '../test/ui/e2e/appProcess.js';
-import { percentile } from './procfs.js';
+import { percentile } from './figures.js';
 
 const args = process.argv.slice(2);
 const num = (name: string, fallback: number): number => {

@@ -9,15 +9,12 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { cmdline, descendants, readTrace, rssKb, runApp, tempRoot, waitFor } from '../test/lifecycle/helpers/app.js';
+import { median } from './figures.js';
 
 const arg = (name: string, dflt: number): number => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? dflt);
 const RUNS = arg('runs', 5);
 const SETTLE_S = arg('settle-s', 60);
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] as number;
-}
 
 async function baselineStartMs(): Promise<number> {
   const t0 = Date.now();

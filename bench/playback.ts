@@ -22,7 +22,8 @@ import { RequestHandlers } from '../main/bridge/handlers.js';
 import { VirtualScreens, type ScreenFrameRecord } from '../main/platform/hid/virtualScreens.js';
 import { ChromiumRuntime, findChromium, type AppWindow } from '../main/platform/window/index.js';
 import { PortClass } from '../main/util/port/PortClass.js';
-import { cpuMs, percentile, privateKiB, processKind, processTree, pssKiB } from './procfs.js';
+import { percentile } from './figures.js';
+import { cpuMs, privateKiB, processKind, processTree, pssKiB } from './procfs.js';
 
 const args = process.argv.slice(2);
 const headful = args.includes('--headful');

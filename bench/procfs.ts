@@ -105,8 +105,3 @@ export function processKind(pid: number): string {
     return 'gone';
   }
 }
-
-/** Percentile of sorted numbers. */
-export function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
 // Helpers shared by benchmarks (a baseline script, common setup) and the profiler are not benchmarks of their own.
-const notEntries = new Set(['run-all.ts', 'devicesBaseline.ts', 'devicesShared.ts', 'procfs.ts', 'appProfile.ts', 'emptyPage.ts']);
+const notEntries = new Set(['run-all.ts', 'devicesBaseline.ts', 'devicesShared.ts', 'procfs.ts', 'appProfile.ts', 'emptyPage.ts', 'figures.ts']);
 const files = fs
   .readdirSync(here)
   .filter((f) => f.endsWith('.ts') && !notEntries.has(f))

@@ -14,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { installArchive, saveOneZipTheme } from '../main/util/theme/archive.js';
 import { themeFileName } from '../main/util/theme/names.js';
 import { ThemeService } from '../main/util/theme/themeService.js';
+import { median } from './figures.js';
 
 const THEMES = 1000;
 const LIST_RUNS = 30;
@@ -33,10 +34,6 @@ function service(dataDir: string): ThemeService {
   });
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] as number;
-}
 
 async function timed(runs: number, fn: () => Promise<unknown>, before?: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
