@@ -126,6 +126,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
         messenger: { push: (name, channel, payload) => void (port.listening && port.bridge.push(name, channel, payload)) },
         log: log(),
         extraArgs: isGpuDisabled() ? ['--disable-gpu'] : [],
+        blankPageFor: (url) => (port.listening ? port.blankPageFor(url) : undefined),
       });
       runtime = created.runtime;
       if (created.pagelessReason) {

@@ -7,7 +7,7 @@ import { decode, encode, fromWire, toWire } from './codec.js';
 import type { PageIdentity, RequestHandlers } from './handlers.js';
 import { checkWireDepth } from './wireLimits.js';
 import { PageOutbox } from './outbox.js';
-import { BRIDGE_SCRIPT_PATH, BRIDGE_SEND_PATH, BRIDGE_SOCKET_PATH, PAGE_SCRIPT, TOKEN_HEADER } from './pageScript.js';
+import { BLANK_PAGE_PATH, BRIDGE_SCRIPT_PATH, BRIDGE_SEND_PATH, BRIDGE_SOCKET_PATH, PAGE_SCRIPT, TOKEN_HEADER } from './pageScript.js';
 
 /** Requests (and their replies) larger than this are refused: a page has no business sending more. */
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
@@ -204,6 +204,13 @@ export class BridgeServer {
       res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
       res.setHeader('Cache-Control', 'no-cache');
       res.end(PAGE_SCRIPT);
+      return true;
+    }
+    if (pathname === BLANK_PAGE_PATH) {
+      res.setHeader('Content-Type', 'text/html; charset=utf-8');
+      res.setHeader('Cache-Control', 'no-store');
+      res.setHeader('Content-Security-Policy', "default-src 'none'");
+      res.end('<!doctype html><title></title>');
       return true;
     }
     if (pathname !== BRIDGE_SEND_PATH) return false;

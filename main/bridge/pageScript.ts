@@ -16,6 +16,8 @@ import { PAGE_CODEC_SOURCE } from './pageCodec.generated.js';
 export const BRIDGE_SCRIPT_PATH = '/__ipc/bridge.js';
 export const BRIDGE_SOCKET_PATH = '/__ipc/socket';
 export const BRIDGE_SEND_PATH = '/__ipc/send';
+/** An empty page of our own site where a new window waits while it is set up. */
+export const BLANK_PAGE_PATH = '/__ipc/blank';
 export const TOKEN_HEADER = 'x-rv-token';
 
 export const PAGE_SCRIPT = String.raw`(() => {

@@ -158,6 +158,27 @@ describe('UI and bridge script', () => {
     expect([media.status, media.body.toString()]).toEqual([200, 'PNGDATA']);
   });
 
+  it.each([
+    ['a build asset named by its content', '/assets/page-AbCd1234.js', 'public, max-age=31536000, immutable'],
+    ['an asset without a content hash', '/assets/plain.js', 'no-cache'],
+    ['the start page', '/', 'no-cache'],
+    ['a media file', '/media/image/cover%20one.png', 'no-cache'],
+  ])('%s is served with Cache-Control %s', async (_what, p, cache) => {
+    const r = await get(p);
+    expect([r.status, r.headers['cache-control']]).toEqual([200, cache]);
+  });
+
+  it('serves the empty page a new window waits on, which runs nothing, and names it only for its own pages', async () => {
+    const blank = port.blankPageFor(port.pageUrl('/home', 'main'));
+    expect(blank).toBe(`${port.getBaseUrl()}/__ipc/blank`);
+    const r = await get(new URL(blank as string).pathname, { Cookie: '' });
+    expect([r.status, r.headers['content-type'], r.headers['cache-control']]).toEqual([200, 'text/html; charset=utf-8', 'no-store']);
+    expect(r.headers['content-security-policy']).toBe("default-src 'none'");
+    expect(r.body.toString()).not.toMatch(/<script/i);
+    expect(port.blankPageFor('http://127.0.0.1:1/?win=main#/home')).toBeUndefined();
+    expect(port.blankPageFor(`${port.getBaseUrl()}.evil.example/`)).toBeUndefined();
+  });
+
   it('gives the page address with the window name and this run\'s token', () => {
     const url = new URL(port.pageUrl('/home', 'main'));
     expect(url.origin).toBe(port.getBaseUrl());

@@ -63,6 +63,11 @@ export interface SendFileOptions {
   transformHtml?: (html: string) => string;
   /** Further response headers. */
   headers?: Readonly<Record<string, string>>;
+  /**
+   * The file's name changes whenever its content does (a build's hashed asset): the browser keeps it
+   * without asking again, and with it the compiled code of a script, so a page opens faster each time.
+   */
+  immutable?: boolean;
 }
 
 /** Sends a file: its content type, byte ranges (for video seeking), HEAD, and nothing cached for long. */
@@ -70,7 +75,7 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: string
   const type = contentTypeOf(file);
   res.setHeader('Content-Type', type);
   res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.setHeader('Cache-Control', 'no-cache');
+  res.setHeader('Cache-Control', opts.immutable === true ? 'public, max-age=31536000, immutable' : 'no-cache');
   for (const [k, v] of Object.entries(opts.headers ?? {})) res.setHeader(k, v);
   if (opts.transformHtml && type.startsWith('text/html')) {
     fs.readFile(file, 'utf8', (err, html) => {

@@ -81,6 +81,8 @@ export interface CreateWindowRuntimeOptions {
   idleStopMs?: number;
   protocolTimeoutMs?: number;
   extraArgs?: readonly string[];
+  /** For a page's address, an empty page of its own site where its new window waits while it is set up. */
+  blankPageFor?: (pageUrl: string) => string | undefined;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -125,5 +127,6 @@ function chromiumRuntime(opts: CreateWindowRuntimeOptions, executablePath: strin
     idleStopMs: opts.idleStopMs,
     protocolTimeoutMs: opts.protocolTimeoutMs,
     extraArgs: opts.extraArgs,
+    blankPageFor: opts.blankPageFor,
   });
 }

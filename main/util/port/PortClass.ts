@@ -5,7 +5,7 @@ import path from 'node:path';
 import { appConfig } from '../../constant/index.js';
 import { BridgeServer } from '../../bridge/bridgeServer.js';
 import { requestHandlers, type PageIdentity, type RequestHandlers } from '../../bridge/handlers.js';
-import { BRIDGE_SCRIPT_PATH } from '../../bridge/pageScript.js';
+import { BLANK_PAGE_PATH, BRIDGE_SCRIPT_PATH } from '../../bridge/pageScript.js';
 import { resolveInside, sendError, sendFile } from '../../platform/http/files.js';
 import { getUserDataDir } from '../dataPath.js';
 import { hideInLog, log } from '../logger.js';
@@ -42,6 +42,11 @@ export function injectBridge(html: string): string {
   const head = /<head[^>]*>/i.exec(html);
   if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
   return tag + html;
+}
+
+/** A file of the UI build whose name holds a hash of its content ("/assets/index-MudjHLxd.js"). */
+export function isHashedAsset(pathname: string): boolean {
+  return /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/.test(pathname);
 }
 
 /**
@@ -179,6 +184,13 @@ export class PortClass {
     return this.port;
   }
 
+  /** The empty page a new window for `pageUrl` waits on while it is set up: only for our own pages. */
+  blankPageFor(pageUrl: string): string | undefined {
+    if (!this.port) return undefined;
+    const base = this.getBaseUrl();
+    return pageUrl.startsWith(`${base}/`) ? `${base}${BLANK_PAGE_PATH}` : undefined;
+  }
+
   /** The address a window of name `windowName` opens to show `route` (with this run's bridge token). */
   pageUrl(route: string, windowName: string): string {
     const q = new URLSearchParams({ win: windowName, token: this.bridge.token });
@@ -224,6 +236,6 @@ export class PortClass {
     const rel = raw === '/' ? '/index.html' : raw;
     const file = resolveInside(this.uiDir, rel);
     if (!file) return sendError(res, 404, 'not found');
-    sendFile(req, res, file, { transformHtml: injectBridge });
+    sendFile(req, res, file, { transformHtml: injectBridge, immutable: isHashedAsset(rel) });
   }
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { appWindowArgs, browserArgs, type BrowserArgsOptions } from './browserArgs.js';
+import { BrowserProcess } from './browserProcess.js';
 import { handOffToRunningBrowser } from './singletonHandoff.js';
 import type { Rectangle } from '../types.js';
 
@@ -21,7 +22,30 @@ export interface BrowserHostOptions {
   /** Every protocol call fails after this long instead of hanging (a hung page must not hang the core). */
   protocolTimeoutMs?: number;
   extraArgs?: readonly string[];
+  /**
+   * For a page's address, an address of the same site that loads at once and runs nothing. A new
+   * window waits there while it is set up, so going on to the page keeps its renderer process
+   * (from any other address, the page would need a new one).
+   */
+  blankPageFor?: (pageUrl: string) => string | undefined;
   log: RuntimeLog;
+}
+
+/** After asking the browser to quit, how long it may take before it is ended. */
+const QUIT_WAIT_MS = 5000;
+/** Between tries to hand a starting browser its first app window, until its singleton socket answers. */
+const EARLY_HANDOFF_RETRY_MS = 15;
+
+/** An app window a browser start is for. */
+interface FirstAppWindow {
+  url: string;
+  bounds: Rectangle;
+}
+
+/** The first app window of a start, and whether the starting browser took it. */
+interface FirstWindowRequest {
+  window: FirstAppWindow;
+  handedOff: Promise<boolean>;
 }
 
 export interface OpenedTarget {
@@ -39,6 +63,9 @@ let markerCount = 0;
  */
 export class BrowserHost {
   private browser: Browser | undefined;
+  private process: BrowserProcess | undefined;
+  /** The app window the browser is being started for, until the window that asked for it takes it. */
+  private firstWindow: FirstWindowRequest | undefined;
   /** One protocol session on the browser itself per start, kept open: detaching one upsets puppeteer's target list. */
   private session: CDPSession | undefined;
   private starting: Promise<Browser> | undefined;
@@ -59,13 +86,14 @@ export class BrowserHost {
     };
   }
 
+  /** Whether a browser of ours runs: connected, or asked to quit and not yet gone. */
   get running(): boolean {
-    return this.browser?.connected === true;
+    return this.browser?.connected === true || this.process?.running === true;
   }
 
   /** The browser's process id while it runs. */
   get pid(): number | undefined {
-    return this.browser?.process()?.pid;
+    return this.browser?.connected ? this.process?.pid : undefined;
   }
 
   get protocolTimeoutMs(): number {
@@ -90,12 +118,11 @@ export class BrowserHost {
     return () => this.targetListeners.delete(listener);
   }
 
-  /** Registers a user of the browser (an open page) and starts the browser when needed. */
-  async acquire(user: object): Promise<Browser> {
+  /** Registers a user of the browser (a page about to open): no idle stop while it has one. */
+  acquire(user: object): void {
     this.users.add(user);
     clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
-    return this.ensure();
   }
 
   /** A page closed; stops the browser once nobody uses it. */
@@ -110,28 +137,51 @@ export class BrowserHost {
     }, idle);
   }
 
-  private async ensure(): Promise<Browser> {
+  /** The running browser, or one started now; a start for an app window opens that window with it. */
+  private async ensure(first?: FirstAppWindow): Promise<Browser> {
     if (this.stopping) await this.stopping;
     if (this.browser?.connected) return this.browser;
-    this.starting ??= this.launch().finally(() => {
+    this.starting ??= this.launch(first).finally(() => {
       this.starting = undefined;
     });
     return this.starting;
   }
 
-  private async launch(): Promise<Browser> {
+  private async launch(first: FirstAppWindow | undefined): Promise<Browser> {
     const tmp = path.join(this.opts.dataDir, 'browser-tmp');
     fs.mkdirSync(tmp, { recursive: true });
     fs.mkdirSync(this.argsOptions.profileDir, { recursive: true });
     const started = Date.now();
-    const browser = await this.launchBrowser(tmp);
+    const proc = new BrowserProcess({
+      executablePath: this.opts.executablePath,
+      args: browserArgs(this.argsOptions),
+      env: { ...process.env, TMPDIR: tmp, TMP: tmp, TEMP: tmp },
+    });
+    // The browser keeps a command line it gets while it starts and opens its window once it is up, so
+    // the window is asked for at once and opens while we connect.
+    this.firstWindow = first ? { window: first, handedOff: this.handOffWhileStarting(proc, first) } : undefined;
+    let browser: Browser;
+    try {
+      browser = await this.connect(proc);
+    } catch (err) {
+      this.firstWindow = undefined;
+      proc.kill();
+      await proc.exited;
+      const output = proc.errorOutput;
+      throw new Error(`could not start the browser ${this.opts.executablePath}: ${(err as Error).message}${output ? `\n${output}` : ''}`, { cause: err });
+    }
     this.browser = browser;
+    this.process = proc;
     browser.once('disconnected', () => {
+      // A stop has asked it to quit and waits for that.
+      if (this.stopping) return;
+      // Without its protocol connection the browser is of no use: it must not stay behind.
+      proc.kill();
       if (this.browser !== browser) return;
       this.browser = undefined;
+      this.process = undefined;
       this.session = undefined;
-      if (this.stopping) return;
-      this.opts.log.warn({ pid: browser.process()?.pid }, 'browser ended unexpectedly');
+      this.opts.log.warn({ pid: proc.pid }, 'browser ended unexpectedly');
       for (const l of this.goneListeners) l();
     });
     browser.on('targetcreated', (target: Target) => {
@@ -143,48 +193,51 @@ export class BrowserHost {
     await session
       .send('Browser.grantPermissions', { permissions: ['windowManagement'] })
       .catch((err: Error) => this.opts.log.warn({ err: err.message }, 'display listing permission not granted'));
-    this.opts.log.info({ pid: browser.process()?.pid, ms: Date.now() - started }, 'browser started');
+    this.opts.log.info({ pid: proc.pid, ms: Date.now() - started, withWindow: first !== undefined }, 'browser started');
     queueMicrotask(() => {
       for (const l of this.startListeners) l();
     });
     return browser;
   }
 
-  private async launchBrowser(tmp: string): Promise<Browser> {
-    try {
-      // Loaded on the first start only: a core that never shows a window (--no-window, no display)
-      // does not pay the protocol library's start-up time and memory.
-      const { default: puppeteer } = await import('puppeteer-core');
-      return await puppeteer.launch({
-        executablePath: this.opts.executablePath,
-        headless: this.opts.headless,
-        ignoreDefaultArgs: true,
-        args: browserArgs(this.argsOptions),
-        pipe: true,
-        waitForInitialPage: false,
+  /** Connects to the browser as it boots; fails when it ends first. */
+  private async connect(proc: BrowserProcess): Promise<Browser> {
+    const ended = new Promise<never>((_, reject) => {
+      void proc.exited.then(({ code, signal }) => reject(new Error(`it ended as it started (${signal ?? `exit code ${code ?? 'unknown'}`})`)));
+    });
+    ended.catch(() => undefined);
+    // Loaded on the first start only: a core that never shows a window (--no-window, no display)
+    // does not pay the protocol library's start-up time and memory. It loads while the browser boots.
+    const { default: puppeteer } = await import('puppeteer-core');
+    return Promise.race([
+      puppeteer.connect({
+        transport: proc.transport,
         defaultViewport: null,
         protocolTimeout: this.protocolTimeoutMs,
         // Our pages talk to the core over a WebSocket: with the Network domain on, every frame of it
         // would be mirrored to us over the protocol as well. Nothing here watches requests.
         networkEnabled: false,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-        env: { ...process.env, TMPDIR: tmp, TMP: tmp, TEMP: tmp },
-      });
-    } catch (err) {
-      throw new Error(`could not start the browser ${this.opts.executablePath}: ${(err as Error).message}`, { cause: err });
-    }
+      }),
+      ended,
+    ]);
   }
 
-  /** Opens a window of its own for a new page at a blank address, ready to be set up and navigated. */
-  async openWindow(bounds: Rectangle, appMode: boolean): Promise<OpenedTarget> {
-    const browser = await this.ensure();
+  /** Opens a window of its own for a new page at a blank address, ready to be set up and navigated to `pageUrl`. */
+  async openWindow(bounds: Rectangle, appMode: boolean, pageUrl = ''): Promise<OpenedTarget> {
     const tag = `rv-window-${process.pid}-${++markerCount}`;
+    const blank = this.opts.blankPageFor?.(pageUrl);
     // An app window refuses about:blank (it opens a tabbed window instead); a data address works.
-    const marker = appMode ? `data:text/html,${tag}` : `about:blank#${tag}`;
+    const marker = blank !== undefined ? `${blank}#${tag}` : appMode ? `data:text/html,${tag}` : `about:blank#${tag}`;
+    const first: FirstAppWindow | undefined = appMode ? { url: marker, bounds } : undefined;
+    const browser = await this.ensure(first);
     let target: Target;
-    if (appMode) {
+    const request = this.firstWindow;
+    if (first !== undefined && request?.window === first) {
+      this.firstWindow = undefined;
+      target = (await request.handedOff)
+        ? await browser.waitForTarget((t) => t.url() === marker, { timeout: this.protocolTimeoutMs })
+        : await this.openAppWindow(browser, marker, bounds);
+    } else if (appMode) {
       target = await this.openAppWindow(browser, marker, bounds);
     } else {
       const session = this.session ?? (this.session = await browser.target().createCDPSession());
@@ -205,6 +258,21 @@ export class BrowserHost {
     const session = await target.createCDPSession();
     const { windowId } = await session.send('Browser.getWindowForTarget');
     return { page, session, target, windowId };
+  }
+
+  /**
+   * Hands the first app window to a browser that is still starting: its singleton socket appears
+   * early in its start (a link left by an earlier browser refuses until then). False when it ended
+   * or did not answer in time; the window is then asked for the usual way once the browser is up.
+   */
+  private async handOffWhileStarting(proc: BrowserProcess, first: FirstAppWindow): Promise<boolean> {
+    const argv = [this.opts.executablePath, ...appWindowArgs(this.argsOptions, first.url, first.bounds)];
+    const deadline = Date.now() + this.protocolTimeoutMs;
+    while (proc.running && Date.now() < deadline) {
+      if (await handOffToRunningBrowser({ profileDir: this.argsOptions.profileDir, argv, timeoutMs: 1000 })) return true;
+      await new Promise((resolve) => setTimeout(resolve, EARLY_HANDOFF_RETRY_MS));
+    }
+    return false;
   }
 
   /**
@@ -231,24 +299,42 @@ export class BrowserHost {
     clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
     if (this.starting) await this.starting.catch(() => undefined);
+    if (this.stopping) return this.stopping;
     const browser = this.browser;
     if (!browser) return;
+    const proc = this.process;
     this.stopping = (async () => {
-      const pid = browser.process()?.pid;
       try {
         await browser.close();
       } catch (err) {
         this.opts.log.warn({ err: (err as Error).message }, 'browser did not close cleanly; killing it');
-        browser.process()?.kill('SIGKILL');
+        proc?.kill();
       }
+      if (proc) await this.quitOrKill(proc);
       this.browser = undefined;
+      this.process = undefined;
       this.session = undefined;
-      this.opts.log.info({ pid }, 'browser stopped');
+      this.opts.log.info({ pid: proc?.pid }, 'browser stopped');
     })();
     try {
       await this.stopping;
     } finally {
       this.stopping = undefined;
+    }
+  }
+
+  /** The browser was asked to quit: it gets a moment to save its profile, then it is ended. */
+  private async quitOrKill(proc: BrowserProcess): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), QUIT_WAIT_MS);
+    });
+    const outcome = await Promise.race([proc.exited, late]);
+    clearTimeout(timer);
+    if (outcome === 'late') {
+      this.opts.log.warn({ pid: proc.pid }, `browser still running ${QUIT_WAIT_MS / 1000} s after it was asked to quit; killing it`);
+      proc.kill();
+      await proc.exited;
     }
   }
 

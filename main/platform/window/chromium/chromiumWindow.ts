@@ -135,13 +135,10 @@ export class ChromiumWindow extends WindowBase {
     const { host } = this.ctx;
     let opened;
     try {
-      await host.acquire(this);
+      host.acquire(this);
       const place = this.placement();
       const appMode = !this.ctx.headless && !this.keepsPageWhenHidden;
-      opened = await host.openWindow(
-        { x: place.x, y: place.y, width: place.width, height: place.height },
-        appMode,
-      );
+      opened = await host.openWindow({ x: place.x, y: place.y, width: place.width, height: place.height }, appMode, this.url);
     } catch (err) {
       host.release(this);
       throw err;
