@@ -17,6 +17,8 @@ interface Call {
   body: Record<string, unknown>;
 }
 const calls = (p: Page): Promise<Call[]> => p.evaluate(() => (globalThis as unknown as PageGlobals).__fake.calls);
+/** Style sheets the control kit's style engine has put into the page: none until something of the kit is drawn. */
+const kitStyles = (p: Page): Promise<number> => p.locator('style[data-css-hash]').count();
 
 beforeAll(async () => {
   assertBuilt();
@@ -54,6 +56,8 @@ describe('home screen (fake bridge)', () => {
     expect(previewDigits).toEqual(['45', '12', '50', '30']);
     const extent = await scrollExtent(page);
     expect([extent.width, extent.height]).toEqual([extent.viewW, extent.viewH]);
+    // The home screen draws without the control kit, so the window's first paint does not wait for it.
+    expect(await kitStyles(page)).toBe(0);
     await screenshot(page, 'home-fake.png');
     // The stored display name was written back through the settings request.
     expect((await calls(page)).some((c) => c.channel === 'setting/setSetting' && c.body.productName === 'Vanta ARGB AIO')).toBe(true);
@@ -62,6 +66,7 @@ describe('home screen (fake bridge)', () => {
   it('the settings dialog lists the sensors; choosing one changes the card and the stored filter', async () => {
     await page.click('[data-action="setting"]');
     await waitForDialog(page);
+    expect(await kitStyles(page)).toBeGreaterThan(0);
     expect(await text(page, 'version-line')).toBe('Version : v1.0.6');
     expect(await page.locator('.settings-dialog .ant-modal-title').textContent()).toBe('Settings');
     expect(await page.locator('.startup-title').textContent()).toBe('Startup Settings');

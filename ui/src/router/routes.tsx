@@ -2,15 +2,15 @@ import type { ComponentType } from 'react';
 import type { RouteObject } from 'react-router';
 import { MainLayout } from '../layouts/MainLayout.js';
 import { HomePage } from '../pages/home/HomePage.js';
-import { NotFound } from '../pages/state/NotFound.js';
+import { withKit } from '../kit/withKit.js';
 
 /**
- * A route whose page is loaded when it is first visited: the main window opens on the home page,
- * and its first paint should not wait for the code of pages it does not show (the player, charts,
- * capture, settings).
+ * A route whose page is loaded when it is first visited, with the control kit it draws with: the
+ * main window opens on the home page, and its first paint should not wait for the code of pages it
+ * does not show (the player, charts, capture, settings) nor for the kit.
  */
 function onDemand(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'> {
-  return { lazy: async () => ({ Component: await load() }) };
+  return { lazy: async () => ({ Component: await withKit(load) }) };
 }
 
 /** Every route of the application; the part after "#" in a window's address selects one. */
@@ -41,7 +41,7 @@ export const routes: RouteObject[] = [
       { id: '9', path: '/pcCheck', ...onDemand(async () => (await import('../pages/overview/PcCheckPage.js')).PcCheckPage) },
       { id: '10', path: '/specifications', ...onDemand(async () => (await import('../pages/overview/SpecificationsPage.js')).SpecificationsPage) },
       { id: '11', path: '/setting', ...onDemand(async () => (await import('../pages/setting/SettingPage.js')).SettingPage) },
-      { id: 'not-found', path: '*', element: <NotFound /> },
+      { id: 'not-found', path: '*', ...onDemand(async () => (await import('../pages/state/NotFound.js')).NotFound) },
     ],
   },
 ];

@@ -1,18 +1,16 @@
 import { memo } from 'react';
-import { Tooltip } from 'antd';
 import { Icon } from '../../icons/Icon.js';
 import { Logo } from '../../icons/Logo.js';
 import type { IconName } from '../../icons/names.js';
 
 export const PRODUCT_TITLE = 'RV SEGMENT LCD SERIES';
 
+/** A window button; its label shows below it on hover, drawn by the style sheet (no script, no kit). */
 function HeaderButton({ icon, label, onClick }: { icon: IconName; label: string; onClick: () => void }) {
   return (
-    <Tooltip title={label} mouseEnterDelay={0.6}>
-      <button type="button" className={`header-btn header-btn-${icon}`} aria-label={label} data-action={icon} onClick={onClick}>
-        <Icon name={icon} size={18} />
-      </button>
-    </Tooltip>
+    <button type="button" className={`header-btn header-btn-${icon}`} aria-label={label} data-tip={label} data-action={icon} onClick={onClick}>
+      <Icon name={icon} size={18} />
+    </button>
   );
 }
 

@@ -17,10 +17,11 @@ import { cpuNameLine } from './readings.js';
 import { useReadingHistory } from './useReadingHistory.js';
 import { useReadingsDrawnMark } from './useReadingsDrawnMark.js';
 import { Icon } from '../../icons/Icon.js';
+import { withKit } from '../../kit/withKit.js';
 
-// The dialog brings the heavier controls (menus, dialogs, check boxes): loaded when first opened, so
-// the home page draws without waiting for them.
-const SettingsDialog = lazy(async () => ({ default: (await import('./SettingsDialog.js')).SettingsDialog }));
+// The dialog brings the control kit (menus, dialogs, check boxes): loaded when first opened, so the
+// home page draws without waiting for it.
+const SettingsDialog = lazy(async () => ({ default: await withKit(async () => (await import('./SettingsDialog.js')).SettingsDialog) }));
 
 const DEVICE_EVENT = sendEvent.device.event.attach.theme;
 const REPORT_KEY = sendEvent.device.event.report.key;

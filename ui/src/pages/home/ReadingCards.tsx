@@ -1,4 +1,3 @@
-import { Col, Row } from 'antd';
 import { Icon } from '../../icons/Icon.js';
 import { cardNumber, readingValue, READING_CARDS, type Feed } from './readings.js';
 import { Sparkline } from './Sparkline.js';
@@ -22,32 +21,30 @@ function Figure({ value, unit, testId }: { value: string; unit: string | undefin
 /** The six live readings, three to a row. */
 export function ReadingCards({ feed, fahrenheit, unitOf, history }: Props) {
   return (
-    <Row gutter={[14, 14]} className="reading-cards">
+    <div className="reading-cards">
       {READING_CARDS.map((card) => (
-        <Col span={8} key={card.key}>
-          <div className={`reading-card reading-${card.icon}`} data-key={card.key}>
-            <div className="reading-head">
-              <span className="reading-icon">
-                <Icon name={card.icon} size={20} />
-              </span>
-              <span className="reading-label">{card.label}</span>
-            </div>
-            <Sparkline className="reading-spark" values={history[card.key] ?? []} />
-            <div className="reading-values">
-              <Figure value={cardNumber(card.key, readingValue(feed, card.key, fahrenheit))} unit={unitOf(card.key)} testId={`value-${card.key}`} />
-              {card.secondKey && (
-                <span className="reading-second">
-                  <Figure
-                    value={cardNumber(card.secondKey, readingValue(feed, card.secondKey, fahrenheit))}
-                    unit={unitOf(card.secondKey)}
-                    testId={`value-${card.secondKey}`}
-                  />
-                </span>
-              )}
-            </div>
+        <div className={`reading-card reading-${card.icon}`} data-key={card.key} key={card.key}>
+          <div className="reading-head">
+            <span className="reading-icon">
+              <Icon name={card.icon} size={20} />
+            </span>
+            <span className="reading-label">{card.label}</span>
           </div>
-        </Col>
+          <Sparkline className="reading-spark" values={history[card.key] ?? []} />
+          <div className="reading-values">
+            <Figure value={cardNumber(card.key, readingValue(feed, card.key, fahrenheit))} unit={unitOf(card.key)} testId={`value-${card.key}`} />
+            {card.secondKey && (
+              <span className="reading-second">
+                <Figure
+                  value={cardNumber(card.secondKey, readingValue(feed, card.secondKey, fahrenheit))}
+                  unit={unitOf(card.secondKey)}
+                  testId={`value-${card.secondKey}`}
+                />
+              </span>
+            )}
+          </div>
+        </div>
       ))}
-    </Row>
+    </div>
   );
 }

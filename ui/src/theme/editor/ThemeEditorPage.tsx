@@ -1,5 +1,6 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { App, Button, Card, Col, Modal, Row, Spin } from 'antd';
+import { message } from '../../kit/kitMessages.js';
 import { PlusOutlined } from '@ant-design/icons';
 import { useBlocker, useNavigate, useParams } from 'react-router';
 import { useDeviceContext } from '../../context/DeviceContext.js';
@@ -51,7 +52,7 @@ const INLINE = { layout: 'inline' } as const;
 export function ThemeEditorPage() {
   const { deviceId = '', themeId = '' } = useParams();
   const navigate = useNavigate();
-  const { message, modal } = App.useApp();
+  const { modal } = App.useApp();
   const { commonService } = useCommonService();
   const { i18n, deviceInfo } = useDeviceContext();
   const { t } = i18n;

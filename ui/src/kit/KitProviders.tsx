@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import { App, ConfigProvider, theme, type ThemeConfig } from 'antd';
+
+const KIT_THEME: ThemeConfig = {
+  algorithm: theme.darkAlgorithm,
+  token: {
+    colorPrimary: '#2fc6e0',
+    colorBgElevated: '#161c26',
+    borderRadius: 10,
+    // The device result texts are Chinese: a CJK face must be in the stack wherever one is installed.
+    fontFamily: "'Inter', 'Segoe UI', 'Noto Sans', 'DejaVu Sans', 'Microsoft YaHei', 'Noto Sans CJK SC', 'WenQuanYi Micro Hei', system-ui, sans-serif",
+  },
+};
+
+// Messages and notifications are drawn by the kit's own functions, in a layer beside the page's tree:
+// they outlive the page that raised them (a save that goes back to the list still says it saved).
+ConfigProvider.config({ holderRender: (children) => <ConfigProvider theme={KIT_THEME}>{children}</ConfigProvider> });
+
+/**
+ * The control kit's theme and context for whatever uses its controls. It is loaded with the pages and
+ * dialogs that need it, not with the home screen: the home screen draws with plain elements, so the
+ * main window's first paint does not wait for the kit's code and style engine.
+ */
+export function KitProviders({ children }: { children: ReactNode }) {
+  return (
+    <ConfigProvider theme={KIT_THEME}>
+      {/* No element of its own: nested pages (a frame and its page) would stack wrappers in the layout. */}
+      <App component={false}>{children}</App>
+    </ConfigProvider>
+  );
+}
