@@ -43,7 +43,7 @@ const layersRunDown = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'ui/**/dist/**', 'ui/RV_SEGMENT_LCD_SERIES_B/**', 'coverage/**', 'test-output/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'ui/**/dist/**', 'ui/RV_SEGMENT_LCD_SERIES_B/**', 'coverage/**', 'test-output/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
