@@ -46,6 +46,8 @@ const CANDIDATES: readonly (readonly string[])[] = [
   ['--js-flags=--max-lazy'],
   ['--disable-gpu-shader-disk-cache'],
   ['--enable-low-end-device-mode'],
+  ['--js-flags=--lite-mode'],
+  ['--disable-features=BackForwardCache'],
 ];
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
