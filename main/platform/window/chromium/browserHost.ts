@@ -35,6 +35,8 @@ export interface BrowserHostOptions {
 const QUIT_WAIT_MS = 5000;
 /** Between tries to hand a starting browser its first app window, until its singleton socket answers. */
 const EARLY_HANDOFF_RETRY_MS = 15;
+/** Once the browser is up, how much longer its first app window may take to be taken before it is asked for the usual way. */
+const EARLY_HANDOFF_GRACE_MS = 1000;
 
 /** An app window a browser start is for. */
 interface FirstAppWindow {
@@ -45,7 +47,10 @@ interface FirstAppWindow {
 /** The first app window of a start, and whether the starting browser took it. */
 interface FirstWindowRequest {
   window: FirstAppWindow;
+  /** True once the browser took it; false when the tries ended without that. */
   handedOff: Promise<boolean>;
+  /** Ends the tries (one under way still finishes and counts). */
+  giveUp(): void;
 }
 
 export interface OpenedTarget {
@@ -159,11 +164,12 @@ export class BrowserHost {
     });
     // The browser keeps a command line it gets while it starts and opens its window once it is up, so
     // the window is asked for at once and opens while we connect.
-    this.firstWindow = first ? { window: first, handedOff: this.handOffWhileStarting(proc, first) } : undefined;
+    this.firstWindow = first ? this.handOffWhileStarting(proc, first) : undefined;
     let browser: Browser;
     try {
       browser = await this.connect(proc);
     } catch (err) {
+      this.firstWindow?.giveUp();
       this.firstWindow = undefined;
       proc.kill();
       await proc.exited;
@@ -234,7 +240,7 @@ export class BrowserHost {
     const request = this.firstWindow;
     if (first !== undefined && request?.window === first) {
       this.firstWindow = undefined;
-      target = (await request.handedOff)
+      target = (await this.tookFirstWindow(request))
         ? await browser.waitForTarget((t) => t.url() === marker, { timeout: this.protocolTimeoutMs })
         : await this.openAppWindow(browser, marker, bounds);
     } else if (appMode) {
@@ -265,14 +271,43 @@ export class BrowserHost {
    * early in its start (a link left by an earlier browser refuses until then). False when it ended
    * or did not answer in time; the window is then asked for the usual way once the browser is up.
    */
-  private async handOffWhileStarting(proc: BrowserProcess, first: FirstAppWindow): Promise<boolean> {
+  private handOffWhileStarting(proc: BrowserProcess, first: FirstAppWindow): FirstWindowRequest {
     const argv = [this.opts.executablePath, ...appWindowArgs(this.argsOptions, first.url, first.bounds)];
-    const deadline = Date.now() + this.protocolTimeoutMs;
-    while (proc.running && Date.now() < deadline) {
-      if (await handOffToRunningBrowser({ profileDir: this.argsOptions.profileDir, argv, timeoutMs: 1000 })) return true;
-      await new Promise((resolve) => setTimeout(resolve, EARLY_HANDOFF_RETRY_MS));
-    }
-    return false;
+    let givenUp = process.platform === 'win32';
+    let wake: (() => void) | undefined;
+    let timer: NodeJS.Timeout | undefined;
+    const tries = async (): Promise<boolean> => {
+      while (!givenUp && proc.running) {
+        if (await handOffToRunningBrowser({ profileDir: this.argsOptions.profileDir, argv, timeoutMs: 1000 })) return true;
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          timer = setTimeout(resolve, EARLY_HANDOFF_RETRY_MS);
+        });
+      }
+      return false;
+    };
+    return {
+      window: first,
+      handedOff: tries(),
+      giveUp: () => {
+        givenUp = true;
+        clearTimeout(timer);
+        wake?.();
+      },
+    };
+  }
+
+  /** Whether the browser took the first window it was started for, waiting a moment after it is up. */
+  private async tookFirstWindow(request: FirstWindowRequest): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, EARLY_HANDOFF_GRACE_MS);
+    });
+    const taken = await Promise.race([request.handedOff, late.then(() => undefined)]);
+    clearTimeout(timer);
+    if (taken !== undefined) return taken;
+    request.giveUp();
+    return request.handedOff;
   }
 
   /**
