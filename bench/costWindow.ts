@@ -6,6 +6,8 @@
  *   hidden on a private Xvfb display (no window so far, so no browser), a second start asks it to
  *   show its window, and the core logs how long the page took (its "window main drawn" line).
  *   Baseline: an empty page in the same Chromium under its default flags, spawn to first paint.
+ *   The same again twice on the same data folder: the third show is what a user who has opened the
+ *   window before waits for (the browser keeps the page's files and their compiled code).
  * - PSS of the core's Chromium tree with the main window open and readings shown, after a settle.
  *   Baseline: the empty page's browser tree after the same settle.
  * - `ipc.invoke` round trips from the home page (the core started with --no-window, the page in the
@@ -38,14 +40,19 @@ const COOLER = { vendorId: 20785, productId: 8206, usagePage: 1, product: 'Virtu
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-interface ColdShow {
+interface ShowTimes {
   drawnMs: number;
   readingsMs: number;
   /** From the spawn of the second start (what the user waits for) to the home page drawn. */
   secondStartToDrawnMs: number;
+}
+
+interface ColdShow extends ShowTimes {
   pssMiB: number;
   privateDirtyMiB: number;
   processes: number;
+  /** The third show on the same data folder. */
+  later: ShowTimes;
 }
 
 interface Bridge {
@@ -103,14 +110,17 @@ async function stopApp(app: AppRun): Promise<void> {
   }
 }
 
-async function coldShow(display: string): Promise<ColdShow> {
-  const dir = tempRoot();
+/** One hidden start and a show on `dir`; `withMemory` also waits the settle and reads the browser's memory. */
+async function showOnce(display: string, dir: string, withMemory: boolean): Promise<ShowTimes & Partial<ColdShow>> {
   const apps: AppRun[] = [];
   try {
     const app = runApp(dir, ['--hidden', '--disable-watchdog', '--quiet'], { display });
     apps.push(app);
     const core = app.child.pid as number;
-    await waitFor('the core up', () => readLog(app.dataDir).includes('sensor service opened') || undefined, 30_000);
+    // The log of an earlier start on the same folder is already there: only this start's lines count.
+    const earlier = records(app.dataDir).length;
+    const mine = (): LogRecord[] => records(app.dataDir).slice(earlier);
+    await waitFor('the core up', () => mine().some((r) => r.msg === 'sensor service opened') || undefined, 30_000);
     await sleep(QUIET_MS);
     if (descendants(core).some((p) => cmdline(p).includes(app.dataDir))) throw new Error('a browser runs before the show request: the figure would not be cold');
 
@@ -119,23 +129,35 @@ async function coldShow(display: string): Promise<ColdShow> {
     apps.push(second);
     const done = await second.exited;
     if (done.code !== 0) throw new Error(`the second start ended with ${done.code ?? done.signal}: ${second.output()}`);
-    const line = await waitFor('the drawn line', () => records(app.dataDir).find((r) => r.window === 'main' && typeof r.msg === 'string' && r.msg.startsWith('window main ')), 30_000);
+    const line = await waitFor('the drawn line', () => mine().find((r) => r.window === 'main' && typeof r.msg === 'string' && r.msg.startsWith('window main ')), 30_000);
     if (typeof line.drawnMs !== 'number' || typeof line.readingsMs !== 'number') throw new Error(`the window did not draw its readings: ${line.msg}`);
-    const shown = records(app.dataDir).find((r) => r.msg === 'show');
+    const shown = mine().find((r) => r.msg === 'show');
     const shownAt = shown?.time ? Date.parse(shown.time) : NaN;
+    const times = { drawnMs: line.drawnMs, readingsMs: line.readingsMs, secondStartToDrawnMs: shownAt + line.drawnMs - askedAt };
+    if (!withMemory) return times;
 
     await sleep(SETTLE_MS);
     const browser = processTree(core).slice(1);
     return {
-      drawnMs: line.drawnMs,
-      readingsMs: line.readingsMs,
-      secondStartToDrawnMs: shownAt + line.drawnMs - askedAt,
+      ...times,
       pssMiB: browser.reduce((s, p) => s + pssKiB(p), 0) / 1024,
       privateDirtyMiB: browser.reduce((s, p) => s + privateDirtyKiB(p), 0) / 1024,
       processes: browser.length,
     };
   } finally {
     for (const a of apps) await stopApp(a);
+  }
+}
+
+/** The first show of a fresh data folder, with the browser's memory, and the third show on it. */
+async function coldShow(display: string): Promise<ColdShow> {
+  const dir = tempRoot();
+  try {
+    const first = await showOnce(display, dir, true);
+    await showOnce(display, dir, false);
+    const later = await showOnce(display, dir, false);
+    return { pssMiB: NaN, privateDirtyMiB: NaN, processes: 0, ...first, later };
+  } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -239,6 +261,9 @@ async function main(): Promise<void> {
       `  show -> readings drawn                 app ${col((r) => r.show?.readingsMs)} ms   app ÷ empty ${col((r) => (r.show && r.empty ? r.show.readingsMs / r.empty.paintMs : undefined), 2)}   (target ≤ 800 ms)`,
     );
     console.log(`  second start spawned -> home drawn     app ${col((r) => r.show?.secondStartToDrawnMs)} ms   (includes the second process's own start)`);
+    console.log(
+      `  third show, same data folder           drawn ${col((r) => r.show?.later.drawnMs)} ms   readings ${col((r) => r.show?.later.readingsMs)} ms   ÷ first show ${col((r) => (r.show ? r.show.later.drawnMs / r.show.drawnMs : undefined), 2)}   (the page's files and compiled code kept)`,
+    );
     console.log(
       `  Chromium tree PSS, readings shown      app ${col((r) => r.show?.pssMiB, 1)} MiB (${runs[0]?.show?.processes} processes)   empty page ${col((r) => r.empty?.pssMiB, 1)} MiB (${runs[0]?.empty?.processes} processes)   app ÷ empty ${col((r) => (r.show && r.empty ? r.show.pssMiB / r.empty.pssMiB : undefined), 2)}   (target ≤ 300 MiB and ≤ 0.8 × empty)`,
     );
