@@ -341,6 +341,9 @@ describe('theme editor', () => {
     expect(await hash()).toBe(editorRoute(savedId));
     await page.locator('.leave-guard .leave-quit').click();
     await expect.poll(hash).toBe(`#/device/deviceDetail/${DEVICE}`);
+    // The address changes before the list is drawn: opening the editor again before the old one has
+    // gone would find the old one still there, with its change.
+    await page.locator('.theme-editor').waitFor({ state: 'detached' });
     expect((storedTheme(savedId).children as unknown[]).length).toBe(4);
     await openEditor(savedId);
     await expect.poll(async () => (await rowIds()).length).toBe(4);
