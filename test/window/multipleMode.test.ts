@@ -124,6 +124,35 @@ describe('runMultipleMode', () => {
     expect((dev.deviceInfo._multipleMode_theme as { themeId: string }).themeId).toBe(storedThemeId);
   });
 
+  it('the clean-up after a scan leaves a shared window alone while a run is still loading it', async () => {
+    // The devices still show their own output: nothing but the run says the window is needed.
+    const dev = new Device({ lastRun: 'live', multipleMode_theme: placement, width: 240, height: 240 });
+    devices.set('a', dev);
+    let release: () => void = () => undefined;
+    const loading = new Promise<void>((r) => (release = r));
+    const slow = new MultipleMode({
+      devices: () => devices,
+      getThemeDetailById: async (id) => THEMES[id],
+      loadPage: async (win, route) => {
+        await loading;
+        await loadPage(win, route, PortClass.getInstance());
+      },
+      windows: renderWindows,
+    });
+    const run = slow.runMultipleMode({ ids: ['a'], themeId: 't1' });
+    await expect.poll(() => CreateWindowClass.find('hidden_multipleMode_t1')).toBeDefined();
+    await slow._afterLiveReal();
+    expect(CreateWindowClass.find('hidden_multipleMode_t1')?.isDestroyed()).toBe(false);
+    release();
+    await run;
+    const win = CreateWindowClass.find('hidden_multipleMode_t1');
+    expect(dev.pics.map((p) => p.win)).toEqual([win]);
+    // Once the run is over the devices speak for the window, and a device that left takes it away.
+    devices.clear();
+    await slow._afterLiveReal();
+    expect(CreateWindowClass.find('hidden_multipleMode_t1')).toBeUndefined();
+  });
+
   it('the player address cannot be given parameters by a theme id', () => {
     expect(playerAddress({ themeId: 'x&rotate=90', deviceWidth: 1, deviceHeight: 2 })).toBe(
       '/share?test=1&themeId=x%26rotate%3D90&deviceWidth=1&deviceHeight=2&rotate=0',

@@ -84,6 +84,13 @@ export function placementRect(placement: Placement, info: Record<string, unknown
  * its rectangle of it. Also the clean-up that closes shared windows no device needs any more.
  */
 export class MultipleMode {
+  /**
+   * Shared windows a run is still opening or placing devices in, with the number of such runs. Until
+   * its devices say they are in the mode, nothing else marks such a window as needed, and the
+   * clean-up after a periodic scan would close it under the run.
+   */
+  private readonly starting = new Map<string, number>();
+
   constructor(private readonly deps: MultipleModeDeps) {}
 
   private async themeOf(themeId: string | undefined): Promise<ThemeDetail | undefined> {
@@ -132,6 +139,18 @@ export class MultipleMode {
       await this.liveFallback(ids);
       return;
     }
+    const name = multipleModeWinName(theme.id);
+    this.starting.set(name, (this.starting.get(name) ?? 0) + 1);
+    try {
+      await this.runIn(theme, ids, auto === true);
+    } finally {
+      const left = (this.starting.get(name) ?? 1) - 1;
+      if (left > 0) this.starting.set(name, left);
+      else this.starting.delete(name);
+    }
+  }
+
+  private async runIn(theme: ThemeDetail, ids: readonly string[], auto: boolean): Promise<void> {
     const win = await this.themeWindow(theme);
     if (!win) {
       log().warn({ themeId: theme.id }, 'runMultipleMode: no theme window; devices show their own output');
@@ -153,7 +172,7 @@ export class MultipleMode {
 
   /** Window names the connected devices still need. */
   neededWindows(): Set<string> {
-    const needed = new Set<string>();
+    const needed = new Set<string>(this.starting.keys());
     for (const [id, device] of this.deps.devices()) {
       const info = device.deviceInfo;
       if (info.lastRun === 'live') {
