@@ -1,7 +1,7 @@
 /**
  * The child's side of "show-main": a request from the watchdog parent shows and focuses the main
- * window. One that arrives before the window exists is retried every RETRY_MS until it succeeds.
- * The timer never keeps the process alive by itself.
+ * window. One that arrives before the window exists is retried every SHOW_RETRY_MS until it
+ * succeeds. No timer runs between requests, and none keeps the process alive by itself.
  */
 export const SHOW_RETRY_MS = 800;
 
@@ -41,21 +41,25 @@ function isShowMain(message: unknown): boolean {
   return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'show-main';
 }
 
-/** Listens for "show-main" from the parent; returns the stop. */
+/** Listens for "show-main" from the parent; returns the stop. The retry timer runs only while a request is pending. */
 export function listenForShowRequests(source: MessageSource, tryShow: () => boolean = () => tryShowMain()): () => void {
-  let requested = false;
+  let timer: NodeJS.Timeout | undefined;
+  const retry = (): void => {
+    if (!tryShow()) return;
+    clearInterval(timer);
+    timer = undefined;
+  };
   const onMessage = (message: unknown): void => {
     if (!isShowMain(message)) return;
-    requested = true;
     tryShow();
+    // Also after a show that worked at once: the next tick focuses again, for a window that was still being put up.
+    timer ??= setInterval(retry, SHOW_RETRY_MS);
+    timer.unref();
   };
   source.on('message', onMessage);
-  const timer = setInterval(() => {
-    if (requested && tryShow()) requested = false;
-  }, SHOW_RETRY_MS);
-  timer.unref();
   return () => {
     clearInterval(timer);
+    timer = undefined;
     source.off('message', onMessage);
   };
 }

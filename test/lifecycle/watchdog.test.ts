@@ -184,6 +184,8 @@ describe('"show-main" in the child', () => {
     const slot: { win?: FakeWindow } = {};
     const stop = listenForShowRequests(source, () => tryShowMain(() => slot.win));
     source.emit('message', { type: 'something-else' });
+    // A core running for months with nothing asked of it wakes for nothing.
+    expect(vi.getTimerCount()).toBe(0);
     source.emit('message', { type: 'show-main' });
     vi.advanceTimersByTime(SHOW_RETRY_MS * 3);
     const win = new FakeWindow();
@@ -193,6 +195,7 @@ describe('"show-main" in the child', () => {
     expect(win.focuses).toBe(1);
     vi.advanceTimersByTime(SHOW_RETRY_MS * 5);
     expect(win.focuses).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
     stop();
     expect(source.listenerCount('message')).toBe(0);
   });
@@ -206,6 +209,7 @@ describe('"show-main" in the child', () => {
     vi.advanceTimersByTime(SHOW_RETRY_MS * 4);
     expect(win.focuses).toBe(2);
     expect(win.shows).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
     stop();
   });
 

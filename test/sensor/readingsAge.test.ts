@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Arrival } from '../../main/util/system/SystemClass.js';
-import { ReadingsAge, STALE_MS } from '../../main/util/system/readingsAge.js';
+import { CHECK_LATE_MS, ReadingsAge, STALE_MS } from '../../main/util/system/readingsAge.js';
 
 describe('age of the sensor readings', () => {
   it('logs once when the readings pass the limit, once when fresh ones are back, and never before the first', () => {
@@ -22,6 +22,37 @@ describe('age of the sensor readings', () => {
     age.check();
     expect(lines.slice(1)).toEqual([['info', 'sensor readings are fresh again', { staleForMs: STALE_MS + 60_000 }]]);
     expect(age.readingsAt).toBe(now);
+  });
+
+  it('while readings keep coming nothing wakes to look at them; the warning comes as they pass the limit', () => {
+    vi.useFakeTimers();
+    try {
+      const lines: [string, string, Record<string, unknown>][] = [];
+      const age = new ReadingsAge((level, msg, data) => lines.push([level, msg, data]));
+      age.start();
+      expect(vi.getTimerCount()).toBe(0);
+      const check = vi.spyOn(age, 'check');
+      for (let i = 0; i < 20; i++) {
+        age.fresh();
+        vi.advanceTimersByTime(1000);
+      }
+      expect(check).not.toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(1);
+      vi.advanceTimersByTime(STALE_MS - 1000 + CHECK_LATE_MS - 1);
+      expect(lines).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(lines).toEqual([['warn', 'sensor readings are older than 5 s; the displays show the last ones', { ageMs: STALE_MS + CHECK_LATE_MS }]]);
+      // Old readings stay old until new ones come: there is nothing to look at meanwhile.
+      expect(vi.getTimerCount()).toBe(0);
+      vi.advanceTimersByTime(60_000);
+      age.fresh();
+      expect(lines[1]?.[1]).toBe('sensor readings are fresh again');
+      expect(vi.getTimerCount()).toBe(1);
+      age.stop();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('both snapshot forms carry when their readings arrived', () => {

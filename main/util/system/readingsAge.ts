@@ -6,14 +6,19 @@
 import { STALE_MS } from '../../shared/readingsAge.js';
 
 export { STALE_MS };
-export const CHECK_MS = 1000;
+/**
+ * How long after the limit the check runs: the timer is set for the moment the readings would turn
+ * old, so while they keep arriving it is only moved on and never wakes the process.
+ */
+export const CHECK_LATE_MS = 50;
 
 export type AgeLog = (level: 'info' | 'warn', msg: string, data: Record<string, unknown>) => void;
 
 export class ReadingsAge {
   private lastAt: number | undefined;
   private staleSince: number | undefined;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private running = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly log: AgeLog,
@@ -32,6 +37,8 @@ export class ReadingsAge {
       this.staleSince = undefined;
     }
     this.lastAt = now;
+    if (this.timer) this.timer.refresh();
+    else this.arm(STALE_MS + CHECK_LATE_MS);
     return now;
   }
 
@@ -43,13 +50,26 @@ export class ReadingsAge {
     this.log('warn', `sensor readings are older than ${STALE_MS / 1000} s; the displays show the last ones`, { ageMs: age });
   }
 
+  /** Watches from now on: a check is due STALE_MS after the newest readings (or after now, before any). */
   start(): void {
-    this.timer ??= setInterval(() => this.check(), CHECK_MS);
-    this.timer.unref?.();
+    this.running = true;
+    if (!this.timer && this.lastAt !== undefined) this.arm(Math.max(0, this.lastAt + STALE_MS - this.now()) + CHECK_LATE_MS);
   }
 
   stop(): void {
-    clearInterval(this.timer);
+    this.running = false;
+    clearTimeout(this.timer);
     this.timer = undefined;
+  }
+
+  private arm(ms: number): void {
+    if (!this.running) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.check();
+      // Woken early (a clock step): look again when the newest readings would be old.
+      if (this.staleSince === undefined && this.lastAt !== undefined) this.arm(Math.max(0, this.lastAt + STALE_MS - this.now()) + CHECK_LATE_MS);
+    }, ms);
+    this.timer.unref?.();
   }
 }
