@@ -31,6 +31,12 @@ export class PaceGroup {
   private tail: PaceSlot | undefined;
   private timer: TimerHandle | undefined;
   private armedFor = Number.POSITIVE_INFINITY;
+  /**
+   * Set while a wake writes its members. The members it has written join again at once, while the
+   * rest still wait at the head: a timer armed then would be for those, already being written, and
+   * would wake the group again for nothing. The wake arms once, when it is done.
+   */
+  private waking = false;
   private readonly fire = (): void => this.wake();
 
   constructor(
@@ -76,7 +82,7 @@ export class PaceGroup {
 
   private arm(): void {
     const head = this.head;
-    if (head === undefined) return;
+    if (head === undefined || this.waking) return;
     if (this.timer !== undefined && this.armedFor <= head.dueAt) return;
     this.disarm();
     this.armedFor = head.dueAt;
@@ -93,10 +99,15 @@ export class PaceGroup {
     this.timer = undefined;
     this.armedFor = Number.POSITIVE_INFINITY;
     const limit = this.clock.now() + SHARED_WAKE_MS;
-    // A member that runs joins again behind the limit, so this ends.
-    for (let slot = this.head; slot && slot.dueAt <= limit; slot = this.head) {
-      this.unlink(slot);
-      slot.onDue();
+    this.waking = true;
+    try {
+      // A member that runs joins again behind the limit, so this ends.
+      for (let slot = this.head; slot && slot.dueAt <= limit; slot = this.head) {
+        this.unlink(slot);
+        slot.onDue();
+      }
+    } finally {
+      this.waking = false;
     }
     if (this.head) this.arm();
     else this.onEmpty();

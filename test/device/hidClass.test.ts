@@ -285,21 +285,31 @@ describe('HID connection', () => {
     conn.stop();
   });
 
+  const FOUR = [GENERIC, { ...GENERIC, location: '1-4:1.0' }, { ...GENERIC, location: '1-5:1.0' }, ASCII];
   it.each([
-    ['one generic display', [GENERIC]],
-    ['three generic and one ASCII-digit display, connected together', [GENERIC, { ...GENERIC, location: '1-4:1.0' }, { ...GENERIC, location: '1-5:1.0' }, ASCII]],
-  ])('keeps every display at its own pace on one timer per pace, and leaves none behind: %s', async (_name, specs) => {
+    ['one generic display', [GENERIC], 3],
+    ['three generic and one ASCII-digit display, started a few milliseconds apart', FOUR, 3],
+    ['three generic and one ASCII-digit display, started on the same wake', FOUR, 0],
+  ])('keeps every display at its own pace on one timer per pace, and leaves none behind: %s', async (_name, specs, apartMs) => {
     backend.setSpecs(specs);
     installHid(backend);
     const conns: HIDClass[] = [];
-    for (let i = 0; i < specs.length; i++) {
-      conns.push(await connected(backend, targetDevice, i));
-      // Started a few milliseconds apart, as a scan connects them.
-      await vi.advanceTimersByTimeAsync(3);
-      void conns[i]?.startSendData();
+    for (let i = 0; i < specs.length; i++) conns.push(await connected(backend, targetDevice, i));
+    for (const c of conns) {
+      // As a scan starts them: a few milliseconds apart, or together.
+      await vi.advanceTimersByTimeAsync(apartMs);
+      void c.startSendData();
     }
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(1000);
     const paces = new Set(conns.map((c) => c.getSendIntervalTime(c.deviceInfo)));
+    // Steady state: each group arms its timer once per wake, for the next write, and wakes only to write.
+    const armed = vi.spyOn(globalThis, 'setTimeout');
+    await vi.advanceTimersByTimeAsync(4000);
+    // Displays started further apart than a shared wake keep waking on their own.
+    const phases = (pace: number): number => (apartMs > SHARED_WAKE_MS ? conns.filter((c) => c.getSendIntervalTime(c.deviceInfo) === pace).length : 1);
+    const wakes = [...paces].reduce((n, pace) => n + (4000 / pace) * phases(pace), 0);
+    expect(armed.mock.calls.length).toBeLessThanOrEqual(wakes + paces.size);
+    armed.mockRestore();
     expect(vi.getTimerCount()).toBe(paces.size);
     for (const c of conns) {
       const got = backend.received(c.deviceId);
