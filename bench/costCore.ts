@@ -14,6 +14,7 @@
  * - CPU of the whole process tree (every thread of the core and any child) in percent of one core,
  *   and its ratio to the floor, at 1, 8, 32 and 128 coolers;
  * - resident memory of the tree after 60 s with one cooler;
+ * - wake-ups of its threads per second beside the floor's (each costs the process something on its own);
  * - garbage collections per minute (scavenges, major) and heap used, beside the floor's;
  * - at 32 coolers the cost of `--simulate-trace` (CPU with it ÷ without) and the write-interval error
  *   (p50, p99) read from that trace.
@@ -27,7 +28,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { coolers } from './devicesShared.js';
 import { median, minMedianMax } from './figures.js';
-import { cpuMsFine as cpuMs, processTree as tree, rssKiB as rssKb } from './procfs.js';
+import { cpuMsFine as cpuMs, processTree as tree, rssKiB as rssKb, sleepsOf } from './procfs.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LAUNCHER = path.join(ROOT, 'dist', 'main', 'launcher.js');
@@ -62,6 +63,8 @@ interface Side {
   majorPerMin: number;
   gcMsPerMin: number;
   heapMiB: number;
+  /** Wake-ups of all the tree's threads per second (voluntary context switches). */
+  wakeupsPerS: number;
   processes: number;
 }
 
@@ -79,6 +82,7 @@ class Measured {
   readonly probeDir: string;
   readonly child: ChildProcess;
   private cpu0 = new Map<number, number>();
+  private sleeps0 = new Map<number, number>();
   private probe0: Probe | undefined;
   private t0 = 0;
 
@@ -104,6 +108,7 @@ class Measured {
 
   begin(): void {
     this.cpu0 = new Map(tree(this.pid).map((p) => [p, cpuMs(p)]));
+    this.sleeps0 = new Map(tree(this.pid).map((p) => [p, sleepsOf(p)]));
     this.probe0 = readProbe(this.probeDir, this.pid);
     this.t0 = Date.now();
   }
@@ -113,6 +118,7 @@ class Measured {
     const seconds = (Date.now() - this.t0) / 1000;
     // A process started inside the window counts from zero.
     const cpu = pids.reduce((s, p) => s + cpuMs(p) - (this.cpu0.get(p) ?? 0), 0);
+    const sleeps = pids.reduce((s, p) => s + sleepsOf(p) - (this.sleeps0.get(p) ?? 0), 0);
     const p1 = readProbe(this.probeDir, this.pid);
     const p0 = this.probe0;
     const perMin = (x: number): number => (x * 60) / seconds;
@@ -122,6 +128,7 @@ class Measured {
       majorPerMin: p1 && p0 ? perMin(p1.major - p0.major) : Number.NaN,
       gcMsPerMin: p1 && p0 ? perMin(p1.gcMs - p0.gcMs) : Number.NaN,
       heapMiB: p1 ? p1.heapUsed / 2 ** 20 : Number.NaN,
+      wakeupsPerS: sleeps / seconds,
       processes: pids.length,
     };
   }
@@ -237,6 +244,7 @@ for (const n of SIZES) {
   console.log(`\n${n} cooler(s), processes in the app's tree: ${runs[0]?.app.processes}`);
   console.log(`  CPU %, first minute    app ${col((p) => p.first.app.cpuPercent, 3)}   floor ${col((p) => p.first.floor.cpuPercent, 3)}   app ÷ floor ${col((p) => ratio(p.first))}`);
   console.log(`  CPU %, steady          app ${col((p) => p.app.cpuPercent, 3)}   floor ${col((p) => p.floor.cpuPercent, 3)}   app ÷ floor ${col((p) => ratio(p))}`);
+  console.log(`  thread wake-ups per s  app ${col((p) => p.app.wakeupsPerS, 1)}   floor ${col((p) => p.floor.wakeupsPerS, 1)}   (steady)`);
   console.log(`  RSS MiB (tree) at 60 s app ${col((p) => p.app.rssMiB, 1)}   floor ${col((p) => p.floor.rssMiB, 1)}`);
   console.log(`  scavenges per minute   app ${col((p) => p.app.scavengesPerMin, 0)}   floor ${col((p) => p.floor.scavengesPerMin, 0)}   (steady)`);
   console.log(`  major GCs per minute   app ${col((p) => p.app.majorPerMin, 1)}   floor ${col((p) => p.floor.majorPerMin, 1)}`);

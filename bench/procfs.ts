@@ -53,6 +53,27 @@ export function cpuMsFine(pid: number): number {
   }
 }
 
+/**
+ * How often the threads of a process went to sleep so far (their voluntary context switches, summed):
+ * each is a wait that something had to end, a timer or a message. On a virtual machine a wake-up
+ * costs a process a good part of a millisecond a second at a few a second, whatever it then does.
+ */
+export function sleepsOf(pid: number): number {
+  try {
+    let n = 0;
+    for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+      try {
+        n += Number(/voluntary_ctxt_switches:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/task/${tid}/status`, 'utf8'))?.[1] ?? 0);
+      } catch {
+        // the thread ended between the listing and the read
+      }
+    }
+    return n;
+  } catch {
+    return 0;
+  }
+}
+
 export function rssKiB(pid: number): number {
   try {
     return Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
