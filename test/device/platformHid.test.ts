@@ -275,6 +275,29 @@ describe('virtual backend', () => {
     expect(decode).toHaveBeenCalledTimes(3);
   });
 
+  it('a trace that cannot be written is said once, the coolers go on, and the lines come once it can be', async () => {
+    const folder = path.join(tmp, 'not-yet');
+    const trace = path.join(folder, 'trace.jsonl');
+    const errors: string[] = [];
+    const logger = { info: () => undefined, warn: () => undefined, error: (_o: object, msg: string) => errors.push(msg) };
+    const backend = new VirtualHidBackend({ traceFile: trace, decode: (b) => ({ first: b[0] }), logger });
+    backend.setSpecs([{ vendorId: 1, productId: 2, location: '1-1:1.0' }]);
+    await backend.start();
+    const [d] = await backend.devices();
+    const h = await backend.open(d?.path ?? '');
+    for (const first of [1, 2]) {
+      h.writeNow?.(Uint8Array.from([first]));
+      await new Promise((r) => setTimeout(r, TRACE_BATCH_MS + 50));
+    }
+    expect(errors).toEqual(['simulate trace write failed']);
+    expect(backend.received(d?.pnpId ?? '').map((r) => r.bytes[0])).toEqual([1, 2]);
+    fs.mkdirSync(folder);
+    h.writeNow?.(Uint8Array.from([3]));
+    await backend.stop();
+    expect(fs.readFileSync(trace, 'utf8').trim().split('\n').map((l) => (JSON.parse(l) as { hex: string }).hex)).toEqual(['03']);
+    expect(errors).toHaveLength(1);
+  });
+
   it('describes a report once for the displays of one model, and on its own for another model', async () => {
     const trace = path.join(tmp, 'trace.jsonl');
     const decode = vi.fn((b: Uint8Array, d: { productId: number }) => ({ first: b[0], model: d.productId }));

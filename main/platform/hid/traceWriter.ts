@@ -4,7 +4,9 @@ import type { HidDeviceInfo, PlatformLogger } from './types.js';
 /**
  * The simulate trace: one JSON line per report a simulated cooler received, with its hex and its
  * decoded fields. The write path only copies the bytes into a batch; decoding and formatting happen
- * when the batch is written, a quarter of a second later, off the send loops' way.
+ * when the batch is written, a quarter of a second later, off the send loops' way. A batch is written
+ * at once, in one call, like the log: a write handed to the thread pool would wake a pool thread and
+ * then this one again for its callback, which costs more here than the write itself.
  */
 export type TraceDecoder = (bytes: Uint8Array, device: HidDeviceInfo) => unknown;
 
@@ -25,7 +27,8 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 export class TraceWriter {
-  private readonly stream: fs.WriteStream;
+  private fd: number | undefined;
+  private failing = false;
   private times: number[] = [];
   private ids: string[] = [];
   private infos: HidDeviceInfo[] = [];
@@ -44,11 +47,11 @@ export class TraceWriter {
   constructor(
     readonly file: string,
     private readonly decode: (bytes: Uint8Array, device: HidDeviceInfo) => unknown,
-    logger: PlatformLogger,
+    private readonly logger: PlatformLogger,
     private readonly decodeKey?: (device: HidDeviceInfo) => string,
   ) {
-    this.stream = fs.createWriteStream(file, { flags: 'a' });
-    this.stream.on('error', (err) => logger.error({ err: err.message, file }, 'simulate trace write failed'));
+    // Made at once, so a reader finds the file from the start, empty until the first batch.
+    this.write('');
   }
 
   add(t: number, deviceId: string, bytes: Uint8Array, info: HidDeviceInfo): void {
@@ -103,7 +106,20 @@ export class TraceWriter {
     }
     this.count = 0;
     this.used = 0;
-    this.stream.write(text);
+    this.write(text);
+  }
+
+  /** Appends to the file, opened on the first batch; a failure is logged once until a write works again. */
+  private write(text: string): void {
+    try {
+      this.fd ??= fs.openSync(this.file, 'a');
+      const bytes = Buffer.from(text);
+      for (let done = 0; done < bytes.length; ) done += fs.writeSync(this.fd, bytes, done);
+      this.failing = false;
+    } catch (e) {
+      if (!this.failing) this.logger.error({ err: (e as Error).message, file: this.file }, 'simulate trace write failed');
+      this.failing = true;
+    }
   }
 
   /**
@@ -145,6 +161,13 @@ export class TraceWriter {
   /** Writes what is left and closes the file. */
   end(): Promise<void> {
     this.flush();
-    return new Promise<void>((resolve) => this.stream.end(() => resolve()));
+    const fd = this.fd;
+    this.fd = undefined;
+    try {
+      if (fd !== undefined) fs.closeSync(fd);
+    } catch {
+      // Closing cannot lose anything: every batch was written when it was made.
+    }
+    return Promise.resolve();
   }
 }
