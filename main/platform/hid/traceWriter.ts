@@ -51,7 +51,7 @@ export class TraceWriter {
     private readonly decodeKey?: (device: HidDeviceInfo) => string,
   ) {
     // Made at once, so a reader finds the file from the start, empty until the first batch.
-    this.write('');
+    this.write(new Uint8Array(0));
   }
 
   add(t: number, deviceId: string, bytes: Uint8Array, info: HidDeviceInfo): void {
@@ -89,31 +89,56 @@ export class TraceWriter {
     clearTimeout(this.timer);
     this.timer = undefined;
     if (this.count === 0) return;
-    let text = '';
+    this.out = 0;
     let start = 0;
     for (let i = 0; i < this.count; i++) {
       const end = this.ends[i] as number;
       const own = this.texts[i];
       if (own !== undefined) {
-        text += own;
+        this.put(Buffer.from(own));
         this.texts[i] = undefined;
         start = end;
         continue;
       }
-      const line = this.lineOf(this.ids[i] as string, this.infos[i] as HidDeviceInfo, this.arena.subarray(start, end));
+      const rest = this.lineOf(this.ids[i] as string, this.infos[i] as HidDeviceInfo, this.arena.subarray(start, end));
       start = end;
-      text += `{"t":${JSON.stringify(this.times[i])},${line}\n`;
+      this.putAscii(`{"t":${JSON.stringify(this.times[i])},`);
+      this.put(rest);
     }
     this.count = 0;
     this.used = 0;
-    this.write(text);
+    this.write(this.outBuf.subarray(0, this.out));
+  }
+
+  /**
+   * The batch's text, built in one buffer that is kept: the lines that repeat a report are copied
+   * as the bytes they were encoded to once, instead of joined as strings and encoded again.
+   */
+  private outBuf = Buffer.allocUnsafe(64 * 1024);
+  private out = 0;
+
+  private room(n: number): void {
+    if (this.out + n <= this.outBuf.length) return;
+    const bigger = Buffer.allocUnsafe(Math.max(this.outBuf.length * 2, this.out + n));
+    this.outBuf.copy(bigger, 0, 0, this.out);
+    this.outBuf = bigger;
+  }
+
+  private put(bytes: Uint8Array): void {
+    this.room(bytes.length);
+    this.outBuf.set(bytes, this.out);
+    this.out += bytes.length;
+  }
+
+  private putAscii(text: string): void {
+    this.room(text.length);
+    this.out += this.outBuf.write(text, this.out, 'latin1');
   }
 
   /** Appends to the file, opened on the first batch; a failure is logged once until a write works again. */
-  private write(text: string): void {
+  private write(bytes: Uint8Array): void {
     try {
       this.fd ??= fs.openSync(this.file, 'a');
-      const bytes = Buffer.from(text);
       for (let done = 0; done < bytes.length; ) done += fs.writeSync(this.fd, bytes, done);
       this.failing = false;
     } catch (e) {
@@ -127,11 +152,12 @@ export class TraceWriter {
    * one model get the same report: its hex and decoded fields are made once per distinct report and
    * model, and reused for the lines that repeat it.
    */
-  private readonly last = new Map<string, { bytes: Uint8Array; rest: string }>();
+  private readonly last = new Map<string, { bytes: Uint8Array; rest: Buffer }>();
   private readonly described = new Map<string, { bytes: Uint8Array; tail: string }>();
   private readonly keys = new WeakMap<HidDeviceInfo, string>();
 
-  private lineOf(deviceId: string, info: HidDeviceInfo, bytes: Uint8Array): string {
+  /** The line after its time, encoded: `"deviceId":…,"hex":…,"decoded":…}` and the line's end. */
+  private lineOf(deviceId: string, info: HidDeviceInfo, bytes: Uint8Array): Buffer {
     const seen = this.last.get(deviceId);
     if (seen !== undefined && sameBytes(seen.bytes, bytes)) return seen.rest;
     const key = this.keyOf(info);
@@ -143,7 +169,7 @@ export class TraceWriter {
       tail = `"hex":"${hexOf(bytes)}","decoded":${JSON.stringify(this.decode(bytes, info)) ?? 'null'}}`;
       if (key !== undefined) this.described.set(key, { bytes: copy, tail });
     }
-    const rest = `"deviceId":${JSON.stringify(deviceId)},${tail}`;
+    const rest = Buffer.from(`"deviceId":${JSON.stringify(deviceId)},${tail}\n`);
     this.last.set(deviceId, { bytes: copy, rest });
     return rest;
   }
