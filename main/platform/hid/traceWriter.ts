@@ -38,6 +38,12 @@ export class TraceWriter {
   private arena = new Uint8Array(64 * 256);
   private used = 0;
   private count = 0;
+  /**
+   * The batch's text, built in one buffer that is kept: the lines that repeat a report are copied
+   * as the bytes they were encoded to once, instead of joined as strings and encoded again.
+   */
+  private outBuf = Buffer.allocUnsafe(64 * 1024);
+  private out = 0;
   private timer: NodeJS.Timeout | undefined;
 
   /**
@@ -109,13 +115,6 @@ export class TraceWriter {
     this.used = 0;
     this.write(this.outBuf.subarray(0, this.out));
   }
-
-  /**
-   * The batch's text, built in one buffer that is kept: the lines that repeat a report are copied
-   * as the bytes they were encoded to once, instead of joined as strings and encoded again.
-   */
-  private outBuf = Buffer.allocUnsafe(64 * 1024);
-  private out = 0;
 
   private room(n: number): void {
     if (this.out + n <= this.outBuf.length) return;

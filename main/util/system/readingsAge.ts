@@ -38,7 +38,7 @@ export class ReadingsAge {
     }
     this.lastAt = now;
     if (this.timer) this.timer.refresh();
-    else this.arm(STALE_MS + CHECK_LATE_MS);
+    else this.arm();
     return now;
   }
 
@@ -50,10 +50,10 @@ export class ReadingsAge {
     this.log('warn', `sensor readings are older than ${STALE_MS / 1000} s; the displays show the last ones`, { ageMs: age });
   }
 
-  /** Watches from now on: a check is due STALE_MS after the newest readings (or after now, before any). */
+  /** Watches from now on: a check is due STALE_MS after the newest readings; before the first there is nothing to watch. */
   start(): void {
     this.running = true;
-    if (!this.timer && this.lastAt !== undefined) this.arm(Math.max(0, this.lastAt + STALE_MS - this.now()) + CHECK_LATE_MS);
+    if (!this.timer) this.arm();
   }
 
   stop(): void {
@@ -62,14 +62,15 @@ export class ReadingsAge {
     this.timer = undefined;
   }
 
-  private arm(ms: number): void {
-    if (!this.running) return;
+  /** Sets the check for when the newest readings turn old. */
+  private arm(): void {
+    if (!this.running || this.lastAt === undefined) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this.check();
       // Woken early (a clock step): look again when the newest readings would be old.
-      if (this.staleSince === undefined && this.lastAt !== undefined) this.arm(Math.max(0, this.lastAt + STALE_MS - this.now()) + CHECK_LATE_MS);
-    }, ms);
+      if (this.staleSince === undefined) this.arm();
+    }, Math.max(0, this.lastAt + STALE_MS - this.now()) + CHECK_LATE_MS);
     this.timer.unref?.();
   }
 }
