@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceIdFor, hidrawLocation } from '../../main/platform/hid/deviceId.js';
 import { NodeHidBackend, type NodeHidAsyncHandle, type NodeHidModule } from '../../main/platform/hid/nodeHidBackend.js';
 import { HidWriteTimeoutError } from '../../main/platform/hid/types.js';
-import { TRACE_BATCH_MS } from '../../main/platform/hid/traceWriter.js';
+import { TRACE_BATCH_MS, TRACE_LATEST_MS } from '../../main/platform/hid/traceWriter.js';
 import { VirtualHidBackend } from '../../main/platform/hid/virtualBackend.js';
 import { parseSpecs } from '../../main/platform/hid/virtualSpec.js';
 import { recordingLogger } from './helpers.js';
@@ -257,7 +257,7 @@ describe('virtual backend', () => {
     hb.writeNow?.(buf);
     // Nothing is decoded on the write path.
     expect(decode).not.toHaveBeenCalled();
-    await new Promise((r) => setTimeout(r, TRACE_BATCH_MS + 100));
+    await new Promise((r) => setTimeout(r, TRACE_LATEST_MS + 100));
     const read = (): Record<string, unknown>[] => fs.readFileSync(trace, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(read()).toMatchObject([
       { deviceId: a?.pnpId, hex: '01 ab', decoded: { first: 1 } },
@@ -275,6 +275,37 @@ describe('virtual backend', () => {
     expect(decode).toHaveBeenCalledTimes(3);
   });
 
+  it('writes a batch in the wake of the first write that finds it old enough, not on a timer of its own', async () => {
+    const trace = path.join(tmp, 'trace.jsonl');
+    let clock = 1000;
+    const backend = new VirtualHidBackend({ traceFile: trace, decode: (b) => ({ first: b[0] }), now: () => clock });
+    backend.setSpecs([{ vendorId: 1, productId: 2, location: '1-1:1.0' }]);
+    await backend.start();
+    const [d] = await backend.devices();
+    const h = await backend.open(d?.path ?? '');
+    const afterThisWake = (): Promise<void> => new Promise((r) => setImmediate(r));
+    const lines = (): string[] => fs.readFileSync(trace, 'utf8').split('\n').filter(Boolean);
+    for (const step of [0, 100, TRACE_BATCH_MS - 1]) {
+      clock = 1000 + step;
+      h.writeNow?.(Uint8Array.from([step & 0xff]));
+      await afterThisWake();
+      expect(lines()).toHaveLength(0);
+    }
+    clock = 1000 + TRACE_BATCH_MS;
+    h.writeNow?.(Uint8Array.from([9]));
+    // Still unwritten while the wake goes on; written once its writes are done.
+    expect(lines()).toHaveLength(0);
+    await afterThisWake();
+    expect(lines().map((l) => (JSON.parse(l) as { t: number }).t)).toEqual([1000, 1100, 1000 + TRACE_BATCH_MS - 1, 1000 + TRACE_BATCH_MS]);
+    // The next batch begins with the next write.
+    clock += 10;
+    h.writeNow?.(Uint8Array.from([10]));
+    await afterThisWake();
+    expect(lines()).toHaveLength(4);
+    await backend.stop();
+    expect(lines()).toHaveLength(5);
+  });
+
   it('a trace that cannot be written is said once, the coolers go on, and the lines come once it can be', async () => {
     const folder = path.join(tmp, 'not-yet');
     const trace = path.join(folder, 'trace.jsonl');
@@ -287,7 +318,7 @@ describe('virtual backend', () => {
     const h = await backend.open(d?.path ?? '');
     for (const first of [1, 2]) {
       h.writeNow?.(Uint8Array.from([first]));
-      await new Promise((r) => setTimeout(r, TRACE_BATCH_MS + 50));
+      await new Promise((r) => setTimeout(r, TRACE_LATEST_MS + 50));
     }
     expect(errors).toEqual(['simulate trace write failed']);
     expect(backend.received(d?.pnpId ?? '').map((r) => r.bytes[0])).toEqual([1, 2]);

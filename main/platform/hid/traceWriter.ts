@@ -4,13 +4,19 @@ import type { HidDeviceInfo, PlatformLogger } from './types.js';
 /**
  * The simulate trace: one JSON line per report a simulated cooler received, with its hex and its
  * decoded fields. The write path only copies the bytes into a batch; decoding and formatting happen
- * when the batch is written, a quarter of a second later, off the send loops' way. A batch is written
- * at once, in one call, like the log: a write handed to the thread pool would wake a pool thread and
- * then this one again for its callback, which costs more here than the write itself.
+ * when the batch is written, off the send loops' way. A batch is written at once, in one call, like
+ * the log: a write handed to the thread pool would wake a pool thread and then this one again for
+ * its callback, which costs more here than the write itself.
+ *
+ * A batch is written after the writes of the first wake that finds it a quarter second old, so the
+ * trace costs no wake-up of its own while coolers are being written; a timer writes it only when
+ * the writes stop.
  */
 export type TraceDecoder = (bytes: Uint8Array, device: HidDeviceInfo) => unknown;
 
 export const TRACE_BATCH_MS = 250;
+/** The longest a line waits: a batch that no later write comes to is written by a timer this late. */
+export const TRACE_LATEST_MS = 2 * TRACE_BATCH_MS;
 /** A batch this full is written at once instead of waiting for its timer. */
 const BATCH_FLUSH_AT = 4096;
 
@@ -44,7 +50,10 @@ export class TraceWriter {
    */
   private outBuf = Buffer.allocUnsafe(64 * 1024);
   private out = 0;
+  /** The time of the batch's first line. */
+  private began = 0;
   private timer: NodeJS.Timeout | undefined;
+  private soon: NodeJS.Immediate | undefined;
 
   /**
    * @param decodeKey devices with the same key decode the same bytes alike (one model of display),
@@ -74,26 +83,34 @@ export class TraceWriter {
     this.infos[i] = info;
     this.ends[i] = this.used;
     this.texts[i] = undefined;
-    this.queued();
+    this.queued(t);
   }
 
-  /** Adds a record that is a line of its own (no report bytes to describe). */
-  addLine(record: object): void {
+  /** Adds a record that is a line of its own (no report bytes to describe), made at `t`. */
+  addLine(record: object, t: number): void {
     const i = this.count++;
     this.ends[i] = this.used;
     this.texts[i] = `${JSON.stringify(record)}\n`;
-    this.queued();
+    this.queued(t);
   }
 
-  private queued(): void {
+  private queued(t: number): void {
     if (this.count >= BATCH_FLUSH_AT) this.flush();
-    else this.timer ??= setTimeout(() => this.flush(), TRACE_BATCH_MS);
+    else if (this.count === 1) {
+      this.began = t;
+      this.timer ??= setTimeout(() => this.flush(), TRACE_LATEST_MS);
+    } else if (t - this.began >= TRACE_BATCH_MS) {
+      // After the other writes of this wake, which must not wait for the formatting.
+      this.soon ??= setImmediate(() => this.flush());
+    }
   }
 
   /** Writes the batch so far. */
   flush(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
+    clearImmediate(this.soon);
+    this.soon = undefined;
     if (this.count === 0) return;
     this.out = 0;
     let start = 0;

@@ -191,7 +191,7 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
       framesDir: opts.framesDir,
       logger: this.logger,
       now: this.now,
-      trace: (line) => this.tracer?.addLine(line),
+      trace: (line) => this.tracer?.addLine(line, this.now()),
     });
   }
 
