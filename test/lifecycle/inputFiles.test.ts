@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkInputFiles, describeProblem } from '../../main/launcher/inputFiles.js';
 import { VirtualHidBackend } from '../../main/platform/hid/virtualBackend.js';
 import { ReplaySource } from '../../main/util/system/sources/replay.js';
@@ -72,21 +72,57 @@ describe('a file that turns bad while running keeps its last good content', () =
     const source = new ReplaySource(file, (level, msg) => logged.push({ level, msg }));
     await source.start();
     const cpu = (): unknown => source.read().cpuLayout?.temperature_list?.[0]?.value;
+    const warnings = (): string[] => logged.filter((l) => l.level === 'warn').map((l) => l.msg);
     expect(cpu()).toBe(45);
     rewrite(file, '{"cpuLayout": ', 1);
-    expect([cpu(), cpu()]).toEqual([45, 45]);
+    // A change shows on the first read after the system has told of it.
+    await vi.waitFor(() => {
+      expect(cpu()).toBe(45);
+      expect(warnings()).toHaveLength(1);
+    });
     fs.rmSync(file);
-    expect(cpu()).toBe(45);
-    const warnings = logged.filter((l) => l.level === 'warn').map((l) => l.msg);
-    expect(warnings).toEqual(['replay file unreadable; the last good snapshots are played until it is good again']);
+    await new Promise((r) => setTimeout(r, 100));
+    expect([cpu(), cpu()]).toEqual([45, 45]);
+    expect(warnings()).toEqual(['replay file unreadable; the last good snapshots are played until it is good again']);
     rewrite(file, GOOD_REPLAY.replace('45', '52'), 2);
-    expect([cpu(), cpu()]).toEqual([52, 52]);
-    expect(logged.filter((l) => l.msg === 'replay file is good again')).toHaveLength(1);
-    // Bad again later: warned afresh.
-    rewrite(file, 'x', 3);
+    await vi.waitFor(() => expect(cpu()).toBe(52));
     expect(cpu()).toBe(52);
-    expect(logged.filter((l) => l.level === 'warn')).toHaveLength(2);
+    expect(logged.filter((l) => l.msg === 'replay file is good again')).toHaveLength(1);
+    // Bad again later: warned afresh, and an edit after that is followed too (the watch was renewed).
+    rewrite(file, 'x', 3);
+    await vi.waitFor(() => {
+      expect(cpu()).toBe(52);
+      expect(warnings()).toHaveLength(2);
+    });
+    rewrite(file, GOOD_REPLAY.replace('45', '61'), 4);
+    await vi.waitFor(() => expect(cpu()).toBe(61));
     source.stop();
+  });
+
+  it('replayed sensors: an unchanged file is not looked at again; one replaced by another file is followed', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'replay.json');
+    fs.writeFileSync(file, GOOD_REPLAY);
+    const source = new ReplaySource(file, () => undefined);
+    await source.start();
+    const stat = vi.spyOn(fs, 'statSync');
+    try {
+      const cpu = (): unknown => source.read().cpuLayout?.temperature_list?.[0]?.value;
+      expect([cpu(), cpu(), cpu()]).toEqual([45, 45, 45]);
+      expect(stat).not.toHaveBeenCalled();
+      // As editors save: a new file renamed over the old one.
+      fs.writeFileSync(path.join(dir, 'new.json'), GOOD_REPLAY.replace('45', '47'));
+      fs.renameSync(path.join(dir, 'new.json'), file);
+      await vi.waitFor(() => expect(cpu()).toBe(47));
+      fs.writeFileSync(file, GOOD_REPLAY.replace('45', '48'));
+      await vi.waitFor(() => expect(cpu()).toBe(48));
+      const looks = stat.mock.calls.length;
+      expect([cpu(), cpu()]).toEqual([48, 48]);
+      expect(stat.mock.calls.length).toBe(looks);
+    } finally {
+      stat.mockRestore();
+      source.stop();
+    }
   });
 
   it('simulated coolers: one warning while bad (broken, then gone), recovered with the new list', async () => {

@@ -3,7 +3,8 @@
  * demos and tests. The file holds one snapshot or a list of them, played one per period in a loop,
  * each in the filtered form without `checked` marks. Parts that do not fit the format are dropped
  * (and listed once in the log); a file that cannot be read or holds no snapshot at all is an error at
- * start. An edited file is picked up on the next read.
+ * start. An edited file is picked up on the next read after the system tells of the change; where it
+ * cannot tell (no file watch to be had, or the file is gone), the file is looked at on every read.
  */
 import fs from 'node:fs';
 import { SENSOR_GROUPS, type DeviceRecord, type FilteredGroup, type ListName, type RawSnapshot, type SensorEntry } from '../types.js';
@@ -133,6 +134,12 @@ export class ReplaySource implements SensorSource {
   private tried = '';
   /** Why the file was last found bad; undefined while it is good. */
   private bad: string | undefined;
+  /**
+   * Tells of changes to the file, so an unchanged one costs a read nothing: looking at it (a stat a
+   * second) was most of this source's work.
+   */
+  private watcher: fs.FSWatcher | undefined;
+  private changed = true;
 
   constructor(
     private readonly file: string,
@@ -140,6 +147,8 @@ export class ReplaySource implements SensorSource {
   ) {}
 
   async start(): Promise<void> {
+    this.watch();
+    this.changed = false;
     const stat = await fs.promises.stat(this.file);
     if (!stat.isFile()) throw new Error(`replay file ${this.file} is not a file`);
     if (stat.size > MAX_REPLAY_BYTES) throw new Error(`replay file ${this.file} is larger than ${MAX_REPLAY_BYTES} bytes`);
@@ -160,6 +169,11 @@ export class ReplaySource implements SensorSource {
    * one warning while it stays bad, one line when it is good again.
    */
   private refresh(): void {
+    if (this.watcher !== undefined && !this.changed) return;
+    this.changed = false;
+    // Watched afresh before the file is looked at, so a change made meanwhile is not missed; the
+    // new watch follows a file that was replaced rather than written in place.
+    this.watch();
     let problem: string | undefined;
     try {
       const stat = fs.statSync(this.file);
@@ -189,7 +203,26 @@ export class ReplaySource implements SensorSource {
     return f ? structuredClone(f) : {};
   }
 
+  private watch(): void {
+    this.watcher?.close();
+    this.watcher = undefined;
+    try {
+      const w = fs.watch(this.file, { persistent: false }, () => {
+        this.changed = true;
+      });
+      w.on('error', () => {
+        w.close();
+        if (this.watcher === w) this.watcher = undefined;
+      });
+      this.watcher = w;
+    } catch {
+      // Gone, or no watch to be had here: the file is looked at on every read instead.
+    }
+  }
+
   stop(): void {
+    this.watcher?.close();
+    this.watcher = undefined;
     this.frames = [];
   }
 }
