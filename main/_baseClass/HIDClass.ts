@@ -55,8 +55,11 @@ export interface HidRuntime {
   clock: Clock;
   whiteList: readonly WhiteListEntry[];
   defaultDeviceName: string | undefined;
-  /** Told after a write whose content differs from the one before, so a preview shows what the display shows. */
-  onReportChanged?: (deviceId: string, report: { t: number; hex: string; decoded: unknown }) => void;
+  /**
+   * Told after a write whose content differs from the one before, so a preview shows what the
+   * display shows; `report` describes it, only when called (describing costs a decode).
+   */
+  onReportChanged?: (deviceId: string, report: () => { t: number; hex: string; decoded: unknown } | undefined) => void;
 }
 
 let runtime: HidRuntime | undefined;
@@ -326,12 +329,13 @@ export class HIDClass extends DeviceClass {
     return { t: this.lastSend, hex: d.hex, decoded: d.decoded };
   }
 
+  private readonly reportNow = (): ReturnType<HIDClass['lastReport']> => this.lastReport();
+
   private tellReportChanged(): void {
     const tell = this.rt.onReportChanged;
     if (!tell) return;
     try {
-      const report = this.lastReport();
-      if (report) tell(this.deviceId, report);
+      tell(this.deviceId, this.reportNow);
     } catch (e) {
       this.rt.logger.warn({ deviceId: this.deviceId, err: message(e) }, 'report change not told');
     }

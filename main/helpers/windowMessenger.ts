@@ -14,6 +14,8 @@ export interface WindowMessenger {
   sendToAll(channel: string, payload: unknown): void;
   /** Whether a window of that name is registered. */
   hasWindow(name: string): boolean;
+  /** Whether the named window has a page open now, so that a push to it reaches someone. */
+  hasPage(name: string): boolean;
   /** Names of every registered window. */
   windowNames(): string[];
   /** Asks the named window to close; completes at once (the entry leaves the registry once it has closed). */
@@ -50,6 +52,10 @@ export const windowMessenger: WindowMessenger = {
   sendToMain,
   sendToAll,
   hasWindow: (name) => CreateWindowClass.find(name) !== undefined,
+  hasPage: (name) => {
+    const win = CreateWindowClass.find(name);
+    return win !== undefined && !win.isDestroyed() && win.hasPage();
+  },
   windowNames: () => [...CreateWindowClass.getAllWindows().keys()],
   destroyWindow: (name) => void CreateWindowClass.destory(name),
 };

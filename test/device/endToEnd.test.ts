@@ -130,6 +130,20 @@ describe('replay source to two virtual coolers', () => {
     expect(decodedCpu(GENERIC_ID, t0).sort()).toEqual(['45.25', '61.50']);
     expect(decodedCpu(ASCII_ID, t0).sort()).toEqual(['45', '62']);
 
+    // The main window's page is told of each new report, described; with its page closed nothing is sent.
+    type Pushed = { key: string; value: { deviceId: string; hex: string; decoded: DecodedReport } };
+    const reportPushes = (): Pushed['value'][] =>
+      (windows.to('main', 'device_event') as Pushed[]).filter((p) => p.key === 'report').map((p) => p.value);
+    const pushed = reportPushes();
+    expect(new Set(pushed.map((r) => r.deviceId))).toEqual(new Set([GENERIC_ID, ASCII_ID]));
+    expect(new Set(pushed.filter((r) => r.deviceId === ASCII_ID).map((r) => r.decoded.fields.cpuTemperature?.text))).toEqual(new Set(['45', '62']));
+    windows.pages.delete('main');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(reportPushes()).toHaveLength(pushed.length);
+    windows.pages.add('main');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reportPushes().length).toBeGreaterThan(pushed.length);
+
     // Unplug the ASCII cooler: detach event, and its writes stop.
     await edit([GENERIC]);
     expect(windows.to('main', 'device_event')).toContainEqual({ key: 'detach', value: [ASCII_ID] });

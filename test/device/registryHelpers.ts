@@ -20,6 +20,8 @@ export class RecordingWindows implements WindowMessenger {
   readonly sent: SentMessage[] = [];
   readonly destroyed: string[] = [];
   readonly names = new Set<string>(['main']);
+  /** Windows whose page is open. */
+  readonly pages = new Set<string>(['main']);
 
   sendToWindow(name: string, channel: string, payload: unknown): boolean {
     if (!this.names.has(name)) return false;
@@ -34,6 +36,9 @@ export class RecordingWindows implements WindowMessenger {
   }
   hasWindow(name: string): boolean {
     return this.names.has(name);
+  }
+  hasPage(name: string): boolean {
+    return this.names.has(name) && this.pages.has(name);
   }
   windowNames(): string[] {
     return [...this.names];

@@ -7,6 +7,7 @@ export const noWindows: WindowMessenger = {
   sendToMain: () => false,
   sendToAll: () => {},
   hasWindow: () => false,
+  hasPage: () => false,
   windowNames: () => [],
   destroyWindow: () => {},
 };

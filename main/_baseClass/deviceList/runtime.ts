@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { appConfig, matchesWhiteList, sendEvent } from '../../constant/index.js';
+import { MAIN_WIN_NAME } from '../../constant/deviceConstant.js';
 import type { DisplayEvents as WindowDisplayEvents } from '../../helpers/displayEvents.js';
 import { noRenderWindows, type RenderWindows } from '../../helpers/renderWindows.js';
 import type { WindowMessenger } from '../../helpers/windowMessenger.js';
@@ -158,9 +159,14 @@ async function createDeviceRuntime(opts: DeviceRuntimeOptions, registry: () => D
     clock,
     whiteList: appConfig.hidWhiteList,
     defaultDeviceName: appConfig.defaultDeviceName,
-    // The home screen's cooler preview draws from this push, so it never lags a report behind.
-    onReportChanged: (deviceId, report) =>
-      void windows.sendToMain(sendEvent.device.event.report.theme, { key: sendEvent.device.event.report.key, value: { deviceId, ...report } }),
+    // The home screen's cooler preview draws from this push, so it never lags a report behind. The
+    // report is described only while the main window has a page: a core running for months with
+    // its windows closed has nobody to describe it to.
+    onReportChanged: (deviceId, report) => {
+      if (!windows.hasPage(MAIN_WIN_NAME)) return;
+      const r = report();
+      if (r) windows.sendToMain(sendEvent.device.event.report.theme, { key: sendEvent.device.event.report.key, value: { deviceId, ...r } });
+    },
   };
   const deps: DeviceListDeps = {
     clock,
