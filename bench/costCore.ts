@@ -6,8 +6,10 @@
  * bench/app/gcProbe.mjs, so collections and heap show beside each other.
  *
  * Two windows per run: the first minute (8 s after the start, 30 s long), which holds the compiler
- * warming the code and the heap finding its size, and the steady state that follows (from 60 s on,
- * `--seconds` long), which is what a core running for months costs. Every size of a run runs at the
+ * warming the code and the heap finding its size, and the steady state that follows (from `--settle`
+ * seconds on, 60 by default, `--seconds` long), which is what a core running for months costs. Code
+ * that runs once a second is still being optimized for the first few minutes (a compile or two every
+ * few seconds on V8's helper threads); `--settle=180` measures past most of that. Every size of a run runs at the
  * same time (each app beside its own floor); CPU time is per process, and the machine has the cores.
  *
  * Figures, each over three runs (min / median / max):
@@ -19,7 +21,7 @@
  * - at 32 coolers the cost of `--simulate-trace` (CPU with it ÷ without) and the write-interval error
  *   (p50, p99) read from that trace.
  *
- *   npm run build && npm run bench -- costCore [--runs=3] [--seconds=60] [--sizes=1,8,32,128]
+ *   npm run build && npm run bench -- costCore [--runs=3] [--settle=60] [--seconds=60] [--sizes=1,8,32,128]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -41,7 +43,8 @@ const SECONDS = Number(arg('seconds', '60'));
 const SIZES = arg('sizes', '1,8,32,128').split(',').map(Number);
 const FIRST_AT_MS = 8000;
 const FIRST_MS = 30_000;
-const STEADY_AT_MS = 60_000;
+const RSS_AT_MS = 60_000;
+const STEADY_AT_MS = Math.max(RSS_AT_MS, Number(arg('settle', '60')) * 1000);
 
 if (!fs.existsSync(LAUNCHER)) {
   console.log('dist/ is missing: run `npm run build` first');
@@ -194,8 +197,9 @@ async function oneRun(n: number, withTrace: boolean): Promise<Pair> {
     for (const m of all) m.begin();
     await until(FIRST_AT_MS + FIRST_MS);
     const [fa, ff] = all.map((m) => m.end());
-    await until(STEADY_AT_MS);
+    await until(RSS_AT_MS);
     const rss = { app: app.rssMiB(), floor: floor.rssMiB() };
+    await until(STEADY_AT_MS);
     for (const m of all) m.begin();
     const t0 = Date.now();
     await until(STEADY_AT_MS + SECONDS * 1000);
