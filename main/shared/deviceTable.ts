@@ -134,10 +134,24 @@ function rowMatches(row: DeviceRow, device: DeviceKey, ids: Partial<VidPid> = id
   );
 }
 
+// Each encode and decode asks which rows a display matches, several times over: the answer is kept
+// per kind of display, of which a computer has a handful.
+const matchedRows = new Map<string, readonly DeviceRow[]>();
+const MATCHED_ROWS_MAX = 256;
+
 /** Every row that matches the device, in table order. */
-function rowsOf(device: DeviceKey): DeviceRow[] {
+function rowsOf(device: DeviceKey): readonly DeviceRow[] {
   const ids = idsOf(device);
-  return DEVICE_TABLE.filter((r) => rowMatches(r, device, ids));
+  // Rows name numbers and a text product: a value of another type equals none of them, whatever it is.
+  const num = (v: unknown): string => (typeof v === 'number' ? String(v) : '-');
+  const key = `${num(ids.vid)}:${num(ids.pid)}:${num(device.usagePage)}:${typeof device.product === 'string' ? `"${device.product}` : '-'}`;
+  let rows = matchedRows.get(key);
+  if (rows === undefined) {
+    rows = Object.freeze(DEVICE_TABLE.filter((r) => rowMatches(r, device, ids)));
+    if (matchedRows.size >= MATCHED_ROWS_MAX) matchedRows.clear();
+    matchedRows.set(key, rows);
+  }
+  return rows;
 }
 
 /** The report variant the table gives a device, among `allowed` (an edition may not know every one). */

@@ -14,6 +14,9 @@ describe('one device table decides report, pace, name and admission', () => {
     ['the ASCII-digit cooler', RV, 0x2007, { usagePage: 0xff00, product: '' }, 'asciiDigit', 1000, undefined, true],
     ['product 0x2007 with a product string', RV, 0x2007, { usagePage: 0xff00, product: 'KDX' }, 'generic', 200, 'Sorel ARGB AIO', true],
     ['product 0x2007 without a product string at all', RV, 0x2007, { usagePage: 0xff00 }, 'generic', 200, undefined, true],
+    ['product 0x2007 with a null product', RV, 0x2007, { usagePage: 0xff00, product: null }, 'generic', 200, undefined, true],
+    // Asked again after the others: what was worked out for one interface is not given to another.
+    ['the ASCII-digit cooler again', RV, 0x2007, { usagePage: 0xff00, product: '' }, 'asciiDigit', 1000, undefined, true],
     ['Lumen', RV, 0x200e, { usagePage: 1, product: 'KDX' }, 'generic', 200, 'Lumen ARGB AIO', true],
     ['Vanta', RV, 0x201a, { usagePage: 1, product: 'x' }, 'generic', 200, 'Vanta ARGB AIO', true],
     ['the checksum product of the family', RV, 0x200f, {}, 'checksum', 200, undefined, false],
