@@ -110,6 +110,12 @@ describe('a file that turns bad while running keeps its last good content', () =
       const cpu = (): unknown => source.read().cpuLayout?.temperature_list?.[0]?.value;
       expect([cpu(), cpu(), cpu()]).toEqual([45, 45, 45]);
       expect(stat).not.toHaveBeenCalled();
+      // The same records are handed out every time: a reader cannot change what is played next.
+      const entry = source.read().cpuLayout?.temperature_list?.[0] as { value: number };
+      expect(() => {
+        entry.value = 99;
+      }).toThrow(TypeError);
+      expect(cpu()).toBe(45);
       // As editors save: a new file renamed over the old one.
       fs.writeFileSync(path.join(dir, 'new.json'), GOOD_REPLAY.replace('45', '47'));
       fs.renameSync(path.join(dir, 'new.json'), file);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { TRACE_LATEST_MS } from '../../main/platform/hid/traceWriter.js';
 import { findChromium } from '../../main/platform/window/index.js';
 import { builtAppRuns, descendants, readLog, readTrace, tempRoot, waitFor, type AppRun } from './helpers/app.js';
 import { frames, jpegSize } from './helpers/screens.js';
@@ -64,7 +65,8 @@ describe.runIf(process.platform === 'linux' && chromium)('virtual screens of the
     // Unplug: the screen's pictures stop; its render window is closed a few seconds later.
     write([COOLER, SIDE]);
     await waitFor('the desk screen to disconnect', () => logLines(app).some((l) => l.msg === 'virtual screen disconnected' && l.deviceId === 'virtual-screen-desk'), 15000);
-    await sleep(300);
+    // The trace writes a line within half a second of its making (later on a busy machine).
+    await sleep(TRACE_LATEST_MS + 500);
     const stoppedAt = frames(app, 'virtual-screen-desk').length;
     await sleep(1500);
     expect(frames(app, 'virtual-screen-desk').length).toBe(stoppedAt);

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { assertBuilt, launchBrowser, openMainWindow, REPO_ROOT, screenshot, scrollExtent } from './browser.js';
+import { TRACE_LATEST_MS } from '../../../main/platform/hid/traceWriter.js';
 import { readTrace, startApp, type RunningApp } from './appProcess.js';
 
 const demo = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'examples/sensors-demo.json'), 'utf8')) as Record<string, unknown>[];
@@ -21,8 +22,8 @@ const VANTA = { vendorId: 20785, productId: 8218, usagePage: 1, product: 'Cooler
 const LUMEN = { vendorId: 20785, productId: 8206, usagePage: 1, product: 'Cooler', manufacturer: 'RV', location: '1-2:1.0' };
 /** The generic report's pace: the strip may be one write behind the cooler, never more. */
 const WRITE_INTERVAL_MS = 200;
-/** The trace is written in batches a quarter of a second after the writes; this is past the next batch. */
-const TRACE_LAG_MS = 500;
+/** The trace is written in batches, each out at most this long after its first line, with room for a busy machine. */
+const TRACE_LAG_MS = TRACE_LATEST_MS + 300;
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, TRACE_LAG_MS));
 
 let app: RunningApp;

@@ -8,6 +8,7 @@
  */
 import fs from 'node:fs';
 import { SENSOR_GROUPS, type DeviceRecord, type FilteredGroup, type ListName, type RawSnapshot, type SensorEntry } from '../types.js';
+import { deepFreeze } from '../snapshotForms.js';
 import type { LogFn, SensorSource } from './source.js';
 
 /** A larger file is refused: a demo needs a few hundred snapshots, not a memory-filling one. */
@@ -158,7 +159,8 @@ export class ReplaySource implements SensorSource {
   }
 
   private use(parsed: ReplayFile): void {
-    this.frames = parsed.frames;
+    // Handed out as they are, one a second: frozen, so no reader can change what the next loop plays.
+    this.frames = parsed.frames.map((f) => deepFreeze(f));
     this.next = 0;
     const shown = parsed.problems.slice(0, 20);
     if (shown.length > 0) this.log('warn', 'replay file: parts that do not fit the format were dropped', { file: this.file, problems: shown, count: parsed.problems.length });
@@ -200,7 +202,7 @@ export class ReplaySource implements SensorSource {
     this.refresh();
     const f = this.frames[this.next % Math.max(1, this.frames.length)];
     this.next = (this.next + 1) % Math.max(1, this.frames.length);
-    return f ? structuredClone(f) : {};
+    return f ?? {};
   }
 
   private watch(): void {

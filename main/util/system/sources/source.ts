@@ -9,7 +9,10 @@ export interface SensorSource {
   readonly name: string;
   /** Discovery and anything slow that must come before the first read. */
   start(): Promise<void>;
-  /** This second's contribution. A faulty sensor is left out; `read` itself does not throw. */
+  /**
+   * This second's contribution. A faulty sensor is left out; `read` itself does not throw. The
+   * caller only reads it: a source may hand out the same (frozen) records again.
+   */
   read(): RawSnapshot;
   /** Ends every timer, process and handle the source started. */
   stop(): void;
