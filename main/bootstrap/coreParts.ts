@@ -123,7 +123,10 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
         noWindow: hasSwitch(opts.argv, 'no-window'),
         renderHiddenHeadless: true,
         dataDir: opts.dataDir,
-        messenger: { push: (name, channel, payload) => void (port.listening && port.bridge.push(name, channel, payload)) },
+        messenger: {
+          push: (name, channel, payload) => void (port.listening && port.bridge.push(name, channel, payload)),
+          listens: (name) => port.listening && port.bridge.isConnected(name),
+        },
         log: log(),
         extraArgs: isGpuDisabled() ? ['--disable-gpu'] : [],
         blankPageFor: (url) => (port.listening ? port.blankPageFor(url) : undefined),

@@ -14,8 +14,8 @@ export interface WindowMessenger {
   sendToAll(channel: string, payload: unknown): void;
   /** Whether a window of that name is registered. */
   hasWindow(name: string): boolean;
-  /** Whether the named window has a page open now, so that a push to it reaches someone. */
-  hasPage(name: string): boolean;
+  /** Whether a push to the named window reaches a page now. */
+  reachesPage(name: string): boolean;
   /** Names of every registered window. */
   windowNames(): string[];
   /** Asks the named window to close; completes at once (the entry leaves the registry once it has closed). */
@@ -52,10 +52,7 @@ export const windowMessenger: WindowMessenger = {
   sendToMain,
   sendToAll,
   hasWindow: (name) => CreateWindowClass.find(name) !== undefined,
-  hasPage: (name) => {
-    const win = CreateWindowClass.find(name);
-    return win !== undefined && !win.isDestroyed() && win.hasPage();
-  },
+  reachesPage: (name) => CreateWindowClass.find(name)?.reachesPage() === true,
   windowNames: () => [...CreateWindowClass.getAllWindows().keys()],
   destroyWindow: (name) => void CreateWindowClass.destory(name),
 };

@@ -37,7 +37,7 @@ export class RecordingWindows implements WindowMessenger {
   hasWindow(name: string): boolean {
     return this.names.has(name);
   }
-  hasPage(name: string): boolean {
+  reachesPage(name: string): boolean {
     return this.names.has(name) && this.pages.has(name);
   }
   windowNames(): string[] {

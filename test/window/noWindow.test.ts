@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { getHiddenWin } from '../../main/_baseClass/multipleMode/index.js';
 import { loadPage } from '../../main/helpers/loadPage.js';
 import { CreateWindowClass } from '../../main/helpers/CreateWindowClass.js';
-import { sendToMain } from '../../main/helpers/windowMessenger.js';
+import { sendToMain, windowMessenger } from '../../main/helpers/windowMessenger.js';
 import { FileWindowStateStore } from '../../main/helpers/windowState.js';
 import { createWindowRuntime, type CreatedRuntime } from '../../main/platform/window/index.js';
 import { log } from '../../main/util/logger.js';
@@ -25,7 +25,10 @@ beforeAll(async () => {
   windowing = await createWindowRuntime({
     noWindow: true,
     dataDir,
-    messenger: { push: (name, channel, payload) => void (port.listening && port.bridge.push(name, channel, payload)) },
+    messenger: {
+      push: (name, channel, payload) => void (port.listening && port.bridge.push(name, channel, payload)),
+      listens: (name) => port.listening && port.bridge.isConnected(name),
+    },
     log: log(),
   });
   CreateWindowClass.useRuntime(windowing.runtime, new FileWindowStateStore(dataDir));
@@ -55,12 +58,16 @@ it('with --no-window, windows exist without a page, the address is printed but n
   expect(JSON.stringify(info.mock.calls)).not.toContain(url.searchParams.get('token'));
 
   const port = PortClass.getInstance();
+  // Nobody to push to yet: the window has no page of its own and none is connected by its address.
+  expect(windowMessenger.reachesPage('main')).toBe(false);
   const ws = new WebSocket(`ws://127.0.0.1:${port.getPort()}/__ipc/socket?win=main&token=${url.searchParams.get('token')}`, { origin: port.getBaseUrl() });
   const message = new Promise<unknown>((resolve) => ws.once('message', (d) => resolve(JSON.parse(d.toString()))));
   await new Promise((r) => ws.once('open', r));
+  await vi.waitFor(() => expect(windowMessenger.reachesPage('main')).toBe(true));
   expect(sendToMain('video', { mode: 'play' })).toBe(true);
   expect(await message).toEqual({ t: 'event', channel: 'video', payload: { mode: 'play' } });
   ws.close();
+  await vi.waitFor(() => expect(windowMessenger.reachesPage('main')).toBe(false));
 
   const hidden = await getHiddenWin('hidden_dev', { width: 320, height: 240 });
   await expect(CreateWindowClass.capturePage('hidden_dev')).rejects.toThrow(/no page/);

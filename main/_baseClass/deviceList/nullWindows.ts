@@ -7,7 +7,7 @@ export const noWindows: WindowMessenger = {
   sendToMain: () => false,
   sendToAll: () => {},
   hasWindow: () => false,
-  hasPage: () => false,
+  reachesPage: () => false,
   windowNames: () => [],
   destroyWindow: () => {},
 };

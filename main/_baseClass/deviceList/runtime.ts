@@ -160,10 +160,10 @@ async function createDeviceRuntime(opts: DeviceRuntimeOptions, registry: () => D
     whiteList: appConfig.hidWhiteList,
     defaultDeviceName: appConfig.defaultDeviceName,
     // The home screen's cooler preview draws from this push, so it never lags a report behind. The
-    // report is described only while the main window has a page: a core running for months with
-    // its windows closed has nobody to describe it to.
+    // report is described only while a page of the main window is there to take it: a core running
+    // for months with its windows closed has nobody to describe it to.
     onReportChanged: (deviceId, report) => {
-      if (!windows.hasPage(MAIN_WIN_NAME)) return;
+      if (!windows.reachesPage(MAIN_WIN_NAME)) return;
       const r = report();
       if (r) windows.sendToMain(sendEvent.device.event.report.theme, { key: sendEvent.device.event.report.key, value: { deviceId, ...r } });
     },

@@ -154,6 +154,8 @@ export interface AppWindow {
   destroy(): void;
   /** Pushes an event to the window's pages (through the page messenger). */
   send(channel: string, payload: unknown): void;
+  /** Whether a push now reaches a page of this window (one the core opened, or one opened by its address). */
+  reachesPage(): boolean;
   capturePage(options?: CaptureOptions): Promise<CapturedImage>;
   /** Starts paint events; returns the stop operation. */
   startPainting(options: ScreencastOptions, onFrame: (frame: PaintFrame) => void): Promise<() => Promise<void>>;
@@ -179,6 +181,8 @@ export interface AppWindow {
 /** Delivers a pushed event to the pages that identify themselves with `pageName`. */
 export interface PageMessenger {
   push(pageName: string, channel: string, payload: unknown): void;
+  /** Whether a page of that name is connected now; a messenger that cannot tell is taken to reach one. */
+  listens?(pageName: string): boolean;
 }
 
 export interface WindowRuntime {

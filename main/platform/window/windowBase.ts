@@ -237,6 +237,12 @@ export class WindowBase extends EventEmitter implements AppWindow {
     this.messenger.push(this.options.pageName, channel, payload);
   }
 
+  reachesPage(): boolean {
+    const name = this.options.pageName;
+    if (!this.live() || !this.messenger || !name) return false;
+    return this.messenger.listens?.(name) ?? true;
+  }
+
   capturePage(options: CaptureOptions = {}): Promise<CapturedImage> {
     if (!this.live()) return Promise.reject(new Error('window is destroyed'));
     return this.viewCapture(options);
