@@ -138,13 +138,13 @@ function rowMatches(row: DeviceRow, device: DeviceKey, ids: Partial<VidPid> = id
 // per kind of display, of which a computer has a handful.
 const matchedRows = new Map<string, readonly DeviceRow[]>();
 const MATCHED_ROWS_MAX = 256;
+// Rows name numbers and a text product: a value of another type equals none of them, whatever it is.
+const numberKey = (v: unknown): string => (typeof v === 'number' ? String(v) : '-');
 
 /** Every row that matches the device, in table order. */
 function rowsOf(device: DeviceKey): readonly DeviceRow[] {
   const ids = idsOf(device);
-  // Rows name numbers and a text product: a value of another type equals none of them, whatever it is.
-  const num = (v: unknown): string => (typeof v === 'number' ? String(v) : '-');
-  const key = `${num(ids.vid)}:${num(ids.pid)}:${num(device.usagePage)}:${typeof device.product === 'string' ? `"${device.product}` : '-'}`;
+  const key = `${numberKey(ids.vid)}:${numberKey(ids.pid)}:${numberKey(device.usagePage)}:${typeof device.product === 'string' ? `"${device.product}` : '-'}`;
   let rows = matchedRows.get(key);
   if (rows === undefined) {
     rows = Object.freeze(DEVICE_TABLE.filter((r) => rowMatches(r, device, ids)));
