@@ -192,6 +192,39 @@ describe('virtual backend', () => {
     expect(typeof lines[0]?.t).toBe('number');
   });
 
+  it('follows a simulate file replaced by a rename, removed and written again; other files of its folder do not reload it', async () => {
+    const file = path.join(tmp, 'sim.json');
+    const one = JSON.stringify([{ vendorId: 20785, productId: 8206, product: 'A' }]);
+    const two = JSON.stringify([{ vendorId: 20785, productId: 8206, product: 'A' }, { vendorId: 20785, productId: 8199, product: '' }]);
+    fs.writeFileSync(file, one);
+    const backend = new VirtualHidBackend({ file, reloadDelayMs: 10 });
+    let plugged = 0;
+    backend.on('attach', () => plugged++);
+    backend.on('detach', () => plugged--);
+    await backend.start();
+    plugged = (await backend.devices()).length;
+    expect(plugged).toBe(1);
+    const settled = backend.reloads;
+    for (let i = 0; i < 20; i++) fs.writeFileSync(path.join(tmp, `other-${i}.json`), 'x');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(backend.reloads).toBe(settled);
+    // As editors save: a new file renamed over the old one, twice (the watch must follow each new file).
+    for (const [text, n] of [[two, 2], [one, 1]] as const) {
+      fs.writeFileSync(path.join(tmp, 'new.json'), text);
+      fs.renameSync(path.join(tmp, 'new.json'), file);
+      await waitFor(() => plugged === n);
+    }
+    // Removed: the coolers stay as they were, and the file is looked for again.
+    fs.rmSync(file);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(plugged).toBe(1);
+    fs.writeFileSync(file, two);
+    await waitFor(() => plugged === 2);
+    fs.writeFileSync(file, one);
+    await waitFor(() => plugged === 1);
+    await backend.stop();
+  });
+
   it.each([
     ['failWrites fails the next N writes', { failWrites: 2 }, ['fail', 'fail', 'ok']],
     ['failOpen fails to open', { failOpen: true }, 'open'],

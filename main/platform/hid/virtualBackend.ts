@@ -202,18 +202,46 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
     }
     const file = this.opts.file;
     if (file === undefined || this.watcher !== undefined) return;
+    this.watch(path.resolve(file));
     this.reload();
-    // The folder is watched, not the file: editors often replace a file by renaming a new one over it.
-    const name = path.basename(file);
-    this.watcher = fs.watch(path.dirname(path.resolve(file)), (_event, changed) => {
-      if (changed !== null && changed.toString() !== name) return;
+  }
+
+  /**
+   * Watches the file itself, so the rest of its folder (a busy one, such as /tmp) never wakes the
+   * core. The watch is made afresh before each reload: editors often replace a file by renaming a
+   * new one over it, and the old watch follows the old file. While the file is gone, its folder is
+   * watched for its return. A folder that cannot be watched fails the start, as before.
+   */
+  private watch(file: string): void {
+    this.watcher?.close();
+    this.watcher = undefined;
+    const changed = (): void => {
       clearTimeout(this.reloadTimer);
       this.reloadTimer = setTimeout(() => {
         this.reloadTimer = undefined;
+        this.rewatch(file);
         this.reload();
       }, this.opts.reloadDelayMs ?? 50);
-    });
-    this.watcher.on('error', (err) => this.logger.warn({ err: err.message }, 'simulate file watch failed'));
+    };
+    let watcher: fs.FSWatcher;
+    try {
+      watcher = fs.watch(file, changed);
+    } catch {
+      const name = path.basename(file);
+      watcher = fs.watch(path.dirname(file), (_event, entry) => {
+        if (entry === null || entry.toString() === name) changed();
+      });
+    }
+    watcher.on('error', (err) => this.logger.warn({ err: err.message }, 'simulate file watch failed'));
+    this.watcher = watcher;
+  }
+
+  private rewatch(file: string): void {
+    try {
+      this.watch(file);
+    } catch (e) {
+      this.logger.warn({ err: (e as Error).message }, 'simulate file watch failed');
+    }
   }
 
   async stop(): Promise<void> {
