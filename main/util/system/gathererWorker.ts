@@ -126,8 +126,13 @@ export class GathererWorker {
   }
 
   private armStall(): void {
-    clearTimeout(this.stallTimer);
+    // Moved on by every message (one a second): the one timer is pushed back, not made anew.
+    if (this.stallTimer !== undefined) {
+      this.stallTimer.refresh();
+      return;
+    }
     this.stallTimer = setTimeout(() => {
+      this.stallTimer = undefined;
       const child = this.child;
       if (!child || !this.running) return;
       this.opts.log('warn', 'sensor gatherer sent nothing for too long; terminating it', { gathererThread: child.threadId, stallMs: this.stallMs });
