@@ -1,4 +1,5 @@
 import { appConfig, matchesWhiteList, type WhiteListEntry } from '../constant/index.js';
+import { hexOf } from '../platform/hid/hex.js';
 import type { HidBackend, HidDeviceInfo, HidHandle, PlatformLogger } from '../platform/hid/types.js';
 import { baseReportDriver, type HidDeviceFacts, type HidReportDriver, type SendDataInput } from './hidReport/index.js';
 import type { SettingsRecord } from '../util/settingsRules.js';
@@ -323,7 +324,7 @@ export class HIDClass extends DeviceClass {
     // description serves them all.
     let d = described.get(sent);
     if (d === undefined) {
-      d = { hex: Buffer.from(sent).toString('hex').replace(/(..)(?!$)/g, '$1 '), decoded: this.driver.decodeReport(sent, this.facts()) };
+      d = { hex: hexOf(sent), decoded: this.driver.decodeReport(sent, this.facts()) };
       described.set(sent, d);
     }
     return { t: this.lastSend, hex: d.hex, decoded: d.decoded };

@@ -137,6 +137,9 @@ describe('replay source to two virtual coolers', () => {
     const pushed = reportPushes();
     expect(new Set(pushed.map((r) => r.deviceId))).toEqual(new Set([GENERIC_ID, ASCII_ID]));
     expect(new Set(pushed.filter((r) => r.deviceId === ASCII_ID).map((r) => r.decoded.fields.cpuTemperature?.text))).toEqual(new Set(['45', '62']));
+    // The hex as the trace writes it: what the display received, byte by byte.
+    const asciiHex = new Set(backend().received(ASCII_ID).map((r) => [...r.bytes].map((b) => b.toString(16).padStart(2, '0')).join(' ')));
+    for (const r of pushed.filter((p) => p.deviceId === ASCII_ID)) expect(asciiHex.has(r.hex)).toBe(true);
     windows.pages.delete('main');
     await vi.advanceTimersByTimeAsync(3000);
     expect(reportPushes()).toHaveLength(pushed.length);

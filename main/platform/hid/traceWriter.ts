@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { hexOf } from './hex.js';
 import type { HidDeviceInfo, PlatformLogger } from './types.js';
 
 /**
@@ -19,12 +20,6 @@ export const TRACE_BATCH_MS = 250;
 export const TRACE_LATEST_MS = 2 * TRACE_BATCH_MS;
 /** A batch this full is written at once instead of waiting for its timer. */
 const BATCH_FLUSH_AT = 4096;
-
-export function hexOf(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i++) s += (i ? ' ' : '') + (bytes[i] as number).toString(16).padStart(2, '0');
-  return s;
-}
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;

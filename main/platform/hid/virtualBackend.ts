@@ -17,7 +17,8 @@ import { identityOf, parseSpecs, type VirtualDeviceSpec, type VirtualModel } fro
 import type { VirtualScreenSpec } from './virtualScreenSpec.js';
 import { VirtualScreens } from './virtualScreens.js';
 import { ReportRing } from './reportRing.js';
-import { hexOf, TraceWriter } from './traceWriter.js';
+import { hexOf } from './hex.js';
+import { TraceWriter } from './traceWriter.js';
 
 /**
  * Simulated coolers: what users try the app with when they have no display, and what tests drive.
