@@ -7,6 +7,7 @@ import type { SensorFeed, SensorSubscription } from '../../main/_baseClass/HIDCl
 import { DeviceListClass } from '../../main/_baseClass/deviceList/DeviceListClass.js';
 import { startDeviceRegistry, type DeviceRegistryHandle, type DeviceRuntime } from '../../main/_baseClass/deviceList/runtime.js';
 import type { DecodedReport } from '../../main/_baseClass/hidReport/index.js';
+import { hexOf } from '../../main/platform/hid/hex.js';
 import type { VirtualHidBackend } from '../../main/platform/hid/virtualBackend.js';
 import { FakePowerMonitor } from '../../main/platform/power/types.js';
 import { toFilteredSnapshot } from '../../main/util/system/snapshotForms.js';
@@ -138,7 +139,7 @@ describe('replay source to two virtual coolers', () => {
     expect(new Set(pushed.map((r) => r.deviceId))).toEqual(new Set([GENERIC_ID, ASCII_ID]));
     expect(new Set(pushed.filter((r) => r.deviceId === ASCII_ID).map((r) => r.decoded.fields.cpuTemperature?.text))).toEqual(new Set(['45', '62']));
     // The hex as the trace writes it: what the display received, byte by byte.
-    const asciiHex = new Set(backend().received(ASCII_ID).map((r) => [...r.bytes].map((b) => b.toString(16).padStart(2, '0')).join(' ')));
+    const asciiHex = new Set(backend().received(ASCII_ID).map((r) => hexOf(r.bytes)));
     for (const r of pushed.filter((p) => p.deviceId === ASCII_ID)) expect(asciiHex.has(r.hex)).toBe(true);
     windows.pages.delete('main');
     await vi.advanceTimersByTimeAsync(3000);

@@ -3,6 +3,7 @@
  * trace and the tests read "CPU 45 °C" from it. Decoders never throw: a buffer the display would not
  * take is reported with `valid` false and the reasons in `problems`.
  */
+import { hexOf } from '../../platform/hid/hex.js';
 import type { FormattedDate } from './convert.js';
 import type { ReportVariant } from './deviceFacts.js';
 
@@ -34,9 +35,8 @@ export interface DecodedReport {
   readonly date?: DisplayDate;
 }
 
-export function hex(bytes: ArrayLike<number>): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
-}
+/** Bytes as the problems and the trace spell them ("01 ab"). */
+export const hex = hexOf;
 
 export function byteAt(buf: Uint8Array, offset: number): number {
   return buf[offset] ?? 0;

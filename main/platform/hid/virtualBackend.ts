@@ -17,7 +17,6 @@ import { identityOf, parseSpecs, type VirtualDeviceSpec, type VirtualModel } fro
 import type { VirtualScreenSpec } from './virtualScreenSpec.js';
 import { VirtualScreens } from './virtualScreens.js';
 import { ReportRing } from './reportRing.js';
-import { hexOf } from './hex.js';
 import { TraceWriter } from './traceWriter.js';
 
 /**
@@ -58,8 +57,6 @@ interface HungWrite {
   readonly resolve: (n: number) => void;
   readonly reject: (e: Error) => void;
 }
-
-export { hexOf };
 
 /** Reports kept per simulated cooler unless the options say otherwise. */
 export const DEFAULT_KEEP_REPORTS = 256;
