@@ -389,4 +389,23 @@ describe('virtual backend', () => {
     expect(new Set(lines.map((l) => l.deviceId)).size).toBe(3);
     expect(decode).toHaveBeenCalledTimes(3);
   });
+
+  it('starts each line with its time as JSON writes it, whatever the clock gives', async () => {
+    const times = [0, 9, 10, 99, 1798085106506, Number.MAX_SAFE_INTEGER, 12.5, -3, 1e21];
+    const trace = path.join(tmp, 'trace.jsonl');
+    let clock = 0;
+    const backend = new VirtualHidBackend({ traceFile: trace, decode: () => null, now: () => clock });
+    backend.setSpecs([{ vendorId: 1, productId: 2, location: '1-1:1.0' }]);
+    await backend.start();
+    const [device] = await backend.devices();
+    const handle = await backend.open(device?.path ?? '');
+    for (const t of times) {
+      clock = t;
+      handle.writeNow?.(Uint8Array.from([1]));
+    }
+    await backend.stop();
+    const lines = fs.readFileSync(trace, 'utf8').trim().split('\n');
+    expect(lines.map((l) => l.slice(0, l.indexOf(',') + 1))).toEqual(times.map((t) => `{"t":${JSON.stringify(t)},`));
+    expect(lines.map((l) => (JSON.parse(l) as { t: number }).t)).toEqual(times);
+  });
 });

@@ -20,11 +20,19 @@ export const TRACE_BATCH_MS = 250;
 export const TRACE_LATEST_MS = 2 * TRACE_BATCH_MS;
 /** A batch this full is written at once instead of waiting for its timer. */
 const BATCH_FLUSH_AT = 4096;
+const TIME_OPEN = Buffer.from('{"t":', 'latin1');
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+/** Whether `a` holds the bytes `start`…`end` of `b`. */
+function sameBytes(a: Uint8Array, b: Uint8Array, start: number, end: number): boolean {
+  if (a.length !== end - start) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[start + i]) return false;
   return true;
+}
+
+/** A report and the end of its line, `"hex":…,"decoded":…}` and the newline, encoded. */
+interface Described {
+  readonly bytes: Uint8Array;
+  readonly tail: Buffer;
 }
 
 export class TraceWriter {
@@ -113,15 +121,13 @@ export class TraceWriter {
       const end = this.ends[i] as number;
       const own = this.texts[i];
       if (own !== undefined) {
-        this.put(Buffer.from(own));
+        this.putText(own);
         this.texts[i] = undefined;
-        start = end;
-        continue;
+      } else {
+        this.putTime(this.times[i] as number);
+        this.putReport(this.ids[i] as string, this.infos[i] as HidDeviceInfo, start, end);
       }
-      const rest = this.lineOf(this.ids[i] as string, this.infos[i] as HidDeviceInfo, this.arena.subarray(start, end));
       start = end;
-      this.putAscii(`{"t":${JSON.stringify(this.times[i])},`);
-      this.put(rest);
     }
     this.count = 0;
     this.used = 0;
@@ -141,9 +147,40 @@ export class TraceWriter {
     this.out += bytes.length;
   }
 
+  /**
+   * `{"t":` and the time, written into the batch in place: every line starts with one, and a string
+   * made for each line cost more than copying the rest of the line.
+   */
+  private putTime(t: number): void {
+    if (!Number.isSafeInteger(t) || t < 0) {
+      this.putAscii(`{"t":${JSON.stringify(t)},`);
+      return;
+    }
+    let digits = 1;
+    for (let rest = t; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+    this.room(TIME_OPEN.length + digits + 1);
+    const b = this.outBuf;
+    let o = this.out;
+    b.set(TIME_OPEN, o);
+    o += TIME_OPEN.length;
+    let rest = t;
+    for (let k = digits - 1; k >= 0; k--) {
+      b[o + k] = 0x30 + (rest % 10);
+      rest = Math.floor(rest / 10);
+    }
+    o += digits;
+    b[o++] = 0x2c;
+    this.out = o;
+  }
+
   private putAscii(text: string): void {
     this.room(text.length);
     this.out += this.outBuf.write(text, this.out, 'latin1');
+  }
+
+  private putText(text: string): void {
+    this.room(Buffer.byteLength(text));
+    this.out += this.outBuf.write(text, this.out, 'utf8');
   }
 
   /** Appends to the file, opened on the first batch; a failure is logged once until a write works again. */
@@ -160,29 +197,34 @@ export class TraceWriter {
 
   /**
    * A display is sent the same report five times a second until the next snapshot, and displays of
-   * one model get the same report: its hex and decoded fields are made once per distinct report and
-   * model, and reused for the lines that repeat it.
+   * one model get the same report: its hex and decoded fields are made and encoded once per
+   * distinct report and model, and copied as those bytes into the lines that repeat it.
    */
-  private readonly last = new Map<string, { bytes: Uint8Array; rest: Buffer }>();
-  private readonly described = new Map<string, { bytes: Uint8Array; tail: string }>();
+  private readonly last = new Map<string, Described & { readonly prefix: Buffer }>();
+  private readonly byModel = new Map<string, Described>();
   private readonly keys = new WeakMap<HidDeviceInfo, string>();
 
-  /** The line after its time, encoded: `"deviceId":…,"hex":…,"decoded":…}` and the line's end. */
-  private lineOf(deviceId: string, info: HidDeviceInfo, bytes: Uint8Array): Buffer {
-    const seen = this.last.get(deviceId);
-    if (seen !== undefined && sameBytes(seen.bytes, bytes)) return seen.rest;
-    const key = this.keyOf(info);
-    const shared = key === undefined ? undefined : this.described.get(key);
+  /** The line after its time, for the report at `start`…`end` of the arena. */
+  private putReport(deviceId: string, info: HidDeviceInfo, start: number, end: number): void {
+    let seen = this.last.get(deviceId);
+    if (seen === undefined || !sameBytes(seen.bytes, this.arena, start, end)) seen = this.describe(deviceId, info, start, end, seen?.prefix);
+    this.put(seen.prefix);
+    this.put(seen.tail);
+  }
+
+  private describe(deviceId: string, info: HidDeviceInfo, start: number, end: number, prefix: Buffer | undefined): Described & { prefix: Buffer } {
     // The batch's arena is reused: keep one copy, which both caches share and nothing changes.
-    const copy = Uint8Array.from(bytes);
-    let tail = shared !== undefined && sameBytes(shared.bytes, bytes) ? shared.tail : undefined;
+    const bytes = this.arena.slice(start, end);
+    const key = this.keyOf(info);
+    const shared = key === undefined ? undefined : this.byModel.get(key);
+    let tail = shared !== undefined && sameBytes(shared.bytes, bytes, 0, bytes.length) ? shared.tail : undefined;
     if (tail === undefined) {
-      tail = `"hex":"${hexOf(bytes)}","decoded":${JSON.stringify(this.decode(bytes, info)) ?? 'null'}}`;
-      if (key !== undefined) this.described.set(key, { bytes: copy, tail });
+      tail = Buffer.from(`"hex":"${hexOf(bytes)}","decoded":${JSON.stringify(this.decode(bytes, info)) ?? 'null'}}\n`);
+      if (key !== undefined) this.byModel.set(key, { bytes, tail });
     }
-    const rest = Buffer.from(`"deviceId":${JSON.stringify(deviceId)},${tail}\n`);
-    this.last.set(deviceId, { bytes: copy, rest });
-    return rest;
+    const entry = { bytes, tail, prefix: prefix ?? Buffer.from(`"deviceId":${JSON.stringify(deviceId)},`) };
+    this.last.set(deviceId, entry);
+    return entry;
   }
 
   private keyOf(info: HidDeviceInfo): string | undefined {
