@@ -18,6 +18,7 @@ import type { VirtualScreenSpec } from './virtualScreenSpec.js';
 import { VirtualScreens } from './virtualScreens.js';
 import { ReportRing } from './reportRing.js';
 import { TraceWriter } from './traceWriter.js';
+import { FileWatch } from '../fileWatch.js';
 
 /**
  * Simulated coolers: what users try the app with when they have no display, and what tests drive.
@@ -169,7 +170,7 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
   private readonly reports = new Map<string, ReportRing>();
   private readonly logger: PlatformLogger;
   private readonly now: () => number;
-  private watcher: fs.FSWatcher | undefined;
+  private watcher: FileWatch | undefined;
   private reloadTimer: NodeJS.Timeout | undefined;
   private tracer: TraceWriter | undefined;
   private nextLocation = 1;
@@ -205,41 +206,29 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
   }
 
   /**
-   * Watches the file itself, so the rest of its folder (a busy one, such as /tmp) never wakes the
-   * core. The watch is made afresh before each reload: editors often replace a file by renaming a
-   * new one over it, and the old watch follows the old file. While the file is gone, its folder is
-   * watched for its return. A folder that cannot be watched fails the start, as before.
+   * Watches the file itself, made afresh before each reload (see `FileWatch`); while it is gone,
+   * its folder, for its return. A folder that cannot be watched fails the start, as before.
    */
   private watch(file: string): void {
-    this.watcher?.close();
-    this.watcher = undefined;
-    const changed = (): void => {
-      clearTimeout(this.reloadTimer);
-      this.reloadTimer = setTimeout(() => {
-        this.reloadTimer = undefined;
-        this.rewatch(file);
-        this.reload();
-      }, this.opts.reloadDelayMs ?? 50);
-    };
-    let watcher: fs.FSWatcher;
-    try {
-      watcher = fs.watch(file, changed);
-    } catch {
-      const name = path.basename(file);
-      watcher = fs.watch(path.dirname(file), (_event, entry) => {
-        if (entry === null || entry.toString() === name) changed();
-      });
-    }
-    watcher.on('error', (err) => this.logger.warn({ err: err.message }, 'simulate file watch failed'));
-    this.watcher = watcher;
+    const watch = new FileWatch(file, () => this.changed(watch), {
+      folderWhileGone: true,
+      onError: (err) => this.logger.warn({ err: err.message }, 'simulate file watch failed'),
+    });
+    watch.renew();
+    this.watcher = watch;
   }
 
-  private rewatch(file: string): void {
-    try {
-      this.watch(file);
-    } catch (e) {
-      this.logger.warn({ err: (e as Error).message }, 'simulate file watch failed');
-    }
+  private changed(watch: FileWatch): void {
+    clearTimeout(this.reloadTimer);
+    this.reloadTimer = setTimeout(() => {
+      this.reloadTimer = undefined;
+      try {
+        watch.renew();
+      } catch (e) {
+        this.logger.warn({ err: (e as Error).message }, 'simulate file watch failed');
+      }
+      this.reload();
+    }, this.opts.reloadDelayMs ?? 50);
   }
 
   async stop(): Promise<void> {

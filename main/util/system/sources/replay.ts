@@ -8,6 +8,7 @@
  */
 import fs from 'node:fs';
 import { SENSOR_GROUPS, type DeviceRecord, type FilteredGroup, type ListName, type RawSnapshot, type SensorEntry } from '../types.js';
+import { FileWatch } from '../../../platform/fileWatch.js';
 import { deepFreeze } from '../snapshotForms.js';
 import type { LogFn, SensorSource } from './source.js';
 
@@ -139,16 +140,19 @@ export class ReplaySource implements SensorSource {
    * Tells of changes to the file, so an unchanged one costs a read nothing: looking at it (a stat a
    * second) was most of this source's work.
    */
-  private watcher: fs.FSWatcher | undefined;
+  private readonly watch: FileWatch;
   private changed = true;
 
   constructor(
     private readonly file: string,
     private readonly log: LogFn,
-  ) {}
+  ) {
+    // Not kept alive by it: the gatherer's own loop is what runs.
+    this.watch = new FileWatch(file, () => (this.changed = true), { persistent: false });
+  }
 
   async start(): Promise<void> {
-    this.watch();
+    this.watch.renew();
     this.changed = false;
     const stat = await fs.promises.stat(this.file);
     if (!stat.isFile()) throw new Error(`replay file ${this.file} is not a file`);
@@ -171,11 +175,9 @@ export class ReplaySource implements SensorSource {
    * one warning while it stays bad, one line when it is good again.
    */
   private refresh(): void {
-    if (this.watcher !== undefined && !this.changed) return;
+    if (this.watch.watching && !this.changed) return;
     this.changed = false;
-    // Watched afresh before the file is looked at, so a change made meanwhile is not missed; the
-    // new watch follows a file that was replaced rather than written in place.
-    this.watch();
+    this.watch.renew();
     let problem: string | undefined;
     try {
       const stat = fs.statSync(this.file);
@@ -205,26 +207,8 @@ export class ReplaySource implements SensorSource {
     return f ?? {};
   }
 
-  private watch(): void {
-    this.watcher?.close();
-    this.watcher = undefined;
-    try {
-      const w = fs.watch(this.file, { persistent: false }, () => {
-        this.changed = true;
-      });
-      w.on('error', () => {
-        w.close();
-        if (this.watcher === w) this.watcher = undefined;
-      });
-      this.watcher = w;
-    } catch {
-      // Gone, or no watch to be had here: the file is looked at on every read instead.
-    }
-  }
-
   stop(): void {
-    this.watcher?.close();
-    this.watcher = undefined;
+    this.watch.close();
     this.frames = [];
   }
 }
