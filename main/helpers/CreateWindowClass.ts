@@ -1,5 +1,6 @@
 import { EXTRA_CHANNELS } from '../constant/index.js';
-import type { AppWindow, CapturedImage, Display, WindowOptions, WindowRuntime } from '../platform/window/types.js';
+import { centredState, fitsSomeDisplay } from '../platform/window/displays.js';
+import type { AppWindow, CapturedImage, WindowOptions, WindowRuntime } from '../platform/window/types.js';
 import { log } from '../util/logger.js';
 import { windowStateKey, type WindowState, type WindowStateStore } from './windowState.js';
 import { watchDrawTimes } from './drawTimes.js';
@@ -17,26 +18,6 @@ interface ImgState {
   lastStart: number;
   latest: Promise<CapturedImage> | undefined;
   trailing: NodeJS.Timeout | undefined;
-}
-
-/** Whether a saved rectangle lies wholly inside one display. A state without a position never does. */
-export function fitsSomeDisplay(state: WindowState, displays: readonly Display[]): boolean {
-  const { x, y, width, height } = state;
-  if (x === undefined || y === undefined) return false;
-  return displays.some((d) => {
-    const b = d.bounds;
-    return x >= b.x && y >= b.y && x + width <= b.x + b.width && y + height <= b.y + b.height;
-  });
-}
-
-/** The default size centred on the primary display, measured from the origin of the screen coordinates. */
-export function centredState(width: number, height: number, primary: Display): WindowState {
-  return {
-    x: Math.round((primary.bounds.width - width) / 2),
-    y: Math.round((primary.bounds.height - height) / 2),
-    width,
-    height,
-  };
 }
 
 function gpuAvailable(status: Record<string, string>): boolean {

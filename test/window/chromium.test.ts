@@ -300,6 +300,40 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
     expect(await page.evaluate('typeof ipc.invoke')).toBe('function');
   });
 
+  it('once a page tells the real displays, a shown window that none of them holds is centred on the primary one', async () => {
+    // A start where the displays could not be read: the window was placed on a display that is not there.
+    const assumed = { x: 0, y: 0, width: 5000, height: 4000 };
+    const ownDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-chromium-displays-'));
+    const moves: unknown[] = [];
+    const own = new ChromiumRuntime({
+      executablePath: chromium as string,
+      dataDir: ownDir,
+      headless: process.env.RV_TEST_HEADFUL !== '1' || !process.env.DISPLAY,
+      idleStopMs: 0,
+      protocolTimeoutMs: 10000,
+      initialDisplays: [{ id: 0, bounds: assumed, workArea: assumed, scaleFactor: 1, primary: true }],
+      log: { info: (record, message) => void (message.includes('moved onto') && moves.push(record)), warn: () => undefined },
+    });
+    try {
+      const far = own.createWindow({ width: 300, height: 200, show: false });
+      far.setBounds({ x: 4200, y: 3100 });
+      const near = own.createWindow({ width: 200, height: 100, show: false });
+      near.setBounds({ x: 10, y: 20 });
+      for (const [win, name] of [[far, 'far'], [near, 'near']] as const) {
+        await win.loadURL(port.pageUrl('/share', name));
+        win.show();
+      }
+      await vi.waitFor(() => expect(own.getPrimaryDisplay().bounds).not.toEqual(assumed), { timeout: 8000 });
+      const real = own.getPrimaryDisplay().bounds;
+      expect(far.getBounds()).toEqual({ x: Math.round((real.width - 300) / 2), y: Math.round((real.height - 200) / 2), width: 300, height: 200 });
+      expect(near.getBounds()).toEqual({ x: 10, y: 20, width: 200, height: 100 });
+      expect(moves).toEqual([{ from: { x: 4200, y: 3100, width: 300, height: 200 }, to: far.getBounds() }]);
+    } finally {
+      await own.shutdown();
+      await removeBrowserDir(ownDir);
+    }
+  });
+
   it('a user closing the main window hides it: it stays registered, saves its state and opens again on show', async () => {
     const main = CreateWindowClass.find('main') as AppWindow;
     const page = await pageOf(main);

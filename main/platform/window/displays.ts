@@ -56,3 +56,31 @@ export function primaryOf(displays: readonly Display[]): Display {
 export function lowestBottomEdge(displays: readonly Display[]): number {
   return displays.reduce((max, d) => Math.max(max, d.bounds.y + d.bounds.height), 0);
 }
+
+/** A window's rectangle as it is saved: without a corner until the window was first placed. */
+export interface SavedRect {
+  x?: number;
+  y?: number;
+  width: number;
+  height: number;
+}
+
+/** Whether a rectangle lies wholly inside one display. A rectangle without a position never does. */
+export function fitsSomeDisplay(rect: SavedRect, displays: readonly Display[]): boolean {
+  const { x, y, width, height } = rect;
+  if (x === undefined || y === undefined) return false;
+  return displays.some((d) => {
+    const b = d.bounds;
+    return x >= b.x && y >= b.y && x + width <= b.x + b.width && y + height <= b.y + b.height;
+  });
+}
+
+/** The size centred on the primary display, measured from the origin of the screen coordinates. */
+export function centredState(width: number, height: number, primary: Display): Rectangle {
+  return {
+    x: Math.round((primary.bounds.width - width) / 2),
+    y: Math.round((primary.bounds.height - height) / 2),
+    width,
+    height,
+  };
+}

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page, Target } from 'puppeteer-core';
-import { DEFAULT_DISPLAY, displaysFromScreens, primaryOf, sameDisplays, type PageScreen } from '../displays.js';
+import { centredState, DEFAULT_DISPLAY, displaysFromScreens, fitsSomeDisplay, primaryOf, sameDisplays, type PageScreen } from '../displays.js';
 import type { Display, PageMessenger, WindowOptions, WindowRuntime } from '../types.js';
 import { BrowserHost, type BrowserHostOptions, type RuntimeLog } from './browserHost.js';
 import { ChromiumWindow } from './chromiumWindow.js';
@@ -86,9 +86,30 @@ export class ChromiumRuntime implements WindowRuntime {
       const next = displaysFromScreens(await screensOfPage(page));
       if (sameDisplays(next, this.displays)) return;
       this.displays = next;
+      this.keepShownWindowsOnScreen();
       for (const l of this.displayListeners) l(this.getAllDisplays());
     } catch {
       // the page went away before it answered; keep what we knew
+    }
+  }
+
+  /**
+   * A shown window that no display holds wholly any more is centred on the primary display, as one
+   * opened now would be. This also mends the first window of a start where the displays could not
+   * be read before the browser ran: it was centred on an assumed 1920 × 1080 display, and on a
+   * smaller screen stood partly off it.
+   */
+  private keepShownWindowsOnScreen(): void {
+    const primary = primaryOf(this.displays);
+    for (const w of this.windows) {
+      if (!w.isVisible() || w.isMaximized()) continue;
+      const was = w.getBounds();
+      if (fitsSomeDisplay(was, this.displays)) continue;
+      const centred = centredState(was.width, was.height, primary);
+      // A window larger than the display keeps its title bar on it.
+      const now = { ...centred, x: Math.max(centred.x, primary.bounds.x), y: Math.max(centred.y, primary.bounds.y) };
+      this.log.info({ from: was, to: now }, 'a window off the displays is moved onto the primary display');
+      w.setBounds(now);
     }
   }
 
