@@ -324,8 +324,8 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
         win.show();
       }
       await vi.waitFor(() => expect(own.getPrimaryDisplay().bounds).not.toEqual(assumed), { timeout: 8000 });
-      const real = own.getPrimaryDisplay().bounds;
-      expect(far.getBounds()).toEqual({ x: Math.round((real.width - 300) / 2), y: Math.round((real.height - 200) / 2), width: 300, height: 200 });
+      const area = own.getPrimaryDisplay().workArea;
+      expect(far.getBounds()).toEqual({ x: area.x + Math.round((area.width - 300) / 2), y: area.y + Math.round((area.height - 200) / 2), width: 300, height: 200 });
       expect(near.getBounds()).toEqual({ x: 10, y: 20, width: 200, height: 100 });
       expect(moves).toEqual([{ from: { x: 4200, y: 3100, width: 300, height: 200 }, to: far.getBounds() }]);
     } finally {

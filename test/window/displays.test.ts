@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DISPLAY, displaysFromScreens, lowestBottomEdge } from '../../main/platform/window/displays.js';
+import { centredIn, DEFAULT_DISPLAY, displaysFromScreens, lowestBottomEdge } from '../../main/platform/window/displays.js';
 import { parseXrandr } from '../../main/platform/window/xrandr.js';
 
 describe('display information', () => {
@@ -36,5 +36,13 @@ describe('display information', () => {
     expect(displays[0]?.workArea).toEqual({ x: 0, y: 0, width: 1920, height: 1040 });
     expect(displays.map((d) => d.primary)).toEqual([true, false]);
     expect(lowestBottomEdge(displays)).toBe(1324);
+  });
+
+  it.each([
+    ['a display at the origin', { x: 0, y: 0, width: 1280, height: 800 }, [708, 672], { x: 286, y: 64 }],
+    ['a display right of another, below a panel', { x: 1920, y: 32, width: 1366, height: 736 }, [708, 672], { x: 2249, y: 64 }],
+    ['a window taller than the display keeps its title bar on it', { x: 0, y: 0, width: 1024, height: 600 }, [708, 672], { x: 158, y: 0 }],
+  ] as const)('centres a window in %s', (_case, area, [width, height], expected) => {
+    expect(centredIn(area, width, height)).toEqual(expected);
   });
 });

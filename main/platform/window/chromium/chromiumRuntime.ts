@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page, Target } from 'puppeteer-core';
-import { centredState, DEFAULT_DISPLAY, displaysFromScreens, fitsSomeDisplay, primaryOf, sameDisplays, type PageScreen } from '../displays.js';
+import { centredIn, DEFAULT_DISPLAY, displaysFromScreens, fitsSomeDisplay, primaryOf, sameDisplays, type PageScreen } from '../displays.js';
 import type { Display, PageMessenger, WindowOptions, WindowRuntime } from '../types.js';
 import { BrowserHost, type BrowserHostOptions, type RuntimeLog } from './browserHost.js';
 import { ChromiumWindow } from './chromiumWindow.js';
@@ -48,11 +48,10 @@ export class ChromiumRuntime implements WindowRuntime {
   }
 
   createWindow(options: WindowOptions): ChromiumWindow {
-    const area = this.getPrimaryDisplay().workArea;
     const win = new ChromiumWindow(
       options,
       this.opts.messenger,
-      { x: area.x + Math.round((area.width - options.width) / 2), y: area.y + Math.round((area.height - options.height) / 2) },
+      centredIn(this.getPrimaryDisplay().workArea, options.width, options.height),
       {
         host: this.host,
         headless: this.opts.headless,
@@ -94,8 +93,8 @@ export class ChromiumRuntime implements WindowRuntime {
   }
 
   /**
-   * A shown window that no display holds wholly any more is centred on the primary display, as one
-   * opened now would be. This also mends the first window of a start where the displays could not
+   * A shown window that no display holds wholly any more is centred on the primary display's work
+   * area, as a new window is. This also mends the first window of a start where the displays could not
    * be read before the browser ran: it was centred on an assumed 1920 × 1080 display, and on a
    * smaller screen stood partly off it.
    */
@@ -105,9 +104,7 @@ export class ChromiumRuntime implements WindowRuntime {
       if (!w.isVisible() || w.isMaximized()) continue;
       const was = w.getBounds();
       if (fitsSomeDisplay(was, this.displays)) continue;
-      const centred = centredState(was.width, was.height, primary);
-      // A window larger than the display keeps its title bar on it.
-      const now = { ...centred, x: Math.max(centred.x, primary.bounds.x), y: Math.max(centred.y, primary.bounds.y) };
+      const now = { ...was, ...centredIn(primary.workArea, was.width, was.height) };
       this.log.info({ from: was, to: now }, 'a window off the displays is moved onto the primary display');
       w.setBounds(now);
     }
