@@ -1,13 +1,9 @@
 import path from 'node:path';
 import type Conf from 'conf';
+import type { SavedRect } from '../platform/window/displays.js';
 
 /** Where a window stood: top-left corner in screen coordinates (absent until first saved) and size. */
-export interface WindowState {
-  x?: number;
-  y?: number;
-  width: number;
-  height: number;
-}
+export type WindowState = SavedRect;
 
 export interface WindowStateStore {
   /** Readies the store before the first window is placed; until then `get` knows no saved state. */

@@ -35,6 +35,11 @@ interface Described {
   readonly tail: Buffer;
 }
 
+/** The last report a display received, with the start of its lines after the time: `"deviceId":…,`. */
+interface LastReport extends Described {
+  readonly prefix: Buffer;
+}
+
 export class TraceWriter {
   private fd: number | undefined;
   private failing = false;
@@ -200,7 +205,7 @@ export class TraceWriter {
    * one model get the same report: its hex and decoded fields are made and encoded once per
    * distinct report and model, and copied as those bytes into the lines that repeat it.
    */
-  private readonly last = new Map<string, Described & { readonly prefix: Buffer }>();
+  private readonly last = new Map<string, LastReport>();
   private readonly byModel = new Map<string, Described>();
   private readonly keys = new WeakMap<HidDeviceInfo, string>();
 
@@ -212,7 +217,7 @@ export class TraceWriter {
     this.put(seen.tail);
   }
 
-  private describe(deviceId: string, info: HidDeviceInfo, start: number, end: number, prefix: Buffer | undefined): Described & { prefix: Buffer } {
+  private describe(deviceId: string, info: HidDeviceInfo, start: number, end: number, prefix: Buffer | undefined): LastReport {
     // The batch's arena is reused: keep one copy, which both caches share and nothing changes.
     const bytes = this.arena.slice(start, end);
     const key = this.keyOf(info);

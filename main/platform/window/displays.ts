@@ -85,7 +85,10 @@ export function centredState(width: number, height: number, primary: Display): R
   };
 }
 
-/** Where a window of this size stands centred in an area; one larger than the area keeps its top-left corner (and title bar) in it. */
+/**
+ * Where a window of this size stands centred in an area; one larger than the area keeps its
+ * top-left corner, and so its title bar, in it.
+ */
 export function centredIn(area: Rectangle, width: number, height: number): { x: number; y: number } {
   return {
     x: area.x + Math.max(0, Math.round((area.width - width) / 2)),

@@ -94,8 +94,8 @@ export class ChromiumRuntime implements WindowRuntime {
 
   /**
    * A shown window that no display holds wholly any more is centred on the primary display's work
-   * area, as a new window is. This also mends the first window of a start where the displays could not
-   * be read before the browser ran: it was centred on an assumed 1920 × 1080 display, and on a
+   * area, as a new window is. This also mends the first window of a start where the displays could
+   * not be read before the browser ran: it was centred on an assumed 1920 × 1080 display, and on a
    * smaller screen stood partly off it.
    */
   private keepShownWindowsOnScreen(): void {
