@@ -75,7 +75,11 @@ export function fitsSomeDisplay(rect: SavedRect, displays: readonly Display[]): 
   });
 }
 
-/** The size centred on the primary display, measured from the origin of the screen coordinates. */
+/**
+ * The size centred on the primary display, measured from the origin of the screen coordinates: the
+ * place a saved window state falls back to. Windows the runtime places itself go by `centredIn`,
+ * which centres in the display's work area.
+ */
 export function centredState(width: number, height: number, primary: Display): Rectangle {
   return {
     x: Math.round((primary.bounds.width - width) / 2),
