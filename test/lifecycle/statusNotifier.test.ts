@@ -99,6 +99,9 @@ describe.runIf(hasDbusDaemon)('tray as a StatusNotifierItem on a private session
     expect(onShow).toHaveBeenCalledTimes(2);
 
     const toolTipChanged = new Promise<void>((resolve) => item.on('NewToolTip', resolve));
+    // The listener's match rule goes to the bus daemon without a wait; a call made after it on the same
+    // connection is answered only once the daemon has taken the rule, so the signal cannot pass unseen.
+    await props.Get(ITEM_IFACE, 'ToolTip');
     r.tray?.setTooltip('closing…');
     await toolTipChanged;
     expect(((await props.Get(ITEM_IFACE, 'ToolTip')).value as unknown[])[3]).toBe('closing…');
