@@ -15,6 +15,8 @@
  * Figures, each over three runs (min / median / max):
  * - CPU of the whole process tree (every thread of the core and any child) in percent of one core,
  *   and its ratio to the floor, at 1, 8, 32 and 128 coolers;
+ * - the same for the floor with `--feed` (a worker posting one snapshot a second, the re-scan wakes):
+ *   what the core's job costs before the core does anything with it, beside both;
  * - resident memory of the tree after 60 s with one cooler;
  * - wake-ups of its threads per second beside the floor's (each costs the process something on its own);
  * - garbage collections per minute (scavenges, major) and heap used, beside the floor's;
@@ -156,6 +158,8 @@ interface Pair {
   /** The steady state's window. */
   app: Side;
   floor: Side;
+  /** The floor with the feed and the re-scan wakes (`--feed`), steady window. */
+  fed: Side;
   trace?: { cpuPercent: number; p50: number; p99: number };
 }
 
@@ -188,8 +192,9 @@ async function oneRun(n: number, withTrace: boolean): Promise<Pair> {
   const base = [`--user-data-dir=${path.join(dir, 'data')}`, '--no-window', '--disable-watchdog', `--sensors=${SENSORS}`, `--simulate=${sim}`];
   const app = new Measured(path.join(dir, 'app'), LAUNCHER, base);
   const floor = new Measured(path.join(dir, 'floor'), FLOOR, [`--simulate=${sim}`]);
+  const fed = new Measured(path.join(dir, 'fed'), FLOOR, [`--simulate=${sim}`, `--feed=${SENSORS}`]);
   const traced = withTrace ? new Measured(path.join(dir, 'traced'), LAUNCHER, [...base.map((a) => a.replace(path.join(dir, 'data'), path.join(dir, 'data-t'))), `--simulate-trace=${path.join(dir, 'trace.jsonl')}`]) : undefined;
-  const all = [app, floor, ...(traced ? [traced] : [])];
+  const all = [app, floor, fed, ...(traced ? [traced] : [])];
   const started = Date.now();
   const until = (ms: number): Promise<void> => sleep(Math.max(0, started + ms - Date.now()));
   try {
@@ -203,12 +208,13 @@ async function oneRun(n: number, withTrace: boolean): Promise<Pair> {
     for (const m of all) m.begin();
     const t0 = Date.now();
     await until(STEADY_AT_MS + SECONDS * 1000);
-    const [a, f, t] = all.map((m) => m.end());
+    const [a, f, g, t] = all.map((m) => m.end());
     const t1 = Date.now();
     const pair: Pair = {
       first: { app: { ...(fa as Side), rssMiB: rss.app }, floor: { ...(ff as Side), rssMiB: rss.floor } },
       app: { ...(a as Side), rssMiB: rss.app },
       floor: { ...(f as Side), rssMiB: rss.floor },
+      fed: { ...(g as Side), rssMiB: Number.NaN },
     };
     if (traced && t) {
       const ids = new Map<string, number>();
@@ -248,6 +254,7 @@ for (const n of SIZES) {
   console.log(`\n${n} cooler(s), processes in the app's tree: ${runs[0]?.app.processes}`);
   console.log(`  CPU %, first minute    app ${col((p) => p.first.app.cpuPercent, 3)}   floor ${col((p) => p.first.floor.cpuPercent, 3)}   app ÷ floor ${col((p) => ratio(p.first))}`);
   console.log(`  CPU %, steady          app ${col((p) => p.app.cpuPercent, 3)}   floor ${col((p) => p.floor.cpuPercent, 3)}   app ÷ floor ${col((p) => ratio(p))}`);
+  console.log(`  CPU %, steady, fed     floor with feed ${col((p) => p.fed.cpuPercent, 3)}   ÷ floor ${col((p) => p.fed.cpuPercent / p.floor.cpuPercent)}   app ÷ it ${col((p) => p.app.cpuPercent / p.fed.cpuPercent)}`);
   console.log(`  thread wake-ups per s  app ${col((p) => p.app.wakeupsPerS, 1)}   floor ${col((p) => p.floor.wakeupsPerS, 1)}   (steady)`);
   console.log(`  RSS MiB (tree) at 60 s app ${col((p) => p.app.rssMiB, 1)}   floor ${col((p) => p.floor.rssMiB, 1)}`);
   console.log(`  scavenges per minute   app ${col((p) => p.app.scavengesPerMin, 0)}   floor ${col((p) => p.floor.scavengesPerMin, 0)}   (steady)`);
@@ -261,3 +268,4 @@ for (const n of SIZES) {
 }
 const summary = (get: (p: Pair) => number): string => SIZES.map((n) => `${n}: ${median((results.get(n) ?? []).map(get)).toFixed(2)}`).join(', ');
 console.log(`\nsummary (medians), app ÷ floor CPU: first minute ${summary((p) => ratio(p.first))}; steady ${summary(ratio)}`);
+console.log(`steady, the floor with the feed ÷ the floor: ${summary((p) => p.fed.cpuPercent / p.floor.cpuPercent)}; app ÷ the floor with the feed: ${summary((p) => p.app.cpuPercent / p.fed.cpuPercent)}`);

@@ -1,9 +1,14 @@
 // The floor the application is measured against: the built virtual backend with the same coolers,
 // one fixed 64-byte report written to each at its pace by a bare self-rescheduling timer, nothing else.
-//   node bench/app/floor.mjs --simulate=coolers.json
+// With --feed=SENSORS it also does the least that the core's own job adds to the writes, and nothing
+// with it: a worker thread posts the file's next snapshot once a second (a structured clone that the
+// main thread takes and drops), and the device list's re-scan wakes the main thread every 2 to 4 s
+// (the planned scan, then its 100 ms debounce).
+//   node bench/app/floor.mjs --simulate=coolers.json [--feed=sensors.json]
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const { VirtualHidBackend } = await import(pathToFileURL(path.join(root, 'dist/main/platform/hid/virtualBackend.js')).href);
@@ -29,8 +34,38 @@ for (const [i, d] of (await backend.devices()).entries()) {
   };
   void loop();
 }
+
+const feed = process.argv.find((a) => a.startsWith('--feed='))?.slice('--feed='.length);
+let worker;
+const floorState = { snapshot: undefined };
+if (feed) {
+  const source = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const snapshots = JSON.parse(require('node:fs').readFileSync(workerData, 'utf8'));
+    let i = 0;
+    setInterval(() => parentPort.postMessage(snapshots[i++ % snapshots.length]), 1000);
+  `;
+  worker = new Worker(source, { eval: true, workerData: feed });
+  // The newest snapshot is held, as the core holds it, until the next one comes.
+  worker.on('message', (snapshot) => {
+    floorState.snapshot = snapshot;
+  });
+  const rescan = () => {
+    if (!running) return;
+    const planned = setTimeout(() => {
+      timers.delete(planned);
+      const debounce = setTimeout(() => {
+        timers.delete(debounce);
+        rescan();
+      }, 100);
+      timers.add(debounce);
+    }, 2000 + Math.random() * 2000);
+    timers.add(planned);
+  };
+  rescan();
+}
 process.on('SIGTERM', () => {
   running = false;
   for (const t of timers) clearTimeout(t);
-  void backend.stop().then(() => process.exit(0));
+  void Promise.all([backend.stop(), worker?.terminate()]).then(() => process.exit(0));
 });
