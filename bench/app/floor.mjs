@@ -3,7 +3,7 @@
 // With --feed=SENSORS it also does the least that the core's own job adds to the writes, and nothing
 // with it: a worker thread posts the file's next snapshot once a second (a structured clone that the
 // main thread takes and drops), and the device list's re-scan wakes the main thread every 2 to 4 s
-// (the planned scan, then its 100 ms debounce).
+// (the planned scan, then its debounce).
 //   node bench/app/floor.mjs --simulate=coolers.json [--feed=sensors.json]
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,7 +11,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const { VirtualHidBackend } = await import(pathToFileURL(path.join(root, 'dist/main/platform/hid/virtualBackend.js')).href);
+const built = (file) => import(pathToFileURL(path.join(root, 'dist/main', file)).href);
+const { VirtualHidBackend } = await built('platform/hid/virtualBackend.js');
+// The re-scan's own delays, so this floor keeps the core's pace if that changes.
+const { randomDelay } = await built('_baseClass/deviceList/clock.js');
+const { SCAN_DEBOUNCE_MS } = await built('_baseClass/deviceList/scanScheduler.js');
 const sim = process.argv.find((a) => a.startsWith('--simulate='))?.slice('--simulate='.length);
 if (!sim) throw new Error('--simulate=FILE is needed');
 const specs = JSON.parse(fs.readFileSync(sim, 'utf8'));
@@ -57,9 +61,9 @@ if (feed) {
       const debounce = setTimeout(() => {
         timers.delete(debounce);
         rescan();
-      }, 100);
+      }, SCAN_DEBOUNCE_MS);
       timers.add(debounce);
-    }, 2000 + Math.random() * 2000);
+    }, randomDelay(Math.random) * 1000);
     timers.add(planned);
   };
   rescan();
