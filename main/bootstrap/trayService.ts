@@ -20,22 +20,31 @@ export interface TrayServiceDeps extends TrayDeps {
 
 /**
  * The tray icon of the translation service: "Show" and "Quit" items, and a tooltip that says the
- * application is closing while the shutdown runs. Without a graphical session (or a tray host) there
- * is no icon; that is logged once and quitting goes through the signals and the UI.
+ * application is closing while the shutdown runs. Without a graphical session or a session bus there
+ * is no icon; that is logged once and quitting goes through the signals and the UI. On a bus whose
+ * tray host has not started yet (at login the panel may come up after us) the icon appears when it
+ * does.
  */
-export function trayService(iconFile: string, texts: TrayTexts, deps: TrayServiceDeps = {}): TrayPart {
+export function trayService(iconFile: string, texts: TrayTexts, deps: TrayServiceDeps = {}): TrayPart & { windowHidden(): Promise<void> } {
   let handle: TrayHandle | undefined;
   let pending: Promise<void> | undefined;
   let removed = false;
-  let noTray = false;
   let told = false;
+  const onHostChange = (present: boolean, why?: string): void => {
+    if (removed) return;
+    if (present) log().info('tray icon shown: a tray host took it');
+    else log().info(`no tray icon for now: ${why ?? 'the tray host left'}; it is shown when a tray host starts`);
+    deps.onHostChange?.(present, why);
+  };
   return {
     createTray(quit, showMain) {
       if (pending) return;
-      pending = createTray({ iconFile, title: texts.title, tooltip: texts.tooltip, showLabel: texts.show, quitLabel: texts.quit, onQuit: quit, onShow: showMain }, deps)
+      pending = createTray(
+        { iconFile, title: texts.title, tooltip: texts.tooltip, showLabel: texts.show, quitLabel: texts.quit, onQuit: quit, onShow: showMain },
+        { ...deps, onHostChange },
+      )
         .then(async (result) => {
           if (result.tray === undefined) {
-            noTray = true;
             log().info(`no tray icon: ${result.reason}; quit with Ctrl+C, SIGTERM or from the window`);
             terminal().info(`no tray icon: ${result.reason}; quit with Ctrl+C`);
             return;
@@ -45,14 +54,19 @@ export function trayService(iconFile: string, texts: TrayTexts, deps: TrayServic
             return;
           }
           handle = result.tray;
+          if (!handle.hasHost()) log().info('no tray host on the session bus yet; the tray icon is shown when one starts');
         })
         .catch((err: unknown) => log().warn({ err }, 'no tray icon'));
     },
-    windowHidden() {
-      // Without a tray the user may think the app has quit, or not know how to get it back: said once a run.
-      if (!noTray || told || removed || !deps.notify) return;
+    async windowHidden() {
+      const notify = deps.notify;
+      if (told || removed || !notify) return;
+      // Whether a tray can bring the window back is asked at the close itself, once the first attempt
+      // at an icon has ended; without one the user may think the app has quit: said once a run.
+      await pending;
+      if (told || removed || handle?.hasHost() === true) return;
       told = true;
-      void deps.notify(texts.keepsRunning.summary, texts.keepsRunning.body).catch((err: unknown) => log().info(`no desktop notification: ${(err as Error).message}`));
+      await notify(texts.keepsRunning.summary, texts.keepsRunning.body).catch((err: unknown) => log().info(`no desktop notification: ${(err as Error).message}`));
     },
     startLoading() {
       void handle?.setTooltip(texts.closing).catch(() => undefined);

@@ -55,7 +55,8 @@ describe.runIf(hasDbusDaemon)('tray as a StatusNotifierItem on a private session
     host = dbus.sessionBus({ busAddress: bus.address });
   });
   afterEach(async () => {
-    for (const c of cleanups.splice(0)) await c();
+    // Last made, first stopped: an item is taken off its bus before the bus daemon ends.
+    for (const c of cleanups.splice(0).reverse()) await c();
   });
   afterAll(async () => {
     host?.disconnect();
@@ -113,20 +114,60 @@ describe.runIf(hasDbusDaemon)('tray as a StatusNotifierItem on a private session
     expect(await names.NameHasOwner(name)).toBe(false);
   });
 
-  it('gives no tray, and says why, on a bus without a watcher', async () => {
-    const empty = await startPrivateBus();
-    cleanups.push(() => empty.stop());
-    const r = await createStatusNotifierTray({ ...texts, onShow: vi.fn(), onQuit: vi.fn() }, { busAddress: empty.address });
-    expect(r.tray).toBeUndefined();
-    expect(r.tray === undefined && r.reason).toBe('no tray host on the session bus (no org.kde.StatusNotifierWatcher)');
+  it('without a session bus there is no tray, and it says why', async () => {
+    const r = await createStatusNotifierTray({ ...texts, onShow: vi.fn(), onQuit: vi.fn() }, { busAddress: '' });
+    expect(r.tray === undefined && r.reason).toBe('no session bus (DBUS_SESSION_BUS_ADDRESS is not set)');
   });
 
-  it('without a tray host, hiding the window sends one desktop notification a run', async () => {
+  it('waits on a bus without a watcher, registers with one that starts late, and again with the next one', async () => {
+    const empty = await startPrivateBus();
+    cleanups.push(() => empty.stop());
+    const changes: boolean[] = [];
+    let changed: (() => void) | undefined;
+    const nextChange = (): Promise<void> => new Promise((resolve) => (changed = resolve));
+    const onHostChange = (present: boolean): void => {
+      changes.push(present);
+      changed?.();
+    };
+    const r = await createStatusNotifierTray({ ...texts, png: ICON, onShow: vi.fn(), onQuit: vi.fn() }, { busAddress: empty.address, onHostChange });
+    cleanups.push(() => r.tray?.destroy());
+    expect(r.tray?.hasHost()).toBe(false);
+
+    // The panel starts after the application, as at login.
+    const first = await lateWatcher(empty.address);
+    cleanups.push(() => first.bus.disconnect());
+    let shown = nextChange();
+    await first.take();
+    await shown;
+    expect(r.tray?.hasHost()).toBe(true);
+    const name = first.watcher.registered[0] as string;
+    expect(first.watcher.registered).toEqual([name]);
+    const viewer = dbus.sessionBus({ busAddress: empty.address });
+    cleanups.push(() => viewer.disconnect());
+    const props = (await viewer.getProxyObject(name, ITEM_PATH)).getInterface('org.freedesktop.DBus.Properties') as unknown as Props;
+    expect((await props.Get(ITEM_IFACE, 'Title')).value).toBe('RV SEGMENT LCD SERIES');
+
+    // The panel goes (a crash, a reload), and another one comes.
+    const left = nextChange();
+    first.bus.disconnect();
+    await left;
+    expect(r.tray?.hasHost()).toBe(false);
+    const second = await lateWatcher(empty.address);
+    cleanups.push(() => second.bus.disconnect());
+    shown = nextChange();
+    await second.take();
+    await shown;
+    expect([r.tray?.hasHost(), second.watcher.registered, changes]).toEqual([true, [name], [true, false, true]]);
+  });
+
+  it('the "keeps running" notice is sent for a close while no tray host holds the icon, once a run', async () => {
     const empty = await startPrivateBus([NOTIFICATIONS]);
     cleanups.push(() => empty.stop());
     const notifications = new Notifications(NOTIFICATIONS);
     empty.service.export(NOTIFICATIONS_PATH, notifications);
     const keepsRunning = { summary: 'RV keeps running', body: 'Open it again from the applications menu.' };
+    let changed: (() => void) | undefined;
+    const nextChange = (): Promise<void> => new Promise((resolve) => (changed = resolve));
     const tray = trayService(
       path.resolve('main/app.ico'),
       { title: 'RV', tooltip: 'RV', show: 'Show', quit: 'Quit', closing: 'closing', keepsRunning },
@@ -135,18 +176,34 @@ describe.runIf(hasDbusDaemon)('tray as a StatusNotifierItem on a private session
         platform: 'linux',
         busAddress: empty.address,
         notify: (summary, body) => sendDesktopNotification({ appName: 'RV', summary, body }, { busAddress: empty.address }),
+        onHostChange: () => changed?.(),
       },
     );
+    cleanups.push(() => tray.destroyTray());
     tray.createTray(vi.fn(), vi.fn());
-    await vi.waitFor(() => {
-      // The tray attempt has ended (no host) once a hide is acted on.
-      tray.windowHidden?.();
-      expect(notifications.notices).toHaveLength(1);
-    });
-    tray.windowHidden?.();
-    tray.windowHidden?.();
-    await new Promise((r) => setTimeout(r, 100));
+    // A tray host that starts after the application holds the icon: a close says nothing.
+    const host = await lateWatcher(empty.address);
+    cleanups.push(() => host.bus.disconnect());
+    const shown = nextChange();
+    await host.take();
+    await shown;
+    await tray.windowHidden();
+    expect(notifications.notices).toEqual([]);
+    // Once it has gone, a close is told, and only the first one.
+    const left = nextChange();
+    host.bus.disconnect();
+    await left;
+    await tray.windowHidden();
+    await tray.windowHidden();
     expect(notifications.notices).toEqual([{ app: 'RV', ...keepsRunning }]);
-    await tray.destroyTray();
   });
 });
+
+/** A tray host's watcher on a connection of its own, which takes the watcher's name when told. */
+async function lateWatcher(address: string): Promise<{ bus: dbus.MessageBus; watcher: Watcher; take(): Promise<void> }> {
+  const bus = dbus.sessionBus({ busAddress: address });
+  bus.on('error', () => undefined);
+  const watcher = new Watcher(WATCHER);
+  bus.export(WATCHER_PATH, watcher);
+  return { bus, watcher, take: async () => void (await bus.requestName(WATCHER, 0)) };
+}

@@ -5,7 +5,7 @@ import { argb32, decodeRgbaPng } from './pngPixels.js';
  * The Linux tray: a StatusNotifierItem with a dbusmenu menu on the session bus, which current
  * desktops (KDE, GNOME with the AppIndicator extension, XFCE, Cinnamon, sway bars) draw. No helper
  * program and no indicator library: the item is an object of our own on the bus, registered with
- * the desktop's watcher. Without a watcher there is no tray host, and the caller says so.
+ * the desktop's watcher, now or whenever one appears.
  */
 
 const { Interface } = dbus.interface;
@@ -37,10 +37,14 @@ export interface StatusNotifierDeps {
   /** The session bus address; DBUS_SESSION_BUS_ADDRESS by default. */
   readonly busAddress?: string;
   readonly timeoutMs?: number;
+  /** A watcher took the item (true), or the one that held it left or refused it (false, with why). */
+  readonly onHostChange?: (present: boolean, why?: string) => void;
 }
 
 export interface StatusNotifierTray {
   setTooltip(text: string): void;
+  /** Whether a tray host's watcher holds the item now. */
+  hasHost(): boolean;
   destroy(): Promise<void>;
 }
 
@@ -213,14 +217,19 @@ interface WatcherCalls {
   RegisterStatusNotifierItem(service: string): Promise<void>;
 }
 interface BusCalls {
-  NameHasOwner(name: string): Promise<boolean>;
+  GetNameOwner(name: string): Promise<string>;
   on(signal: 'NameOwnerChanged', fn: (name: string, old: string, now: string) => void): unknown;
   removeListener(signal: 'NameOwnerChanged', fn: (name: string, old: string, now: string) => void): unknown;
 }
 
 let serial = 0;
 
-/** Puts the item on the session bus and registers it with the desktop's watcher. */
+/**
+ * Puts the item on the session bus and registers it with the desktop's watcher whenever one is
+ * there: at login the panel that runs the watcher often starts after us, and a panel that restarts
+ * (a crash, a shell reload) is a new watcher that must be told again. Without a session bus there is
+ * no tray at all; with a bus but no watcher yet, the item waits on the bus for one.
+ */
 export async function createStatusNotifierTray(opts: StatusNotifierOptions, deps: StatusNotifierDeps = {}): Promise<StatusNotifierResult> {
   const address = deps.busAddress ?? process.env.DBUS_SESSION_BUS_ADDRESS;
   if (!address) return { tray: undefined, reason: 'no session bus (DBUS_SESSION_BUS_ADDRESS is not set)' };
@@ -234,39 +243,68 @@ export async function createStatusNotifierTray(opts: StatusNotifierOptions, deps
   const item = new ItemInterface(opts, image ? [[image.width, image.height, argb32(image)]] : []);
   const menu = new MenuInterface(opts);
   const name = `org.kde.StatusNotifierItem-${process.pid}-${++serial}`;
+  let gone = false;
+  /** The watcher's unique bus name that holds our registration, '' while none does. */
+  let registeredWith = '';
+  /** The watcher owner a registration is under way with, so a signal racing the first look adds none. */
+  let registering = '';
   let stopWatching: (() => void) | undefined;
-  const register = async (): Promise<void> => {
-    const watcher = (await bus.getProxyObject(WATCHER, WATCHER_PATH)).getInterface(WATCHER) as unknown as WatcherCalls;
-    await watcher.RegisterStatusNotifierItem(name);
+
+  const register = async (owner: string): Promise<void> => {
+    if (gone || owner === registeredWith || owner === registering) return;
+    registering = owner;
+    try {
+      const watcher = (await bus.getProxyObject(WATCHER, WATCHER_PATH)).getInterface(WATCHER) as unknown as WatcherCalls;
+      await withTimeout(watcher.RegisterStatusNotifierItem(name), timeoutMs, 'tray registration');
+      if (gone || registering !== owner) return;
+      registeredWith = owner;
+      deps.onHostChange?.(true);
+    } catch (err) {
+      // The next watcher to appear is tried again; this one keeps no item.
+      deps.onHostChange?.(false, (err as Error).message);
+    } finally {
+      if (registering === owner) registering = '';
+    }
   };
+  const ownerChanged = (owner: string): void => {
+    if (owner !== '') {
+      void register(owner);
+      return;
+    }
+    registering = '';
+    if (registeredWith === '') return;
+    registeredWith = '';
+    deps.onHostChange?.(false, `the tray host left the session bus (no ${WATCHER})`);
+  };
+
   try {
     await withTimeout(
       Promise.race([
         (async () => {
           const names = (await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')).getInterface('org.freedesktop.DBus') as unknown as BusCalls;
-          const owner = await names.NameHasOwner(WATCHER);
-          if (owner !== true) throw new Error(`no tray host on the session bus (no ${WATCHER})`);
           bus.export(ITEM_PATH, item);
           bus.export(MENU_PATH, menu);
           await bus.requestName(name, 0);
-          await register();
-          // A desktop whose tray restarts (a panel crash, a shell reload) gets the item again.
           const onOwner = (changed: string, _old: string, now: string): void => {
-            if (changed === WATCHER && now !== '') void register().catch(() => undefined);
+            if (changed === WATCHER) ownerChanged(now);
           };
           names.on('NameOwnerChanged', onOwner);
           stopWatching = () => names.removeListener('NameOwnerChanged', onOwner);
+          // Asked after the listener is set: the daemon answers a call only once it holds the listener's
+          // match rule, so a watcher that appears in between is seen by one or the other.
+          const owner = await names.GetNameOwner(WATCHER).catch(() => '');
+          if (owner !== '') await register(owner);
         })(),
         failed,
       ]),
       timeoutMs,
-      'tray registration',
+      'tray setup',
     );
   } catch (err) {
+    stopWatching?.();
     bus.disconnect();
     return { tray: undefined, reason: (err as Error).message };
   }
-  let gone = false;
   return {
     tray: {
       setTooltip(text) {
@@ -274,6 +312,7 @@ export async function createStatusNotifierTray(opts: StatusNotifierOptions, deps
         item.tooltip = text;
         item.NewToolTip();
       },
+      hasHost: () => !gone && registeredWith !== '',
       async destroy() {
         if (gone) return;
         gone = true;

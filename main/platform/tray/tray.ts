@@ -27,6 +27,8 @@ export interface TrayOptions extends TrayMenu {
 
 export interface TrayHandle {
   setTooltip(text: string): Promise<void>;
+  /** Whether the icon is shown now: on Linux only while a tray host holds it, which may come and go. */
+  hasHost(): boolean;
   /** Removes the icon; completes when the helper has gone. */
   destroy(): Promise<void>;
 }
@@ -61,6 +63,8 @@ export interface TrayDeps {
   readonly timeoutMs?: number;
   /** Linux: the session bus address (DBUS_SESSION_BUS_ADDRESS by default). */
   readonly busAddress?: string;
+  /** Linux: a tray host took the icon (true), or left or refused it (false, with why). */
+  readonly onHostChange?: (present: boolean, why?: string) => void;
 }
 
 const ICO_HEADER = 6;
@@ -163,11 +167,11 @@ export async function createTray(opts: TrayOptions, deps: TrayDeps = {}): Promis
   if (platform === 'linux') {
     const r = await createStatusNotifierTray(
       { id: opts.title, title: opts.title, tooltip: opts.tooltip, showLabel: opts.showLabel, quitLabel: opts.quitLabel, png: pngFromIco(ico), onShow: opts.onShow, onQuit: opts.onQuit },
-      { busAddress: deps.busAddress ?? env.DBUS_SESSION_BUS_ADDRESS, timeoutMs },
+      { busAddress: deps.busAddress ?? env.DBUS_SESSION_BUS_ADDRESS, timeoutMs, onHostChange: deps.onHostChange },
     );
     if (r.tray === undefined) return r;
     const sni = r.tray;
-    return { tray: { setTooltip: async (text) => sni.setTooltip(text), destroy: () => sni.destroy() } };
+    return { tray: { setTooltip: async (text) => sni.setTooltip(text), hasHost: () => sni.hasHost(), destroy: () => sni.destroy() } };
   }
   const image = platform === 'win32' ? ico : pngFromIco(ico) ?? ico;
   const showItem = { title: opts.showLabel, tooltip: opts.showLabel, enabled: true, checked: false };
@@ -210,6 +214,7 @@ export async function createTray(opts: TrayOptions, deps: TrayDeps = {}): Promis
       setTooltip: async (text) => {
         if (!gone) await systray.sendAction({ type: 'update-menu', menu: menu(text) });
       },
+      hasHost: () => !gone,
       destroy: async () => {
         if (gone) return;
         try {
