@@ -22,6 +22,7 @@ import { createThemeParts, type ThemeParts } from './themeParts.js';
 import { requestHandlers } from '../bridge/handlers.js';
 import { DesktopFileDialogs } from '../platform/dialog/fileDialogs.js';
 import { createCaptureParts } from './captureParts.js';
+import { chooseMediaFiles } from '../util/theme/chooseMedia.js';
 import { createLyricParts } from './lyricParts.js';
 import { tellCoolersFound } from './startFacts.js';
 import { terminal } from '../util/terminal.js';
@@ -84,6 +85,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
       portBaseUrl: () => port.getBaseUrl(),
       installService,
       getVersionCatalogue: () => getAppVversion(),
+      chooseMediaFile: () => chooseMediaFiles(dialogs),
     }));
   let theme: ThemeParts | undefined;
   const themeParts = (): ThemeParts => (theme ??= createThemeParts({ dataDir: opts.dataDir, devices: () => deviceRegistry().registry, dialogs, port }));

@@ -55,7 +55,8 @@ export interface RouteServices {
   portBaseUrl(): string;
   installService(enable: boolean, always: true): Promise<unknown>;
   getVersionCatalogue(): Promise<Record<string, string>>;
-  chooseMediaFile?(): Promise<unknown>;
+  /** The file chooser of pictures and videos for themes. */
+  chooseMediaFile(): Promise<unknown>;
   saveTempVideoAsMp4?(video: unknown): Promise<unknown>;
   imageToThemeData?(request: Record<string, unknown>): Promise<unknown>;
 }
@@ -93,7 +94,7 @@ export function createHandlerGroups(s: RouteServices): RouteParts {
     listSerialPorts,
     serialDevice: s.serialDevice ?? (() => emptyDevice),
     translations: i18n,
-    chooseMediaFile: s.chooseMediaFile ?? (async () => []),
+    chooseMediaFile: s.chooseMediaFile,
     saveTempVideoAsMp4:
       s.saveTempVideoAsMp4 ??
       (async () => {

@@ -202,7 +202,7 @@ describe('virtual screen devices', () => {
       send(channel, payload);
     };
     await conn.handle({ key: 'live' });
-    expect(pushed).toEqual([['share', { themeId: 'theme_1' }]]);
+    expect(pushed).toEqual([['share', { themeId: 'theme_1', rotate: 0 }]]);
     await settle();
     win.paint(frame('b', 320, 240));
     await settle();
@@ -220,6 +220,40 @@ describe('virtual screen devices', () => {
     f.screens.setScreens([{ name: 'desk', width: 320, height: 240, shape: 'round' }]);
     const again = new f.cls('virtual-screen-desk') as unknown as Conn;
     expect((await again.connect('virtual-screen-desk')).data).toEqual({ lastRun: 'live', themeId: 'theme_1' });
+  });
+
+  it('"Total Angle" turns the theme on the screen\'s own page, is kept across a reconnect, and only quarter turns count', async () => {
+    const f = family();
+    f.screens.setScreens([{ name: 'desk', width: 480, height: 480, shape: 'rect' }]);
+    const conn = await f.open('virtual-screen-desk');
+    conn.setDeviceInfo({ themeId: 'theme_1' });
+    await conn.handle({ key: 'live' });
+    const win = CreateWindowClass.find('hidden_virtual-screen-desk') as unknown as FakeWindow;
+    const pushed: unknown[] = [];
+    const send = win.send.bind(win);
+    win.send = (channel: string, payload: unknown) => {
+      pushed.push([channel, payload]);
+      send(channel, payload);
+    };
+    await conn.handle({ key: 'onDeviceContentRound', value: 90 });
+    expect(conn.deviceInfo.rotate).toBe(90);
+    for (const value of [45, '', null, 'x', 360]) await conn.handle({ key: 'onDeviceContentRound', value });
+    expect(conn.deviceInfo.rotate).toBe(90);
+    await conn.handle({ key: 'onDeviceContentRound', value: '270' });
+    expect(pushed).toEqual([
+      ['share', { rotate: 90 }],
+      ['share', { rotate: 270 }],
+    ]);
+    // Live again (a theme run from the library) keeps the turn.
+    await conn.handle({ key: 'stop' });
+    await conn.handle({ key: 'live' });
+    expect(pushed.at(-1)).toEqual(['share', { themeId: 'theme_1', rotate: 270 }]);
+    f.screens.setScreens([]);
+    await settle();
+    f.screens.setScreens([{ name: 'desk', width: 480, height: 480, shape: 'rect' }]);
+    const again = new f.cls('virtual-screen-desk') as unknown as Conn;
+    await again.connect('virtual-screen-desk');
+    expect(again.deviceInfo.rotate).toBe(270);
   });
 
   it('the multi-device mode gives each screen its rectangle of one shared window and closes their own windows', async () => {

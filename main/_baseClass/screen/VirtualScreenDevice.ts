@@ -30,9 +30,15 @@ export interface ScreenFamilyDeps {
 
 /** What a screen remembers across reconnects: the mode it ran and its theme placement. */
 type Remembered = Record<string, unknown>;
-const REMEMBERED_FIELDS = ['lastRun', '_multipleMode_theme', 'multipleMode_theme', 'themeId'] as const;
+const REMEMBERED_FIELDS = ['lastRun', '_multipleMode_theme', 'multipleMode_theme', 'themeId', 'rotate'] as const;
 
 export const SCREEN_PRODUCT = 'Virtual screen';
+
+/** 0, 90, 180 or 270 (also as text); anything else is no turn a screen makes. */
+export function quarterTurnOf(value: unknown): 0 | 90 | 180 | 270 | undefined {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return n === 0 || n === 90 || n === 180 || n === 270 ? n : undefined;
+}
 const DEFAULT_QUALITY = 80;
 
 /** Builds the family's device class over a screen source and the window registry. */
@@ -106,6 +112,9 @@ export function makeScreenFamily(deps: ScreenFamilyDeps): FamilyClass & { readon
           case 'setLight':
             this.setDeviceInfo({ brightness: req.value });
             return undefined;
+          case 'onDeviceContentRound':
+            this.turn(req.value);
+            return undefined;
           default:
             return undefined;
         }
@@ -122,6 +131,17 @@ export function makeScreenFamily(deps: ScreenFamilyDeps): FamilyClass & { readon
       memory.set(this.deviceId, keep);
     }
 
+    /** The content's turn on the screen: its own player page draws the theme turned. */
+    private turn(value: unknown): void {
+      const rotate = quarterTurnOf(value);
+      if (rotate === undefined) {
+        log().warn({ deviceId: this.deviceId, value: String(value).slice(0, 20) }, 'virtual screen: a turn is 0, 90, 180 or 270 degrees');
+        return;
+      }
+      this.setDeviceInfo({ rotate });
+      if (this.ownWindow && !this.ownWindow.isDestroyed()) this.ownWindow.send('share', { rotate });
+    }
+
     private size(): { width: number; height: number } {
       return { width: Number(this.deviceInfo.width) || 1, height: Number(this.deviceInfo.height) || 1 };
     }
@@ -133,7 +153,7 @@ export function makeScreenFamily(deps: ScreenFamilyDeps): FamilyClass & { readon
       this.setDeviceInfo({ lastRun: 'live' });
       const themeId = typeof this.deviceInfo.themeId === 'string' ? this.deviceInfo.themeId : undefined;
       const page = deps.screens.get(this.deviceId)?.page;
-      const win = await deps.windows.openLive(hiddenWinName(this.deviceId), size, { themeId, page });
+      const win = await deps.windows.openLive(hiddenWinName(this.deviceId), size, { themeId, page, rotate: quarterTurnOf(this.deviceInfo.rotate) ?? 0 });
       if (!win) {
         log().warn({ deviceId: this.deviceId }, 'virtual screen: no render window; it shows nothing');
         return;

@@ -9,6 +9,8 @@ export interface LiveContent {
   themeId?: string | undefined;
   /** A path inside the data folder's media area ("media/x.html"), checked where it was read. */
   page?: string | undefined;
+  /** The turn of the theme on the screen, in degrees. */
+  rotate?: number;
 }
 
 export interface ScreenWindows {
@@ -45,7 +47,7 @@ export function screenWindows(windows: RenderWindows, loadPage: PageLoader | und
       if (route !== undefined && !win.getURL().endsWith(`#${route}`)) await loadPage(win, route);
       // A theme pushed to the page (a live preview's temporary one) wins over its address, also
       // after a change of the address alone: the device's own theme is pushed back.
-      win.send('share', { themeId: content.themeId ?? '' });
+      win.send('share', { themeId: content.themeId ?? '', rotate: content.rotate ?? 0 });
       return win;
     },
     destroy(name) {
