@@ -1,7 +1,7 @@
 import { logAppClose, serializeError } from '../util/endRecords.js';
 import { log } from '../util/logger.js';
 import { isAutoUpdateAllowed, shouldEnableStartAtLoginOnStartup } from '../util/settingsRules.js';
-import { hasSwitch } from '../launcher/switches.js';
+import { hasSwitch } from '../shared/commandLine.js';
 import type { LifecycleDeps, MainWindowHandle, MainWindowOptions } from './types.js';
 
 import { MAIN_WIN_NAME as MAIN_WINDOW } from '../constant/deviceConstant.js';

@@ -16,7 +16,7 @@ import { log } from '../util/logger.js';
 import { PortClass } from '../util/port/PortClass.js';
 import { SystemClass, sensorsFileFromArgv } from '../util/system/index.js';
 import { isGpuDisabled } from '../launcher/hardwareAcceleration.js';
-import { hasSwitch } from '../launcher/switches.js';
+import { hasSwitch } from '../shared/commandLine.js';
 import { installService } from './installService.js';
 import { createThemeParts, type ThemeParts } from './themeParts.js';
 import { requestHandlers } from '../bridge/handlers.js';

@@ -2,22 +2,27 @@ import path from 'node:path';
 import { appConfig, APP_MAP } from '../constant/index.js';
 import { packageInfo } from '../constant/packageInfo.js';
 import { log } from '../util/logger.js';
+import { findInstalledCommand } from '../platform/install/installedCommand.js';
+import { readSwitches, switchValue } from '../shared/commandLine.js';
 import { setMenuEntry, setStartAtLogin, type AutostartDeps, type AutostartTarget, type EntryResult } from '../platform/autostart/startAtLogin.js';
 
 /**
- * The command that starts this application at login: the same Node.js and launcher, hidden in the
- * tray, with the data folder kept when one was chosen on the command line.
+ * The command that starts this application from an entry the application writes: the installed
+ * command when there is one, else the same Node.js and launcher; hidden in the tray at login, and
+ * with the data folder kept when one was chosen on the command line.
  */
 export function startAtLoginCommand(
   argv: readonly string[] = process.argv,
   execPath = process.execPath,
   execArgv: readonly string[] = process.execArgv,
   hidden = true,
+  installed: string | undefined = findInstalledCommand(packageInfo().command, path.resolve(argv[1] ?? '')),
 ): string[] {
   const script = path.resolve(argv[1] ?? '');
-  const chosen = argv.filter((a) => a.startsWith('--user-data-dir=')).pop()?.slice('--user-data-dir='.length);
+  const chosen = switchValue(argv, 'user-data-dir');
+  const start = installed !== undefined ? [installed] : [execPath, ...execArgv, script];
   // At login the working folder is another one: a relative folder is made absolute now.
-  return [execPath, ...execArgv, script, ...(hidden ? ['--hidden'] : []), ...(chosen ? [`--user-data-dir=${path.resolve(chosen)}`] : [])];
+  return [...start, ...(hidden ? ['--hidden'] : []), ...(chosen ? [`--user-data-dir=${path.resolve(chosen)}`] : [])];
 }
 
 export function startAtLoginTarget(argv: readonly string[] = process.argv, hidden = true): AutostartTarget {
@@ -32,7 +37,8 @@ export function startAtLoginTarget(argv: readonly string[] = process.argv, hidde
 
 /** A run on replayed sensors or simulated coolers is a trial: it leaves the user's login alone. */
 export function isDemoRun(argv: readonly string[]): boolean {
-  return argv.some((a) => a.startsWith('--sensors=') || a.startsWith('--simulate='));
+  const { values } = readSwitches(argv);
+  return values.has('sensors') || values.has('simulate');
 }
 
 export interface InstallServiceDeps extends AutostartDeps {

@@ -6,6 +6,8 @@ export interface PackageInfo {
   readonly root: string;
   readonly name: string;
   readonly version: string;
+  /** The command an installation puts on PATH (the package's `bin`). */
+  readonly command: string;
   /** True when this code runs from the built `dist/` folder (npm start or the installed entry). */
   readonly packaged: boolean;
 }
@@ -32,7 +34,8 @@ let cached: PackageInfo | undefined;
 export function packageInfo(): PackageInfo {
   if (cached) return cached;
   const root = findRoot(here);
-  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { name: string; version: string };
-  cached = Object.freeze({ root, name: pkg.name, version: pkg.version, packaged: isInsideDist(root, here) });
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { name: string; version: string; bin?: Record<string, string> };
+  const command = Object.keys(pkg.bin ?? {})[0] ?? pkg.name;
+  cached = Object.freeze({ root, name: pkg.name, version: pkg.version, command, packaged: isInsideDist(root, here) });
   return cached;
 }

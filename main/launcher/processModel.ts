@@ -1,5 +1,5 @@
 import type { Logger } from 'pino';
-import { hasSwitch } from './switches.js';
+import { hasSwitch } from '../shared/commandLine.js';
 
 export type ProcessModel = 'child' | 'watchdog-parent' | 'single';
 

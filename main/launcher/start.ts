@@ -9,11 +9,12 @@ import { initLog, log } from '../util/logger.js';
 import { initTerminal, terminal } from '../util/terminal.js';
 import { checkInputFiles, describeProblem } from './inputFiles.js';
 import { store } from '../util/appStore.js';
-import { EXIT_USAGE, helpText, parseSwitches } from './switches.js';
+import { EXIT_USAGE, helpText, parseSwitches } from '../shared/commandLine.js';
 import { applyHardwareAcceleration, decideHardwareAcceleration } from './hardwareAcceleration.js';
 import { chooseProcessModel } from './processModel.js';
 import { listenForShowRequests } from './showRequests.js';
 import { takeLockWhenParentGone } from './parentGone.js';
+import { runOneShot } from './oneShots.js';
 
 /** The log is written synchronously, so every line, the exit records included, is on disk already. */
 function exitAfterLog(code: number): void {
@@ -26,12 +27,20 @@ export async function main(): Promise<void> {
   process.umask(0o077);
   const parsed = parseSwitches(process.argv.slice(2));
   if (!parsed.ok) {
-    process.stderr.write(`${parsed.error}\n\n${helpText()}`);
+    process.stderr.write(`${parsed.error}\n\n${helpText(packageInfo().command)}`);
     process.exitCode = EXIT_USAGE;
     return;
   }
   if (parsed.switches.flags.has('help')) {
-    process.stdout.write(helpText());
+    process.stdout.write(helpText(packageInfo().command));
+    return;
+  }
+  const oneShot = await runOneShot(parsed.switches, {
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+  });
+  if (oneShot !== undefined) {
+    process.exitCode = oneShot;
     return;
   }
   const { flags, values } = parsed.switches;

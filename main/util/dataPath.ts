@@ -3,11 +3,10 @@ import path from 'node:path';
 import { packageInfo } from '../constant/packageInfo.js';
 import { userConfigDir } from '../platform/userConfigDir.js';
 import { makePrivate, type Tightened } from './privateFolder.js';
-
-const SWITCH = '--user-data-dir=';
+import { switchValue } from '../shared/commandLine.js';
 
 /**
- * Where the application keeps its files: the switch `--user-data-dir=DIR` wins, then the environment
+ * Where the application keeps its files: the switch `--user-data-dir DIR` wins, then the environment
  * variable RV_USER_DATA_DIR, then the OS's per-user configuration folder plus the application name.
  */
 export function resolveUserDataDir(
@@ -15,7 +14,7 @@ export function resolveUserDataDir(
   env: NodeJS.ProcessEnv = process.env,
   appName: string = packageInfo().name,
 ): string {
-  const fromSwitch = [...argv].reverse().find((a) => a.startsWith(SWITCH))?.slice(SWITCH.length);
+  const fromSwitch = switchValue(argv, 'user-data-dir');
   const chosen = fromSwitch || env.RV_USER_DATA_DIR || path.join(userConfigDir(), appName);
   return path.resolve(chosen);
 }

@@ -10,6 +10,7 @@ import { getLocalAbsReplacePath, getLocalReplacePath } from '../../main/util/rep
 describe('user data folder', () => {
   it.each([
     { why: 'switch wins over the environment', argv: ['node', 'x', '--user-data-dir=/tmp/a'], env: { RV_USER_DATA_DIR: '/tmp/b', HOME: '/home/u' }, want: '/tmp/a' },
+    { why: 'the switch with its value after a space', argv: ['node', 'x', '--user-data-dir', '/tmp/c'], env: { RV_USER_DATA_DIR: '/tmp/b', HOME: '/home/u' }, want: '/tmp/c' },
     { why: 'environment when no switch', argv: ['node', 'x'], env: { RV_USER_DATA_DIR: '/tmp/b', HOME: '/home/u' }, want: '/tmp/b' },
     { why: 'XDG config folder plus the app name', argv: [], env: { XDG_CONFIG_HOME: '/cfg', HOME: '/home/u' }, want: '/cfg/APP' },
     { why: '~/.config without XDG', argv: [], env: { HOME: '/home/u' }, want: '/home/u/.config/APP' },

@@ -35,15 +35,24 @@ const onLinux = describe.runIf(process.platform === 'linux');
 const SLOW = { timeout: 60000 };
 
 describe('command line', () => {
-  it('--help lists the switches and exits 0 without touching the data folder', () => {
+  it.each([['--help'], ['-h']])('%s lists the public switches and exits 0 without touching the data folder', (flag) => {
     const dir = tempRoot();
     roots.push(dir);
-    const r = spawnSync(process.execPath, [LAUNCHER, '--help', `--user-data-dir=${path.join(dir, 'data')}`], { encoding: 'utf8' });
+    const r = spawnSync(process.execPath, [LAUNCHER, flag, '--user-data-dir', path.join(dir, 'data')], { encoding: 'utf8' });
     expect(r.status).toBe(0);
-    for (const s of ['--user-data-dir=DIR', '--sensors=FILE', '--simulate=FILE', '--simulate-trace=FILE', '--hidden', '--no-window', '--enable-watchdog', '--disable-watchdog', '--watchdog-child']) {
+    expect(r.stdout).toMatch(/^Usage: rv-segment-lcd /);
+    for (const s of ['--version', '--user-data-dir DIR', '--sensors FILE', '--simulate FILE', '--simulate-trace FILE', '--hidden', '--no-window', '--enable-watchdog', '--disable-watchdog', '--install-udev-rules', '--install-user-service']) {
       expect(r.stdout).toContain(s);
     }
+    expect(r.stdout).not.toContain('--watchdog-child');
     expect(fs.existsSync(path.join(dir, 'data'))).toBe(false);
+  });
+
+  it('--version prints the command and the package version and exits 0', () => {
+    const r = spawnSync(process.execPath, [LAUNCHER, '--version'], { encoding: 'utf8' });
+    const pkg = JSON.parse(fs.readFileSync(path.join(path.dirname(LAUNCHER), '../../package.json'), 'utf8')) as { version: string };
+    expect(r.status).toBe(0);
+    expect(r.stdout).toBe(`rv-segment-lcd ${pkg.version}\n`);
   });
 
   it.each([
@@ -56,7 +65,8 @@ describe('command line', () => {
     roots.push(dir);
     const file = path.join(dir, 'input.json');
     if (content !== undefined) fs.writeFileSync(file, content);
-    const r = spawnSync(process.execPath, [LAUNCHER, `--user-data-dir=${path.join(dir, 'data')}`, '--no-window', `--${name}=${file}`], {
+    // The value after a space, as users write it; the message names the switch as "--name=FILE".
+    const r = spawnSync(process.execPath, [LAUNCHER, `--user-data-dir=${path.join(dir, 'data')}`, '--no-window', `--${name}`, file], {
       encoding: 'utf8',
       env: { ...process.env, HOME: dir, XDG_CONFIG_HOME: path.join(dir, '.config'), VITEST: '' },
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { helpText, parseSwitches, SWITCHES } from '../../main/launcher/switches.js';
+import { hasSwitch, helpText, parseSwitches, switchValue, SWITCHES } from '../../main/shared/commandLine.js';
 import { chooseProcessModel, childArgs } from '../../main/launcher/processModel.js';
 import { decideHardwareAcceleration, applyHardwareAcceleration, isGpuDisabled } from '../../main/launcher/hardwareAcceleration.js';
 import type { SettingsRecord } from '../../main/util/settingsRules.js';
@@ -11,34 +11,52 @@ describe('command line', () => {
     [[], true, ''],
     [['--hidden', '--no-window', '--sensors=/tmp/s.json', '--simulate=/tmp/c.json', '--simulate-trace=/tmp/t.jsonl'], true, ''],
     [['--user-data-dir=/tmp/a b'], true, ''],
+    [['--user-data-dir', '/tmp/a b', '--hidden'], true, ''],
+    [['-h'], true, ''],
+    [['--version'], true, ''],
     [['--watchdog-child', '--enable-watchdog', '--disable-watchdog'], true, ''],
     [['--hiden'], false, 'unknown argument "--hiden"'],
-    [['stray'], false, 'unknown argument "stray"'],
-    [['-h'], false, 'unknown argument "-h"'],
-    [['--sensors'], false, '--sensors needs a value: --sensors=FILE'],
+    [['-x'], false, 'unknown argument "-x"'],
+    [['stray'], false, 'unexpected argument "stray"'],
+    [['--', '--hidden'], false, 'unexpected argument "--hidden"'],
+    [['--sensors'], false, '--sensors needs a value: --sensors FILE or --sensors=FILE'],
+    [['--sensors', '--hidden'], false, '--sensors needs a value'],
     [['--sensors='], false, '--sensors needs a value'],
     [['--hidden=yes'], false, '--hidden takes no value'],
     [['--__proto__'], false, 'unknown argument'],
+    [['--constructor'], false, 'unknown argument'],
   ])('%j parses: %s', (args, ok, error) => {
     const r = parseSwitches(args);
     expect(r.ok).toBe(ok);
     if (!r.ok) expect(r.error).toContain(error);
   });
 
-  it('keeps the last value of a repeated switch', () => {
-    const r = parseSwitches(['--sensors=a', '--sensors=b']);
-    expect(r.ok && r.switches.values.get('sensors')).toBe('b');
+  it('takes a value after a space as after "=", the last of a repeated switch winning', () => {
+    const r = parseSwitches(['--sensors', 'a', '--sensors=b', '--user-data-dir', '-dir-', '-h']);
+    expect(r.ok).toBe(false);
+    const r2 = parseSwitches(['--sensors', 'a', '--sensors=b', '--user-data-dir', 'd', '-h']);
+    expect(r2.ok && [...r2.switches.values]).toEqual([['sensors', 'b'], ['user-data-dir', 'd']]);
+    expect(r2.ok && r2.switches.flags.has('help')).toBe(true);
   });
 
-  it('help names every switch once, one line each', () => {
+  it.each([
+    [['node', 'launcher.js', '--user-data-dir', '/d', '--hidden'], '/d', true],
+    [['node', 'launcher.js', '--user-data-dir=/d'], '/d', false],
+    [['node', 'launcher.js', '--', '--hidden', '--user-data-dir=/d'], undefined, false],
+  ])('a whole command line %j reads as data folder %s, hidden %s', (argv, dir, hidden) => {
+    expect(switchValue(argv, 'user-data-dir')).toBe(dir);
+    expect(hasSwitch(argv, 'hidden')).toBe(hidden);
+  });
+
+  it('help names every public switch once, one line each, and no internal one', () => {
     const text = helpText();
     for (const s of SWITCHES) {
-      const lines = text.split('\n').filter((l) => l.trimStart().startsWith(`--${s.name}${s.value ? '=' : ' '}`));
-      expect(lines, s.name).toHaveLength(1);
+      const lines = text.split('\n').filter((l) => new RegExp(`(^|, )--${s.name}( |$)`).test(l.trim()));
+      expect(lines, s.name).toHaveLength(s.internal ? 0 : 1);
     }
-    for (const name of ['user-data-dir', 'sensors', 'simulate', 'simulate-trace', 'hidden', 'no-window', 'enable-watchdog', 'disable-watchdog', 'watchdog-child']) {
-      expect(text).toContain(`--${name}`);
-    }
+    expect(text).toMatch(/^\s+-h, --help\s/m);
+    expect(text).toMatch(/^\s+--user-data-dir DIR\s/m);
+    expect(text).not.toContain('watchdog-child');
   });
 });
 

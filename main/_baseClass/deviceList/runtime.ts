@@ -26,6 +26,7 @@ import { queryLocationPaths } from './locationPath.js';
 import { removeHiddenWindows } from './nullWindows.js';
 import { translate } from './translate.js';
 import type { DeviceListDeps, MultipleModeService } from './types.js';
+import { switchValue } from '../../shared/commandLine.js';
 
 /**
  * Puts the device side together: the HID backend (node-hid, or simulated coolers with
@@ -40,13 +41,13 @@ export interface SimulateArgs {
   trace?: string;
 }
 
-/** `--simulate=FILE` and `--simulate-trace=FILE` from a command line. */
+/** `--simulate FILE` and `--simulate-trace FILE` from a command line. */
 export function parseSimulateArgs(argv: readonly string[]): SimulateArgs {
   const out: SimulateArgs = {};
-  for (const a of argv) {
-    if (a.startsWith('--simulate=')) out.simulate = a.slice('--simulate='.length);
-    else if (a.startsWith('--simulate-trace=')) out.trace = a.slice('--simulate-trace='.length);
-  }
+  const simulate = switchValue(argv, 'simulate');
+  const trace = switchValue(argv, 'simulate-trace');
+  if (simulate !== undefined) out.simulate = simulate;
+  if (trace !== undefined) out.trace = trace;
   return out;
 }
 

@@ -1,0 +1,58 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Installs the package's udev rules for a user who installed with npm or from the sources: the file
+ * goes where the administrator's own rules live, and udev is told to reload and to apply it to the
+ * displays already plugged in.
+ */
+export const LOCAL_RULES_DIR = '/etc/udev/rules.d';
+
+export interface UdevInstallDeps {
+  readonly uid?: number;
+  readonly rulesDir?: string;
+  /** Runs a program by absolute path or name; resolves with its exit code, rejects when it is absent. */
+  readonly run?: (file: string, args: readonly string[]) => Promise<number>;
+}
+
+export interface UdevInstallResult {
+  readonly ok: boolean;
+  readonly lines: readonly string[];
+}
+
+export function runProgram(file: string, args: readonly string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    execFile(file, [...args], { timeout: 30_000 }, (err) => {
+      if (!err) resolve(0);
+      else if (typeof err.code === 'number') resolve(err.code);
+      else reject(err);
+    });
+  });
+}
+
+export async function installUdevRules(source: string, deps: UdevInstallDeps = {}): Promise<UdevInstallResult> {
+  const uid = deps.uid ?? process.getuid?.() ?? -1;
+  if (uid !== 0) {
+    return { ok: false, lines: [`installing udev rules needs root: run it with sudo (the rules file is ${source})`] };
+  }
+  const dir = deps.rulesDir ?? LOCAL_RULES_DIR;
+  const file = path.join(dir, path.basename(source));
+  const text = fs.readFileSync(source);
+  fs.mkdirSync(dir, { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, text, { mode: 0o644 });
+  // The process's private umask must not make a rules file udev cannot read.
+  fs.chmodSync(tmp, 0o644);
+  fs.renameSync(tmp, file);
+  const lines = [`udev rules written to ${file}`];
+  const run = deps.run ?? runProgram;
+  try {
+    const reload = await run('udevadm', ['control', '--reload']);
+    const trigger = reload === 0 ? await run('udevadm', ['trigger', '--subsystem-match=hidraw', '--action=change']) : reload;
+    lines.push(trigger === 0 ? 'udev reloaded; coolers already plugged in are reachable now' : `udevadm ended with code ${trigger}; unplug and plug the cooler in again`);
+  } catch {
+    lines.push('udevadm not found; the rules apply from the next boot or after unplugging the cooler');
+  }
+  return { ok: true, lines };
+}
