@@ -65,9 +65,9 @@ describe('udev rules install', () => {
   });
 
   it.each([
-    ['udevadm reloads', async () => 0, 'udev reloaded', [['udevadm', 'control', '--reload'], ['udevadm', 'trigger', '--subsystem-match=hidraw', '--action=change']]],
-    ['udevadm fails', async () => 1, 'ended with code 1', [['udevadm', 'control', '--reload']]],
-    ['no udevadm', async () => Promise.reject(new Error('ENOENT')), 'udevadm not found', [['udevadm', 'control', '--reload']]],
+    ['udevadm reloads', async (): Promise<number> => 0, 'udev reloaded', [['udevadm', 'control', '--reload'], ['udevadm', 'trigger', '--subsystem-match=hidraw', '--action=change']]],
+    ['udevadm fails', async (): Promise<number> => 1, 'ended with code 1', [['udevadm', 'control', '--reload']]],
+    ['no udevadm', async (): Promise<number> => Promise.reject(new Error('ENOENT')), 'udevadm not found', [['udevadm', 'control', '--reload']]],
   ] as const)('as root: the file is written readable by all; %s', async (_what, answer, said, calls) => {
     const rulesDir = path.join(root, `etc-${calls.length}-${said.length}`);
     const ran: string[][] = [];
