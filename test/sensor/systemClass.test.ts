@@ -298,3 +298,35 @@ describe('window subscriptions are bounded per page and end with their page', ()
     expect(win.marks()).toHaveLength(MAX_PAGE_SUBSCRIPTIONS);
   });
 });
+
+describe('every holder of a window mark keeps its own feed', () => {
+  it('a page that holds no part of a mark ends nothing when it clears it, and each page keeps the form and period it asked for', async () => {
+    const sent: { target: string; filtered: boolean }[] = [];
+    const { hub, win } = service({ sender: (target, _channel, snap) => void sent.push({ target, filtered: 'temperature_list' in ((snap as FilteredSnapshot).cpuLayout ?? {}) }) });
+    const home = { mark: 'theme', window: 'main', page: 'main#1' };
+    const player = { mark: 'theme', window: 'hidden_screen', page: 'hidden_screen#2' };
+    const overview = { mark: 'theme', window: 'second', page: 'second#3' };
+    win.setConfig({ ...home, filter: true, timeout: PERIOD, keyList: [] });
+    win.setConfig({ ...player, filter: true, timeout: PERIOD, keyList: [] });
+    // A new page asks as the request does: it clears the mark before it subscribes.
+    win.clear(overview);
+    win.setConfig({ ...overview, filter: false, timeout: PERIOD * 3, keyList: [] });
+    // And one that only leaves, without ever having subscribed.
+    win.clear({ mark: 'theme', timeout: -1, window: 'main', page: 'main#9' });
+    await hub.open();
+    await waitFor(() => sent.filter((s) => s.target === 'second').length >= 2, 'deliveries to the overview');
+    const to = (t: string) => sent.filter((s) => s.target === t);
+    expect(to('main').length).toBeGreaterThanOrEqual(4);
+    expect(to('hidden_screen').length).toBeGreaterThanOrEqual(4);
+    expect([...new Set(to('main').map((s) => s.filtered))]).toEqual([true]);
+    expect([...new Set(to('hidden_screen').map((s) => s.filtered))]).toEqual([true]);
+    expect([...new Set(to('second').map((s) => s.filtered))]).toEqual([false]);
+    // Its longer period is its own: the others are not slowed down to it.
+    expect(to('second').length).toBeLessThan(to('main').length);
+    // The overview leaves; the other two go on.
+    win.clear({ ...overview, timeout: -1 });
+    const cut = sent.length;
+    await waitFor(() => sent.length >= cut + 4, 'deliveries after the overview left');
+    expect(new Set(sent.slice(cut).map((s) => s.target))).toEqual(new Set(['main', 'hidden_screen']));
+  });
+});

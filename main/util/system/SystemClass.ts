@@ -197,18 +197,23 @@ export class SensorHub {
   }
 }
 
-interface Subscription {
+/**
+ * One holder of a mark: a page connection (or a window, for a caller that names no page), or the
+ * nameless holder of the in-core feed and of callers that name neither. Each holder keeps its own
+ * record, period and delivery time, so what one page asks for or ends never changes another's feed.
+ */
+interface Holder {
   record: SubscriptionRecord;
-  /**
-   * Who holds this mark: page connection (or window, for a caller that names no page) to the window
-   * the snapshots go to. Held by nobody named means every window (a caller that names none).
-   */
-  owners: Map<string, string>;
+  /** The window its snapshots go to; "all" for a holder that names none. */
+  target: string;
   periodMs: number;
   lastAt?: number;
   /** Consecutive failed deliveries; the first is logged, the recovery too. */
   failures: number;
 }
+
+/** The key of the nameless holder. */
+const NAMELESS = '';
 
 type FeedKind = 'core' | 'window';
 
@@ -223,7 +228,8 @@ export class SystemClass {
   private static core: SystemClass | undefined;
   private static win: SystemClass | undefined;
 
-  private readonly subs = new Map<string, Subscription>();
+  /** Mark to its holders by holder key. */
+  private readonly subs = new Map<string, Map<string, Holder>>();
   private warnedNoSender = false;
   private readonly warnedFull = new Set<string>();
 
@@ -281,47 +287,54 @@ export class SystemClass {
       return;
     }
     const owner = this.kind === 'window' ? ownerOf(record) : undefined;
-    const existing = this.subs.get(record.mark);
+    const key = owner ?? NAMELESS;
+    const holders = this.subs.get(record.mark);
     // Every window subscription costs a snapshot a second: each page gets a bounded number.
-    if (owner !== undefined && !existing?.owners.has(owner) && this.heldBy(owner) >= MAX_PAGE_SUBSCRIPTIONS) {
+    if (owner !== undefined && !holders?.has(owner) && this.heldBy(owner) >= MAX_PAGE_SUBSCRIPTIONS) {
       if (!this.warnedFull.has(owner)) log().warn({ mark: record.mark, page: owner, max: MAX_PAGE_SUBSCRIPTIONS }, 'a page asked for too many sensor subscriptions; new ones are refused');
       this.warnedFull.add(owner);
       throw new RangeError(`a page may hold at most ${MAX_PAGE_SUBSCRIPTIONS} sensor subscriptions at once`);
     }
     const t = record.timeout;
     const periodMs = typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : DEFAULT_PERIOD_MS;
-    const owners = new Map(existing?.owners);
-    if (owner !== undefined) owners.set(owner, typeof record.window === 'string' ? record.window : 'all');
-    const sub: Subscription = { record: { ...record }, periodMs, failures: 0, owners };
-    this.subs.set(record.mark, sub);
+    const holder: Holder = { record: { ...record }, target: typeof record.window === 'string' ? record.window : 'all', periodMs, failures: 0 };
+    const map = holders ?? new Map<string, Holder>();
+    map.set(key, holder);
+    this.subs.set(record.mark, map);
     if (this.kind === 'window') {
       const newest = this.hub.newest(periodMs, Date.now());
-      // Only the page that subscribed now: the others have this snapshot already. Counted from its
+      // Only the holder that subscribed now: the others have this snapshot already. Counted from its
       // arrival, so the next snapshot goes out as it would have.
-      if (newest) this.deliverOne(record.mark, sub, newest.arrival, newest.at, typeof record.window === 'string' ? [record.window] : undefined);
+      if (newest) this.deliverOne(record.mark, holder, newest.arrival, newest.at);
     }
   }
 
   /** How many marks `owner` holds. */
   private heldBy(owner: string): number {
     let n = 0;
-    for (const sub of this.subs.values()) if (sub.owners.has(owner)) n++;
+    for (const holders of this.subs.values()) if (holders.has(owner)) n++;
     return n;
   }
 
-  /** Ends the subscription of `record.mark` (whatever its `timeout`); with a page or window, only that holder's. */
+  /**
+   * Ends the subscription of `record.mark` (whatever its `timeout`). With a page or window, only
+   * that holder's: a page that holds no part of the mark ends nothing (a page that subscribes clears
+   * its own earlier subscription first, and must not cut off the other windows that hold the mark).
+   */
   clear(record: Pick<SubscriptionRecord, 'mark'> & Partial<SubscriptionRecord>): void {
     if (!record || typeof record.mark !== 'string') return;
-    const sub = this.subs.get(record.mark);
-    const owner = ownerOf(record);
-    if (sub && owner !== undefined && sub.owners.delete(owner) && sub.owners.size > 0) return;
-    this.subs.delete(record.mark);
+    const holders = this.subs.get(record.mark);
+    if (!holders) return;
+    const owner = this.kind === 'window' ? ownerOf(record) : undefined;
+    if (owner === undefined) holders.clear();
+    else holders.delete(owner);
+    if (holders.size === 0) this.subs.delete(record.mark);
   }
 
-  /** A page connection has gone: every subscription it held ends unless another page holds it too. */
+  /** A page connection has gone: every subscription it held ends; other holders of its marks keep theirs. */
   releasePage(page: string): void {
-    for (const [mark, sub] of [...this.subs]) {
-      if (sub.owners.delete(page) && sub.owners.size === 0) this.subs.delete(mark);
+    for (const [mark, holders] of [...this.subs]) {
+      if (holders.delete(page) && holders.size === 0) this.subs.delete(mark);
     }
     this.warnedFull.delete(page);
   }
@@ -343,23 +356,25 @@ export class SystemClass {
 
   /** @internal called by the hub for each snapshot. */
   deliver(arrival: Arrival, now: number): void {
-    for (const [mark, sub] of [...this.subs]) {
-      // A little slack so a 1000 ms subscription takes every snapshot of a 1000 ms gatherer despite jitter.
-      const slack = Math.min(250, sub.periodMs / 4);
-      if (sub.lastAt !== undefined && now - sub.lastAt < sub.periodMs - slack) continue;
-      this.deliverOne(mark, sub, arrival, now);
+    for (const [mark, holders] of [...this.subs]) {
+      for (const holder of [...holders.values()]) {
+        // A little slack so a 1000 ms subscription takes every snapshot of a 1000 ms gatherer despite jitter.
+        const slack = Math.min(250, holder.periodMs / 4);
+        if (holder.lastAt !== undefined && now - holder.lastAt < holder.periodMs - slack) continue;
+        this.deliverOne(mark, holder, arrival, now);
+      }
     }
   }
 
-  /** `at` is when the snapshot arrived; `targets` narrows a window subscription to some of its windows. */
-  private deliverOne(mark: string, sub: Subscription, arrival: Arrival, at: number, targets?: readonly string[]): void {
-    sub.lastAt = at;
-    const snapshot = arrival.form(sub.record.filter === true);
+  /** `at` is when the snapshot arrived. */
+  private deliverOne(mark: string, holder: Holder, arrival: Arrival, at: number): void {
+    holder.lastAt = at;
+    const snapshot = arrival.form(holder.record.filter === true);
     try {
       if (this.kind === 'core') {
-        const result = sub.record.callBack!(snapshot);
-        if (result instanceof Promise) result.then(() => this.succeeded(mark, sub), (e: unknown) => this.failed(mark, sub, e));
-        else this.succeeded(mark, sub);
+        const result = holder.record.callBack!(snapshot);
+        if (result instanceof Promise) result.then(() => this.succeeded(mark, holder), (e: unknown) => this.failed(mark, holder, e));
+        else this.succeeded(mark, holder);
       } else {
         const sender = this.hub.sender;
         if (!sender) {
@@ -367,21 +382,21 @@ export class SystemClass {
           this.warnedNoSender = true;
           return;
         }
-        for (const target of targets ?? (sub.owners.size > 0 ? [...new Set(sub.owners.values())] : ['all'])) sender(target, systemInfoChannel(mark), snapshot);
-        this.succeeded(mark, sub);
+        sender(holder.target, systemInfoChannel(mark), snapshot);
+        this.succeeded(mark, holder);
       }
     } catch (e) {
-      this.failed(mark, sub, e);
+      this.failed(mark, holder, e);
     }
   }
 
-  private succeeded(mark: string, sub: Subscription): void {
-    if (sub.failures > 0) log().info({ mark, failed: sub.failures }, 'sensor subscriber takes snapshots again');
-    sub.failures = 0;
+  private succeeded(mark: string, holder: Holder): void {
+    if (holder.failures > 0) log().info({ mark, failed: holder.failures }, 'sensor subscriber takes snapshots again');
+    holder.failures = 0;
   }
 
-  private failed(mark: string, sub: Subscription, e: unknown): void {
-    if (sub.failures === 0) log().warn({ mark, err: e instanceof Error ? e.message : String(e) }, 'sensor subscriber failed on a snapshot; it stays subscribed');
-    sub.failures++;
+  private failed(mark: string, holder: Holder, e: unknown): void {
+    if (holder.failures === 0) log().warn({ mark, err: e instanceof Error ? e.message : String(e) }, 'sensor subscriber failed on a snapshot; it stays subscribed');
+    holder.failures++;
   }
 }
