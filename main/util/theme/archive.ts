@@ -22,6 +22,7 @@ import {
 } from './archivePaths.js';
 import { isThemeId, isThemeType, newThemeId, TEMP_RECORD_ID, TEMP_THEME_ID, themeFileName } from './names.js';
 import { coverPath, type ThemeFiles, type ThemeRecord } from './themeFiles.js';
+import { compressionProblem, entryFileName, openZip } from './zipReader.js';
 
 export interface ManifestEntry {
   name: string;
@@ -131,20 +132,25 @@ const S_IFLNK = 0o120000;
 /** Opens the archive and unpacks its files into `stage`, checking every name and the size caps first. */
 async function unpack(archive: string, stage: string, limits: { maxBytes: number; maxEntries: number }): Promise<Map<string, Staged>> {
   let zip: yauzl.ZipFile;
-  const { default: unzip } = await import('yauzl');
+  const { validateFileName } = (await import('yauzl')).default;
   try {
-    zip = await unzip.openPromise(archive, { lazyEntries: true, autoClose: false, validateEntrySizes: true, strictFileNames: true });
+    zip = await openZip(archive, { lazyEntries: true, autoClose: false, validateEntrySizes: true, strictFileNames: true });
   } catch (err) {
     throw new ArchiveRefusedError(`it cannot be read as a zip archive (${(err as Error).message})`);
   }
   try {
     if (zip.entryCount > limits.maxEntries) throw new ArchiveRefusedError(`it holds ${zip.entryCount} entries, more than ${limits.maxEntries}`);
-    const entries: yauzl.Entry[] = [];
+    const entries: { entry: yauzl.Entry; name: string }[] = [];
     let declared = 0;
     try {
       for await (const entry of zip.eachEntry()) {
-        const isDir = entry.fileName.endsWith('/');
-        const name = isDir ? entry.fileName.slice(0, -1) : entry.fileName;
+        const fileName = entryFileName(entry);
+        if (fileName === undefined) throw new ArchiveRefusedError('an entry is flagged as UTF-8 but its name is not');
+        // Absolute names, ".." and backslashes, which yauzl checks only for the names it decodes itself.
+        const invalid = validateFileName(fileName);
+        if (invalid !== null) throw new ArchiveRefusedError(`its entries are not valid (${invalid.slice(0, 120)})`);
+        const isDir = fileName.endsWith('/');
+        const name = isDir ? fileName.slice(0, -1) : fileName;
         if (((entry.externalFileAttributes >>> 16) & S_IFMT) === S_IFLNK) throw new ArchiveRefusedError(`${JSON.stringify(name.slice(0, 80))} is a link`);
         if (isDir) {
           if (name !== 'media' && mediaPathProblem(`${name}/x`) !== undefined) throw new ArchiveRefusedError(`the folder ${JSON.stringify(name.slice(0, 80))} is not under the media folders`);
@@ -152,9 +158,11 @@ async function unpack(archive: string, stage: string, limits: { maxBytes: number
         }
         const problem = entryNameProblem(name);
         if (problem) throw new ArchiveRefusedError(problem);
+        const packing = compressionProblem(entry.compressionMethod);
+        if (packing) throw new ArchiveRefusedError(`${JSON.stringify(name.slice(0, 80))} ${packing}`);
         declared += entry.uncompressedSize;
         if (declared > limits.maxBytes) throw new ArchiveRefusedError(`it unpacks to more than ${limits.maxBytes} bytes`);
-        entries.push(entry);
+        entries.push({ entry, name });
       }
     } catch (err) {
       if (err instanceof ArchiveRefusedError) throw err;
@@ -163,9 +171,9 @@ async function unpack(archive: string, stage: string, limits: { maxBytes: number
     }
     const staged = new Map<string, Staged>();
     let unpacked = 0;
-    for (const entry of entries) {
-      if (staged.has(entry.fileName)) throw new ArchiveRefusedError(`${JSON.stringify(entry.fileName.slice(0, 80))} appears twice`);
-      const abs = path.join(stage, ...entry.fileName.split('/'));
+    for (const { entry, name } of entries) {
+      if (staged.has(name)) throw new ArchiveRefusedError(`${JSON.stringify(name.slice(0, 80))} appears twice`);
+      const abs = path.join(stage, ...name.split('/'));
       await fs.promises.mkdir(path.dirname(abs), { recursive: true });
       const sha = crypto.createHash('sha256');
       const md5 = crypto.createHash('md5');
@@ -184,9 +192,9 @@ async function unpack(archive: string, stage: string, limits: { maxBytes: number
         await pipeline(await zip.openReadStreamPromise(entry), counting, fs.createWriteStream(abs, { flags: 'wx', mode: 0o600 }));
       } catch (err) {
         if (err instanceof ArchiveRefusedError) throw err;
-        throw new ArchiveRefusedError(`${JSON.stringify(entry.fileName.slice(0, 80))} cannot be unpacked (${(err as Error).message})`);
+        throw new ArchiveRefusedError(`${JSON.stringify(name.slice(0, 80))} cannot be unpacked (${(err as Error).message})`);
       }
-      staged.set(entry.fileName, { name: entry.fileName, abs, size, sha256: sha.digest('hex'), md5: md5.digest('hex') });
+      staged.set(name, { name, abs, size, sha256: sha.digest('hex'), md5: md5.digest('hex') });
     }
     return staged;
   } finally {
