@@ -9,29 +9,50 @@ export interface LyricLine {
 }
 
 /**
- * A leading time tag: one or two minute digits, exactly two second digits, and optionally two
- * (hundredths) or three (thousandths) fraction digits. Lines with other tags at the front, or none,
- * are not lyrics (titles, metadata such as "[ar:Artist]", plain text).
+ * A time tag: one or two minute digits, exactly two second digits, and optionally one to three
+ * fraction digits (tenths, hundredths or thousandths), as real LRC files write them. Lines with
+ * other tags at the front, or none, are not lyrics (titles, metadata such as "[ar:Artist]", plain text).
  */
-const TIME_TAG = /^\[(\d{1,2}):(\d{2})(?:\.(\d{2,3}))?\][ \t]*(.*)$/;
+const TIME_TAG = /^\[(\d{1,2}):(\d{2})(?:\.(\d{1,3}))?\]/;
+/** "[offset:+500]": milliseconds by which every line comes earlier (a negative value: later). */
+const OFFSET_TAG = /^\[offset:[ \t]*([+-]?\d{1,7})[ \t]*\]/i;
+/** Enhanced LRC's per-word times ("<00:02.50>"), which are not part of the words. */
+const WORD_TAG = /<\d{1,2}:\d{2}(?:\.\d{1,3})?>/g;
+
+function tagMs(min: string, sec: string, frac: string | undefined): number {
+  const fraction = frac === undefined ? 0 : Number(frac) * 10 ** (3 - frac.length);
+  return Number(min) * 60_000 + Number(sec) * 1000 + fraction;
+}
 
 /**
  * The timed lines of an LRC text, by time; equal times keep their order. A line with several tags
- * counts once, at its first tag, and keeps the other tags in its text.
+ * ("[00:12.00][00:45.00]Chorus") is a line at each of them, the file's "[offset:]" moves every line,
+ * word times are dropped from the text, and a byte-order mark, CR-only line ends and spaces before
+ * the first tag are taken as the editors that write them mean them.
  */
 export function parseLRC(text: unknown): LyricLine[] {
   if (typeof text !== 'string' || text === '') return [];
-  const lines: LyricLine[] = [];
-  for (const raw of text.split(/\r?\n/)) {
-    if (raw === '') continue;
-    const m = TIME_TAG.exec(raw);
-    if (!m) continue;
-    const [, min = '0', sec = '0', frac, rest = ''] = m;
-    const fraction = frac === undefined ? 0 : Number(frac) / (frac.length === 2 ? 100 : 1000);
-    lines.push({ time: Number(min) * 60 + Number(sec) + fraction, text: rest.trim() });
+  const timed: { ms: number; text: string }[] = [];
+  let offsetMs = 0;
+  for (const raw of text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/)) {
+    let rest = raw.trimStart();
+    const offset = OFFSET_TAG.exec(rest);
+    if (offset) {
+      offsetMs = Number(offset[1]);
+      continue;
+    }
+    const times: number[] = [];
+    for (let m = TIME_TAG.exec(rest); m; m = TIME_TAG.exec(rest)) {
+      const [tag, min = '0', sec = '0', frac] = m;
+      times.push(tagMs(min, sec, frac));
+      rest = rest.slice(tag.length).trimStart();
+    }
+    if (times.length === 0) continue;
+    const words = rest.replace(WORD_TAG, '').trim();
+    for (const ms of times) timed.push({ ms, text: words });
   }
   // Array sort is stable, which keeps lines of equal time in the order of the text.
-  return lines.sort((a, b) => a.time - b.time);
+  return timed.sort((a, b) => a.ms - b.ms).map((l) => ({ time: Math.max(0, l.ms - offsetMs) / 1000, text: l.text }));
 }
 
 export interface LyricSearchOptions {
