@@ -21,6 +21,14 @@ export const ERROR_CODES = [
   'NO_BRIDGE',
   /** The bridge connection closed before the reply came. */
   'BRIDGE_CLOSED',
+  /** A record, file or body is larger or deeper than it may be; nothing was read into memory or kept. */
+  'TOO_LARGE',
+  /** A file could not be written (disk full, no permission, a name the file system refuses); the old one stays. */
+  'WRITE_FAILED',
+  /** A theme exchange archive failed a check; nothing of it was installed. */
+  'ARCHIVE_REFUSED',
+  /** The cloud theme service could not be asked, or its download failed. */
+  'CLOUD_FAILED',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
@@ -38,6 +46,29 @@ export class CodedError extends Error {
     super(message);
     this.name = 'CodedError';
   }
+}
+
+/**
+ * A request refused, or failed, for a reason the user reads: the code is for pages and tests, and
+ * `errMsg` is the text the UI's error notification shows (what a handler replies as `{ code, errMsg }`).
+ */
+export class RefusedError extends CodedError {
+  readonly errMsg: string;
+  constructor(code: ErrorCode, message: string, errMsg: string = message) {
+    super(code, message);
+    this.name = 'RefusedError';
+    this.errMsg = errMsg;
+  }
+}
+
+/** The reply a handler gives for a refusal, a record the UI shows as an error. */
+export interface RefusalReply {
+  readonly code: ErrorCode;
+  readonly errMsg: string;
+}
+
+export function refusalReply(e: RefusedError): RefusalReply {
+  return { code: e.code, errMsg: e.errMsg };
 }
 
 export function isErrorCode(v: unknown): v is ErrorCode {

@@ -1,18 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { RefusedError } from '../shared/errors.js';
 
 /**
  * Paths that pages send (media paths, upload names and types) are outside input: they are resolved
  * inside the data folder and refused when they could leave it. A refusal is a `PathRefusedError`
  * whose `errMsg` the UI shows as an error notification.
  */
-export class PathRefusedError extends Error {
-  readonly errMsg: string;
-  readonly code = 'PATH_REFUSED';
+export class PathRefusedError extends RefusedError {
   constructor(message: string) {
-    super(message);
+    super('PATH_REFUSED', message);
     this.name = 'PathRefusedError';
-    this.errMsg = message;
   }
 }
 

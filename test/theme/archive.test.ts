@@ -77,6 +77,13 @@ async function buildArchive(file: string, theme: Record<string, unknown>, media:
   return file;
 }
 
+/** A record nested `depth` levels deep with `leaf` at the bottom. */
+function nested(depth: number, leaf: Record<string, unknown>): Record<string, unknown> {
+  let v: Record<string, unknown> = leaf;
+  for (let i = 0; i < depth; i++) v = { children: [v] };
+  return v;
+}
+
 const THEME = { deviceWidth: 480, deviceHeight: 480, id: '1766500000000_Arch', label: 'Packed', bgMedia: ['media/image/bg.png'], children: [] };
 const BG = { name: 'media/image/bg.png', data: Buffer.from('background') };
 
@@ -192,12 +199,19 @@ describe('exchange archives', () => {
     ['a digest that does not match', () => buildArchive(path.join(b.outside, 'sha.qx'), THEME, [{ ...BG, sha256: '0'.repeat(64) }]), /SHA-256/],
     ['an entry the manifest does not list', () => buildArchive(path.join(b.outside, 'unlisted.qx'), THEME, [BG, { name: 'media/image/extra.png', data: Buffer.from('x'), unlisted: true }]), /not in the manifest/],
     ['a file that is no zip', async () => (fs.writeFileSync(path.join(b.outside, 'nozip.qx'), 'not a zip'), path.join(b.outside, 'nozip.qx')), /cannot be read as a zip/],
+    ['a theme naming a capture as its background', () => buildArchive(path.join(b.outside, 'capture.qx'), { ...THEME, bgMedia: ['capture/fallback.mp4'] }, [BG]), /"capture\/fallback.mp4" is not under the media folders/],
+    ['a component naming the log as media', () => buildArchive(path.join(b.outside, 'log.qx'), { ...THEME, children: [{ id: 'm', type: 'image', children: { media: ['logs/main.log'] } }] }, [BG]), /"logs\/main.log" is not under/],
+    ['a crop naming the settings', () => buildArchive(path.join(b.outside, 'config.qx'), { ...THEME, bgConfig: { unit: '%', src: 'config.json' } }, [BG]), /"config.json" is not under/],
+    ['a media path hidden below the nesting a theme may have', () => buildArchive(path.join(b.outside, 'deep.qx'), { ...THEME, children: [nested(70, { src: '/etc/passwd' })] }, [BG]), /nests deeper than 64/],
+    ['a 400-character label', () => buildArchive(path.join(b.outside, 'label.qx'), { ...THEME, id: '1766500003000_Long', label: 'L'.repeat(400), bgMedia: ['media/image/long.png'] }, [{ name: 'media/image/long.png', data: Buffer.from('long') }]), /the label is too long/],
+    ['a theme file past the record cap', () => buildArchive(path.join(b.outside, 'huge.qx'), { ...THEME, pad: 'x'.repeat(4 * 1024 * 1024) }, [BG]), /theme.json is \d+ bytes, more than the 4194304/],
   ])('%s installs nothing and says why', async (_what, make, why) => {
     const file = await make();
     const before = tree(b.dataDir);
     b.dialogs.answer(file);
-    const reply = (await b.invoke(T.loadTheme)) as { errMsg?: string } | null;
+    const reply = (await b.invoke(T.loadTheme)) as { code?: string; errMsg?: string } | null;
     expect(reply?.errMsg).toMatch(why);
+    expect(reply?.code).toBe('ARCHIVE_REFUSED');
     expect(tree(b.dataDir)).toEqual(before);
     expect(fs.readdirSync('/tmp').some((f) => f.startsWith('rv-theme-evil-a'))).toBe(false);
     expect(fs.readdirSync(b.root)).toEqual(['data', 'outside', 'ui']);
@@ -218,9 +232,25 @@ describe('exchange archives', () => {
       const broken = path.join(c.outside, 'broken.qx');
       fs.writeFileSync(broken, 'not a zip');
       c.dialogs.answer([broken, good]);
-      expect(await c.invoke(T.loadThemeAll)).toEqual({ errMsg: expect.stringMatching(/cannot be read as a zip/) });
+      expect(await c.invoke(T.loadThemeAll)).toEqual({ code: 'ARCHIVE_REFUSED', errMsg: expect.stringMatching(/cannot be read as a zip/) });
       expect(await c.invoke(T.getThemeDetail, { id: '1766500002000_Good' })).toMatchObject({ label: 'Packed' });
       expect(c.handleAllCalls).toEqual([{ key: 'sendSPILive' }]);
+    } finally {
+      await c.stop();
+    }
+  });
+
+  it('a file standing where a media folder must be fails the import with a coded reply, and no medium moves in', async () => {
+    const c = await new ThemeCore().start();
+    try {
+      fs.mkdirSync(path.join(c.dataDir, 'media'), { recursive: true });
+      fs.writeFileSync(path.join(c.dataDir, 'media/video'), 'a file, not a folder');
+      const clip = { name: 'media/video/clip.mp4', data: Buffer.from('clip') };
+      const file = await buildArchive(path.join(c.outside, 'blocked.qx'), { ...THEME, bgMedia: [BG.name, clip.name] }, [BG, clip]);
+      const before = tree(c.dataDir);
+      c.dialogs.answer(file);
+      expect(await c.invoke(T.loadTheme)).toEqual({ code: 'WRITE_FAILED', errMsg: expect.stringMatching(/^The theme files could not be changed: E(EXIST|NOTDIR), a file stands where a folder is needed/) });
+      expect(tree(c.dataDir)).toEqual(before);
     } finally {
       await c.stop();
     }

@@ -151,7 +151,11 @@ export class ThemeCore {
     const reply = new Promise<{ ok: boolean; value?: unknown; error?: { message: string } }>((resolve) => this.pending.set(id, resolve));
     this.ws.send(JSON.stringify({ t: 'invoke', id, channel, args: toWire([{ body: JSON.stringify({ deviceId, ...fields }) }]) ?? null }));
     const r = await reply;
-    if (!r.ok) throw new Error(r.error?.message ?? 'request failed');
+    if (!r.ok) {
+      // The error as the page gets it, its code included.
+      const e = fromWire(r.error);
+      throw e instanceof Error ? e : new Error('request failed');
+    }
     return fromWire(r.value);
   }
 

@@ -148,7 +148,7 @@ describe('theme storage through the bridge', () => {
   it('delete: refused without an id, else removes the theme files and keeps cover and media', async () => {
     const before = core.themeFiles();
     for (const body of [{}, { id: '' }, { id: 42 }]) {
-      expect(await core.invoke(T.localDelete, body)).toEqual({ errMsg: expect.stringMatching(/needs the id/) });
+      expect(await core.invoke(T.localDelete, body)).toEqual({ code: 'BAD_BODY', errMsg: expect.stringMatching(/needs the id/) });
     }
     expect(core.themeFiles()).toEqual(before);
     fs.writeFileSync(path.join(core.dataDir, 'themes', 'stray-file.json'), '{}');

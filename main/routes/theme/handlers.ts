@@ -1,21 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { REQUEST_CHANNELS } from '../../constant/index.js';
-import { PathRefusedError } from '../../util/safePath.js';
+import { CodedError, RefusedError, refusalReply, type RefusalReply } from '../../shared/errors.js';
 import { installArchive, saveOneZipTheme, type InstallResult } from '../../util/theme/archive.js';
-import { ArchiveRefusedError } from '../../util/theme/archivePaths.js';
 import { escapeLabel, TEMP_THEME_ID } from '../../util/theme/names.js';
-import { SHARE, ThemeRequestError } from '../../util/theme/themeService.js';
+import { writeFailure } from '../../util/theme/themeFiles.js';
+import { SHARE } from '../../util/theme/themeService.js';
 import type { RequestHandler } from '../types.js';
 import type { ThemeDeps } from './deps.js';
 
 const T = REQUEST_CHANNELS.theme;
 const QX_FILTERS = [{ name: 'Theme archive', extensions: ['qx'] }];
 
-/** A refusal the page should see: a record with `errMsg`, which the UI shows as an error. */
-function refusal(err: unknown): { errMsg: string } | undefined {
-  if (err instanceof PathRefusedError || err instanceof ThemeRequestError || err instanceof ArchiveRefusedError) return { errMsg: err.errMsg };
-  return undefined;
+/**
+ * Any failure as the coded record the page shows as an error: a refusal with its own code and text,
+ * a system error of a file operation as a failed write, anything else as a failed handler. Never a
+ * stack: that stays in the log.
+ */
+export function failureReply(err: unknown): RefusalReply {
+  if (err instanceof RefusedError) return refusalReply(err);
+  if (err instanceof CodedError) return { code: err.code, errMsg: err.message };
+  const errno = (err as NodeJS.ErrnoException | undefined)?.code;
+  if (typeof errno === 'string' && /^E[A-Z]+$/.test(errno)) return refusalReply(writeFailure(err, 'The theme files could not be changed'));
+  return { code: 'HANDLER_FAILED', errMsg: err instanceof Error ? err.message : String(err) };
 }
 
 /**
@@ -40,23 +47,9 @@ export async function extractZipDirToTempZips(deps: ThemeDeps, archives: readonl
 }
 
 /** What the user is told when an archive could not be written: the system's reason, without a stack. */
-function exportFailure(err: unknown): string {
-  const e = err as NodeJS.ErrnoException;
-  const why = e?.code ? WRITE_FAILURES[e.code] : undefined;
-  const reason = e?.code ? `${e.code}${why ? `, ${why}` : ''}${e.path ? ` (${e.path})` : ''}` : String(e?.message ?? err);
-  return `The theme archive could not be written: ${reason}`;
+function exportFailure(err: unknown): RefusalReply {
+  return failureReply(err instanceof RefusedError ? err : writeFailure(err, 'The theme archive could not be written'));
 }
-
-const WRITE_FAILURES: Record<string, string> = {
-  ENOSPC: 'the disk is full',
-  EDQUOT: 'the disk quota is used up',
-  EACCES: 'no permission to write there',
-  EPERM: 'no permission to write there',
-  EROFS: 'the disk is read-only',
-  EEXIST: 'a file stands where a folder is needed',
-  ENOTDIR: 'a file stands where a folder is needed',
-  EISDIR: 'a folder has that name',
-};
 
 function withQx(file: string): string {
   return path.extname(file) === '' ? `${file}.qx` : file;
@@ -73,7 +66,7 @@ export function themeHandlers(deps: ThemeDeps): Record<string, RequestHandler> {
         return await fn(body(r));
       } catch (err) {
         log.warn({ err }, what);
-        return refusal(err);
+        return failureReply(err);
       }
     };
 
@@ -92,7 +85,8 @@ export function themeHandlers(deps: ThemeDeps): Record<string, RequestHandler> {
         return undefined;
       } catch (err) {
         log.warn({ err }, 'runTheme err:');
-        return err;
+        // The error is the reply; one without a code of ours gets the device's.
+        return err instanceof CodedError ? err : new RefusedError('DEVICE_FAILED', err instanceof Error ? err.message : String(err));
       }
     },
     [T.setRealTimePreview]: guarded('setRealTimePreview err:', async (b) => {
@@ -105,9 +99,9 @@ export function themeHandlers(deps: ThemeDeps): Record<string, RequestHandler> {
     [T.canIPlayM3u8]: guarded('canIPlayM3u8 err:', async (b) => ({ result: await deps.canIPlayM3u8(b.url), status: 200 })),
 
     [T.localSave]: guarded('localSave err:', async (b) => {
-      if (typeof b.id !== 'string' || b.id === '' || b.id === TEMP_THEME_ID) return { errMsg: 'theme/localSave needs the id of a saved theme' };
+      if (typeof b.id !== 'string' || b.id === '' || b.id === TEMP_THEME_ID) throw new RefusedError('BAD_BODY', 'theme/localSave needs the id of a saved theme');
       const theme = await themes.detail(b.id);
-      if (Object.keys(theme).length === 0) return { errMsg: 'no theme has this id' };
+      if (Object.keys(theme).length === 0) throw new RefusedError('NOT_FOUND', 'no theme has this id');
       const label = typeof theme.label === 'string' ? theme.label : '';
       const chosen = await deps.dialogs.saveFile({ title: 'Export theme', defaultPath: `${escapeLabel(label)}_${b.id}.qx`, filters: QX_FILTERS });
       if (!chosen) return undefined;
@@ -117,7 +111,7 @@ export function themeHandlers(deps: ThemeDeps): Record<string, RequestHandler> {
       } catch (err) {
         // The page must not report an export that left no archive behind.
         log.warn({ id: b.id, err }, 'localSave err:');
-        return { errMsg: exportFailure(err) };
+        return exportFailure(err);
       }
       log.info({ id: b.id }, 'theme exported');
       return { path: target };
@@ -136,7 +130,8 @@ export function themeHandlers(deps: ThemeDeps): Record<string, RequestHandler> {
         }
       } catch (err) {
         log.warn({ folder, count, err }, 'localSaveAll err:');
-        return { errMsg: `${count} theme archive(s) written, then: ${exportFailure(err)}` };
+        const failure = exportFailure(err);
+        return { ...failure, errMsg: `${count} theme archive(s) written, then: ${failure.errMsg}` };
       }
       return { folder, count };
     }),

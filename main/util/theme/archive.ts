@@ -7,10 +7,12 @@ import { isDeepStrictEqual } from 'node:util';
 import type yauzl from 'yauzl';
 import { resolveInDataDir } from '../safePath.js';
 import { fileSha256, tempBeside } from './atomicFile.js';
+import { RefusedError } from '../../shared/errors.js';
 import {
   ARCHIVE_FORMAT,
-  ArchiveRefusedError,
+  archiveRefused,
   entryNameProblem,
+  isArchiveRefusal,
   MANIFEST_ENTRY,
   MAX_ENTRIES,
   MAX_UNPACKED_BYTES,
@@ -20,7 +22,8 @@ import {
   renamePaths,
   THEME_ENTRY,
 } from './archivePaths.js';
-import { isThemeId, isThemeType, newThemeId, TEMP_RECORD_ID, TEMP_THEME_ID, themeFileName } from './names.js';
+import { isThemeId, isThemeType, newThemeId, TEMP_RECORD_ID, TEMP_THEME_ID, themeFileName, themeFileNameProblem } from './names.js';
+import { MAX_RECORD_BYTES, readRecordFile } from './recordJson.js';
 import { coverPath, type ThemeFiles, type ThemeRecord } from './themeFiles.js';
 import { compressionProblem, entryFileName, openZip } from './zipReader.js';
 
@@ -84,7 +87,7 @@ async function mediaOf(dataDir: string, record: ThemeRecord, id: string): Promis
 /** Writes the exchange archive of one theme: the manifest, the theme file and its media. */
 export async function saveOneZipTheme(deps: ArchiveDeps, target: string, id: string): Promise<void> {
   const file = await deps.files.getTempPathById(id);
-  if (!file || id === TEMP_THEME_ID) throw new Error(`no theme has the id ${JSON.stringify(id).slice(0, 60)}`);
+  if (!file || id === TEMP_THEME_ID) throw new RefusedError('NOT_FOUND', `no theme has the id ${JSON.stringify(id).slice(0, 60)}`);
   const record = await deps.files.readFile(file);
   const themeBytes = Buffer.from(`${JSON.stringify(record, null, 2)}\n`);
   const media = await mediaOf(deps.dataDir, record, id);
@@ -136,53 +139,58 @@ async function unpack(archive: string, stage: string, limits: { maxBytes: number
   try {
     zip = await openZip(archive, { lazyEntries: true, autoClose: false, validateEntrySizes: true, strictFileNames: true });
   } catch (err) {
-    throw new ArchiveRefusedError(`it cannot be read as a zip archive (${(err as Error).message})`);
+    throw archiveRefused(`it cannot be read as a zip archive (${(err as Error).message})`);
   }
   try {
-    if (zip.entryCount > limits.maxEntries) throw new ArchiveRefusedError(`it holds ${zip.entryCount} entries, more than ${limits.maxEntries}`);
+    if (zip.entryCount > limits.maxEntries) throw archiveRefused(`it holds ${zip.entryCount} entries, more than ${limits.maxEntries}`);
     const entries: { entry: yauzl.Entry; name: string }[] = [];
     let declared = 0;
     try {
       for await (const entry of zip.eachEntry()) {
         const fileName = entryFileName(entry);
-        if (fileName === undefined) throw new ArchiveRefusedError('an entry is flagged as UTF-8 but its name is not');
+        if (fileName === undefined) throw archiveRefused('an entry is flagged as UTF-8 but its name is not');
         // Absolute names, ".." and backslashes, which yauzl checks only for the names it decodes itself.
         const invalid = validateFileName(fileName);
-        if (invalid !== null) throw new ArchiveRefusedError(`its entries are not valid (${invalid.slice(0, 120)})`);
+        if (invalid !== null) throw archiveRefused(`its entries are not valid (${invalid.slice(0, 120)})`);
         const isDir = fileName.endsWith('/');
         const name = isDir ? fileName.slice(0, -1) : fileName;
-        if (((entry.externalFileAttributes >>> 16) & S_IFMT) === S_IFLNK) throw new ArchiveRefusedError(`${JSON.stringify(name.slice(0, 80))} is a link`);
+        if (((entry.externalFileAttributes >>> 16) & S_IFMT) === S_IFLNK) throw archiveRefused(`${JSON.stringify(name.slice(0, 80))} is a link`);
         if (isDir) {
-          if (name !== 'media' && mediaPathProblem(`${name}/x`) !== undefined) throw new ArchiveRefusedError(`the folder ${JSON.stringify(name.slice(0, 80))} is not under the media folders`);
+          if (name !== 'media' && mediaPathProblem(`${name}/x`) !== undefined) throw archiveRefused(`the folder ${JSON.stringify(name.slice(0, 80))} is not under the media folders`);
           continue;
         }
         const problem = entryNameProblem(name);
-        if (problem) throw new ArchiveRefusedError(problem);
+        if (problem) throw archiveRefused(problem);
         const packing = compressionProblem(entry.compressionMethod);
-        if (packing) throw new ArchiveRefusedError(`${JSON.stringify(name.slice(0, 80))} ${packing}`);
+        if (packing) throw archiveRefused(`${JSON.stringify(name.slice(0, 80))} ${packing}`);
+        // The records are parsed whole: one past the cap is refused before a byte of it is inflated.
+        if (isRecordEntry(name) && entry.uncompressedSize > MAX_RECORD_BYTES) throw archiveRefused(`its ${name} is ${entry.uncompressedSize} bytes, more than the ${MAX_RECORD_BYTES} a theme record may hold`);
         declared += entry.uncompressedSize;
-        if (declared > limits.maxBytes) throw new ArchiveRefusedError(`it unpacks to more than ${limits.maxBytes} bytes`);
+        if (declared > limits.maxBytes) throw archiveRefused(`it unpacks to more than ${limits.maxBytes} bytes`);
         entries.push({ entry, name });
       }
     } catch (err) {
-      if (err instanceof ArchiveRefusedError) throw err;
+      if (isArchiveRefusal(err)) throw err;
       // yauzl refuses absolute and "..", backslashes and bad headers itself.
-      throw new ArchiveRefusedError(`its entries are not valid (${(err as Error).message})`);
+      throw archiveRefused(`its entries are not valid (${(err as Error).message})`);
     }
     const staged = new Map<string, Staged>();
     let unpacked = 0;
     for (const { entry, name } of entries) {
-      if (staged.has(name)) throw new ArchiveRefusedError(`${JSON.stringify(name.slice(0, 80))} appears twice`);
+      if (staged.has(name)) throw archiveRefused(`${JSON.stringify(name.slice(0, 80))} appears twice`);
       const abs = path.join(stage, ...name.split('/'));
       await fs.promises.mkdir(path.dirname(abs), { recursive: true });
       const sha = crypto.createHash('sha256');
       const md5 = crypto.createHash('md5');
       let size = 0;
+      const entryCap = isRecordEntry(name) ? MAX_RECORD_BYTES : Infinity;
       const counting = new Transform({
         transform(chunk: Buffer, _enc, done) {
           size += chunk.length;
           unpacked += chunk.length;
-          if (unpacked > limits.maxBytes) return done(new ArchiveRefusedError(`it unpacks to more than ${limits.maxBytes} bytes`));
+          if (unpacked > limits.maxBytes) return done(archiveRefused(`it unpacks to more than ${limits.maxBytes} bytes`));
+          // A size the header understates is found while inflating and stops it there.
+          if (size > entryCap) return done(archiveRefused(`its ${name} is more than the ${MAX_RECORD_BYTES} bytes a theme record may hold`));
           sha.update(chunk);
           md5.update(chunk);
           done(null, chunk);
@@ -191,8 +199,8 @@ async function unpack(archive: string, stage: string, limits: { maxBytes: number
       try {
         await pipeline(await zip.openReadStreamPromise(entry), counting, fs.createWriteStream(abs, { flags: 'wx', mode: 0o600 }));
       } catch (err) {
-        if (err instanceof ArchiveRefusedError) throw err;
-        throw new ArchiveRefusedError(`${JSON.stringify(name.slice(0, 80))} cannot be unpacked (${(err as Error).message})`);
+        if (isArchiveRefusal(err)) throw err;
+        throw archiveRefused(`${JSON.stringify(name.slice(0, 80))} cannot be unpacked (${(err as Error).message})`);
       }
       staged.set(name, { name, abs, size, sha256: sha.digest('hex'), md5: md5.digest('hex') });
     }
@@ -202,30 +210,35 @@ async function unpack(archive: string, stage: string, limits: { maxBytes: number
   }
 }
 
-function readJson(file: string, what: string): unknown {
+function isRecordEntry(name: string): boolean {
+  return name === MANIFEST_ENTRY || name === THEME_ENTRY;
+}
+
+async function readJson(file: string, what: string): Promise<unknown> {
   try {
-    return JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch {
-    throw new ArchiveRefusedError(`its ${what} is not valid JSON`);
+    return await readRecordFile(file, `its ${what}`);
+  } catch (err) {
+    if (err instanceof RefusedError) throw archiveRefused(err.message);
+    throw archiveRefused(`its ${what} is not valid JSON`);
   }
 }
 
 function checkManifest(value: unknown, staged: Map<string, Staged>): Manifest {
   const m = value as Partial<Manifest> | null;
   if (typeof m !== 'object' || m === null || m.format !== ARCHIVE_FORMAT || !Array.isArray(m.entries)) {
-    throw new ArchiveRefusedError(`its manifest is not of format ${ARCHIVE_FORMAT}`);
+    throw archiveRefused(`its manifest is not of format ${ARCHIVE_FORMAT}`);
   }
   const listed = new Set<string>();
   for (const e of m.entries) {
     const s = typeof e?.name === 'string' ? staged.get(e.name) : undefined;
-    if (!s) throw new ArchiveRefusedError(`the manifest lists ${JSON.stringify(String(e?.name).slice(0, 80))}, which the archive lacks`);
-    if (s.sha256 !== e.sha256 || s.size !== e.size) throw new ArchiveRefusedError(`${JSON.stringify(s.name.slice(0, 80))} does not match its SHA-256 in the manifest`);
+    if (!s) throw archiveRefused(`the manifest lists ${JSON.stringify(String(e?.name).slice(0, 80))}, which the archive lacks`);
+    if (s.sha256 !== e.sha256 || s.size !== e.size) throw archiveRefused(`${JSON.stringify(s.name.slice(0, 80))} does not match its SHA-256 in the manifest`);
     listed.add(s.name);
   }
   for (const name of staged.keys()) {
-    if (name !== MANIFEST_ENTRY && !listed.has(name)) throw new ArchiveRefusedError(`${JSON.stringify(name.slice(0, 80))} is not in the manifest`);
+    if (name !== MANIFEST_ENTRY && !listed.has(name)) throw archiveRefused(`${JSON.stringify(name.slice(0, 80))} is not in the manifest`);
   }
-  if (!listed.has(THEME_ENTRY)) throw new ArchiveRefusedError('it holds no theme file');
+  if (!listed.has(THEME_ENTRY)) throw archiveRefused('it holds no theme file');
   return m as Manifest;
 }
 
@@ -236,6 +249,26 @@ async function sameFile(abs: string, sha: string): Promise<boolean | undefined> 
     return undefined;
   }
   return (await fileSha256(abs)) === sha;
+}
+
+/**
+ * Moves the staged media into place and then writes the theme; when a move or the write fails, the
+ * files already moved go back to the stage, so a failed installation leaves no media without a theme.
+ */
+async function moveAll(moves: readonly { from: string; to: string }[], write: () => Promise<void>): Promise<void> {
+  // Every folder first: a file standing where a folder must be fails here, before anything moved.
+  for (const mv of moves) await fs.promises.mkdir(path.dirname(mv.to), { recursive: true });
+  const done: { from: string; to: string }[] = [];
+  try {
+    for (const mv of moves) {
+      await fs.promises.rename(mv.from, mv.to);
+      done.push(mv);
+    }
+    await write();
+  } catch (err) {
+    for (const mv of done.reverse()) await fs.promises.rename(mv.to, mv.from).catch(() => undefined);
+    throw err;
+  }
 }
 
 /**
@@ -250,16 +283,16 @@ export async function installArchive(deps: ArchiveDeps, archive: string): Promis
   try {
     const staged = await unpack(archive, stage, limits);
     const manifestFile = staged.get(MANIFEST_ENTRY);
-    if (!manifestFile) throw new ArchiveRefusedError('it holds no manifest');
-    const manifest = checkManifest(readJson(manifestFile.abs, 'manifest'), staged);
-    const theme = readJson((staged.get(THEME_ENTRY) as Staged).abs, 'theme file');
-    if (typeof theme !== 'object' || theme === null || Array.isArray(theme)) throw new ArchiveRefusedError('its theme file holds no theme record');
+    if (!manifestFile) throw archiveRefused('it holds no manifest');
+    const manifest = checkManifest(await readJson(manifestFile.abs, 'manifest'), staged);
+    const theme = await readJson((staged.get(THEME_ENTRY) as Staged).abs, 'theme file');
+    if (typeof theme !== 'object' || theme === null || Array.isArray(theme)) throw archiveRefused('its theme file holds no theme record');
     const record = theme as ThemeRecord;
     const pathProblem = recordPathProblem(record);
-    if (pathProblem) throw new ArchiveRefusedError(pathProblem);
+    if (pathProblem) throw archiveRefused(pathProblem);
     const width = positive(record.deviceWidth);
     const height = positive(record.deviceHeight);
-    if (width === undefined || height === undefined) throw new ArchiveRefusedError('its theme has no canvas size');
+    if (width === undefined || height === undefined) throw archiveRefused('its theme has no canvas size');
     const media = [...staged.values()].filter((s) => s.name !== MANIFEST_ENTRY && s.name !== THEME_ENTRY);
     for (const m of media) resolveInDataDir(deps.dataDir, m.name, 'media');
     const themeType = isThemeType(record.themeType) ? record.themeType : isThemeType(manifest.themeType) ? manifest.themeType : undefined;
@@ -306,11 +339,9 @@ export async function installArchive(deps: ArchiveDeps, archive: string): Promis
       installed.label = label;
       const index = (await deps.files.getMaxThemeIndex()) + 1;
       const file = themeFileName({ index, width, height, themeType, label, id });
-      for (const mv of moves) {
-        await fs.promises.mkdir(path.dirname(mv.to), { recursive: true });
-        await fs.promises.rename(mv.from, mv.to);
-      }
-      await deps.files.write(file, installed);
+      const nameProblem = themeFileNameProblem(file);
+      if (nameProblem) throw archiveRefused(nameProblem);
+      await moveAll(moves, () => deps.files.write(file, installed));
       return { status: 'installed', id, file } as const;
     });
   } finally {

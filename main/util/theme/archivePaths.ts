@@ -1,3 +1,6 @@
+import { RefusedError } from '../../shared/errors.js';
+import { MAX_RECORD_DEPTH } from './recordJson.js';
+
 /**
  * Which paths an exchange archive may carry and which media paths a theme inside it may name. Pure:
  * the checks run on names only, before anything is written.
@@ -9,14 +12,18 @@ export const ARCHIVE_FORMAT = 1;
 export const MAX_UNPACKED_BYTES = 1024 ** 3;
 export const MAX_ENTRIES = 10_000;
 
-export class ArchiveRefusedError extends Error {
-  readonly errMsg: string;
-  constructor(reason: string) {
-    super(reason);
-    this.name = 'ArchiveRefusedError';
-    this.errMsg = `The theme archive was not installed: ${reason}`;
-  }
+/** An archive that fails a check: nothing of it is installed, and the user reads why. */
+export function archiveRefused(reason: string): RefusedError {
+  return new RefusedError('ARCHIVE_REFUSED', reason, `The theme archive was not installed: ${reason}`);
 }
+
+/** Whether the error is an archive's refusal (as opposed to a fault of this installation). */
+export function isArchiveRefusal(err: unknown): err is RefusedError {
+  return err instanceof RefusedError && err.code === 'ARCHIVE_REFUSED';
+}
+
+/** What one name in a path may take in bytes on the file systems we run on. */
+export const MAX_SEGMENT_BYTES = 255;
 
 // eslint-disable-next-line no-control-regex -- file names cannot hold control characters
 const SEGMENT = /^[^\\/:*?"<>|\u0000-\u001f]+$/;
@@ -32,6 +39,7 @@ export function mediaPathProblem(p: string): string | undefined {
   if (parts[0] !== 'media' || parts.length < 3) return `${JSON.stringify(p.slice(0, 80))} is not under the media folders`;
   for (const s of parts) {
     if (s === '' || s === '.' || s === '..' || !SEGMENT.test(s)) return `${JSON.stringify(p.slice(0, 80))} leaves the media folders`;
+    if (Buffer.byteLength(s) > MAX_SEGMENT_BYTES) return `${JSON.stringify(p.slice(0, 80))} has a name longer than ${MAX_SEGMENT_BYTES} bytes`;
   }
   return undefined;
 }
@@ -59,7 +67,7 @@ export function looksLikePath(v: string): boolean {
 export function pathsInRecord(record: unknown): string[] {
   const out: string[] = [];
   const walk = (v: unknown, depth: number): void => {
-    if (depth > 64) return;
+    if (depth > MAX_RECORD_DEPTH) return;
     if (typeof v === 'string') {
       if (looksLikePath(v)) out.push(v);
     } else if (Array.isArray(v)) for (const x of v) walk(x, depth + 1);
@@ -69,9 +77,46 @@ export function pathsInRecord(record: unknown): string[] {
   return out;
 }
 
+/** Keys whose texts a page loads as media through the port service, wherever they sit in a theme. */
+export const MEDIA_KEYS: ReadonlySet<string> = new Set(['bgMedia', 'media', 'src', 'preView']);
+
+/** Web addresses are not served by us and no page fetches them: they name no file of ours. */
+function isAddress(v: string): boolean {
+  // Two letters at least before the colon: "C:" is a drive, which the path check refuses.
+  return /^[a-z][a-z0-9+.-]+:/i.test(v) || v.startsWith('//');
+}
+
+/**
+ * Every text held under a media key (a path, a list of them, or a setting's `value`), at any depth:
+ * a theme must not name "capture/..." or "config.json" as a picture just because it does not look
+ * like a path.
+ */
+export function mediaRefsInRecord(record: unknown): string[] {
+  const out: string[] = [];
+  const collect = (v: unknown, depth: number): void => {
+    if (depth > MAX_RECORD_DEPTH) return;
+    if (typeof v === 'string') {
+      if (v.trim() !== '' && !isAddress(v)) out.push(v);
+    } else if (Array.isArray(v)) for (const x of v) collect(x, depth + 1);
+    else if (typeof v === 'object' && v !== null) for (const x of Object.values(v)) collect(x, depth + 1);
+  };
+  const walk = (v: unknown, depth: number): void => {
+    if (depth > MAX_RECORD_DEPTH) return;
+    if (Array.isArray(v)) for (const x of v) walk(x, depth + 1);
+    else if (typeof v === 'object' && v !== null) {
+      for (const [k, x] of Object.entries(v)) {
+        if (MEDIA_KEYS.has(k)) collect(x, depth + 1);
+        else walk(x, depth + 1);
+      }
+    }
+  };
+  walk(record, 0);
+  return out;
+}
+
 /** The reason a theme record names a file outside the media folders, or undefined. */
 export function recordPathProblem(record: unknown): string | undefined {
-  for (const p of pathsInRecord(record)) {
+  for (const p of [...pathsInRecord(record), ...mediaRefsInRecord(record)]) {
     const problem = mediaPathProblem(p);
     if (problem) return `the theme names ${problem.startsWith('a media') ? 'an overlong path' : problem}`;
   }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+import { RefusedError } from '../../shared/errors.js';
 import { checkSegment } from '../safePath.js';
 import { CLOUD_TEMP_DIR } from './themeFiles.js';
 
@@ -26,13 +27,9 @@ export interface CloudDeps {
   readonly now?: () => number;
 }
 
-export class CloudError extends Error {
-  readonly errMsg: string;
-  constructor(message: string) {
-    super(message);
-    this.name = 'CloudError';
-    this.errMsg = message;
-  }
+/** The cloud service could not be asked or its download failed; the user reads why. */
+export function cloudFailed(message: string): RefusedError {
+  return new RefusedError('CLOUD_FAILED', message);
 }
 
 function hostOrigin(host: string): URL | undefined {
@@ -52,12 +49,12 @@ export function allowedUrl(raw: unknown, host: string): URL {
   try {
     url = new URL(String(raw));
   } catch {
-    throw new CloudError('the download address is not a valid URL');
+    throw cloudFailed('the download address is not a valid URL');
   }
   if (url.protocol === 'https:') return url;
   const configured = hostOrigin(host);
   if (url.protocol === 'http:' && configured?.protocol === 'http:' && configured.origin === url.origin) return url;
-  throw new CloudError(`only HTTPS downloads are allowed, not ${url.protocol.replace(':', '')}`);
+  throw cloudFailed(`only HTTPS downloads are allowed, not ${url.protocol.replace(':', '')}`);
 }
 
 /** The archive's file name as a plain base name: no folders, no "..", ".qx" at the end. */
@@ -65,7 +62,7 @@ export function checkedFileName(raw: unknown): string {
   const base = String(raw ?? '').split(/[\\/]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex -- file names cannot hold control characters
   const name = checkSegment(base.replace(/[\u0000-\u001f]/g, ''), 'packageFile.fileName');
-  if (name.startsWith('.')) throw new CloudError('packageFile.fileName must not start with a dot');
+  if (name.startsWith('.')) throw cloudFailed('packageFile.fileName must not start with a dot');
   return name.length > 200 ? name.slice(-200) : name;
 }
 
@@ -99,7 +96,7 @@ export class CloudThemes {
       this.requests.add(req);
       req.once('close', () => this.requests.delete(req));
       req.once('error', reject);
-      req.setTimeout(this.deps.stallMs ?? STALL_MS, () => req.destroy(new CloudError('the cloud service did not answer in time')));
+      req.setTimeout(this.deps.stallMs ?? STALL_MS, () => req.destroy(cloudFailed('the cloud service did not answer in time')));
       req.end();
     });
   }
@@ -128,7 +125,7 @@ export class CloudThemes {
       let size = 0;
       for await (const chunk of res) {
         size += (chunk as Buffer).length;
-        if (size > 16 * 1024 * 1024) throw new CloudError('the theme list is too large');
+        if (size > 16 * 1024 * 1024) throw cloudFailed('the theme list is too large');
         chunks.push(chunk as Buffer);
       }
       if (!res.statusCode || res.statusCode < 200 || res.statusCode > 299) return {};
@@ -159,7 +156,7 @@ export class CloudThemes {
   private async run(themeId: string, packageFile: unknown): Promise<string> {
     let target: string | undefined;
     try {
-      if (this.deps.host === '') throw new CloudError('no cloud theme service is configured');
+      if (this.deps.host === '') throw cloudFailed('no cloud theme service is configured');
       const pf = isRecord(packageFile) ? packageFile : {};
       const url = allowedUrl(pf.url, this.deps.host);
       const folder = path.join(this.deps.dataDir, CLOUD_TEMP_DIR);
@@ -178,8 +175,10 @@ export class CloudThemes {
       this.progress({ themeId, status: 'done' });
       return target;
     } catch (err) {
-      this.progress({ themeId, status: 'error', errMsg: (err as { errMsg?: string }).errMsg ?? (err as Error).message });
-      throw err;
+      // A socket's own error (refused, reset, no route) carries no code of ours.
+      const coded = err instanceof RefusedError ? err : cloudFailed(`the download failed: ${(err as Error).message}`);
+      this.progress({ themeId, status: 'error', errMsg: coded.errMsg });
+      throw coded;
     } finally {
       if (target) {
         await fs.promises.rm(target, { force: true }).catch((err: unknown) => this.deps.log.warn({ err }, 'clean cloudThemeTemp zip failed:'));
@@ -191,7 +190,7 @@ export class CloudThemes {
     const res = await this.get(url);
     if (!res.statusCode || res.statusCode < 200 || res.statusCode > 299) {
       res.resume();
-      throw new CloudError(`the cloud service answered ${res.statusCode ?? 'nothing'}`);
+      throw cloudFailed(`the cloud service answered ${res.statusCode ?? 'nothing'}`);
     }
     const header = Number(res.headers['content-length']);
     const total = Number.isFinite(header) && header > 0 ? header : 0;
@@ -214,14 +213,14 @@ export class CloudThemes {
         };
         const arm = (): void => {
           clearTimeout(timer);
-          timer = setTimeout(() => fail(new CloudError(`the download stalled: no data for ${stall} ms`)), stall);
+          timer = setTimeout(() => fail(cloudFailed(`the download stalled: no data for ${stall} ms`)), stall);
         };
         arm();
         res.on('data', (chunk: Buffer) => {
           if (settled) return;
           arm();
           transferred += chunk.length;
-          if (transferred > MAX_DOWNLOAD_BYTES || (total > 0 && transferred > total)) return fail(new CloudError('the download is longer than announced'));
+          if (transferred > MAX_DOWNLOAD_BYTES || (total > 0 && transferred > total)) return fail(cloudFailed('the download is longer than announced'));
           if (!out.write(chunk)) {
             res.pause();
             out.once('drain', () => res.resume());
@@ -229,11 +228,11 @@ export class CloudThemes {
           const seconds = Math.max((now() - started) / 1000, 0.001);
           this.progress({ themeId, percent: percentOf(transferred, total), status: 'downloading', transferred, total, bytesPerSecond: Math.round(transferred / seconds) });
         });
-        res.once('aborted', () => fail(new CloudError('the connection was reset during the download')));
+        res.once('aborted', () => fail(cloudFailed('the connection was reset during the download')));
         res.once('error', (err) => fail(err));
         res.once('end', () => {
-          if (!res.complete) return fail(new CloudError('the connection was reset during the download'));
-          if (total > 0 && transferred < total) return fail(new CloudError(`the download ended after ${transferred} of ${total} bytes`));
+          if (!res.complete) return fail(cloudFailed('the connection was reset during the download'));
+          if (total > 0 && transferred < total) return fail(cloudFailed(`the download ended after ${transferred} of ${total} bytes`));
           settled = true;
           resolve();
         });
@@ -247,7 +246,7 @@ export class CloudThemes {
 
   /** Aborts every request in progress (at shutdown). */
   stop(): void {
-    for (const req of this.requests) req.destroy(new CloudError('stopped'));
+    for (const req of this.requests) req.destroy(cloudFailed('stopped'));
     this.requests.clear();
   }
 }

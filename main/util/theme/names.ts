@@ -82,6 +82,18 @@ export function themeFileName(p: ThemeNameParts): string {
   return `${[...head, escapeLabel(p.label), p.id].join('_')}.json`;
 }
 
+/**
+ * Bytes a theme file name may take: a name is at most 255 bytes on our file systems, and the write
+ * puts a hidden temporary name of some twenty bytes more beside it first.
+ */
+export const MAX_THEME_FILE_NAME_BYTES = 200;
+
+/** Why the file name cannot be written (its label is too long once escaped), or undefined. */
+export function themeFileNameProblem(file: string): string | undefined {
+  const bytes = Buffer.byteLength(file);
+  return bytes > MAX_THEME_FILE_NAME_BYTES ? `the label is too long: its file name would be ${bytes} bytes, more than ${MAX_THEME_FILE_NAME_BYTES}` : undefined;
+}
+
 /** What the parser gives for a theme file name. */
 export interface NameRecord {
   name: string;

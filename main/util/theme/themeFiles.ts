@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { RefusedError } from '../../shared/errors.js';
 import { writeFileAtomic } from './atomicFile.js';
+import { MAX_RECORD_BYTES, readRecordFile } from './recordJson.js';
 import { getThemeId, TEMP_THEME_FILE, TEMP_THEME_ID, type NameRecord } from './names.js';
 
 export type ThemeRecord = Record<string, unknown>;
@@ -57,30 +59,73 @@ export class ThemeFiles {
     return max;
   }
 
+  /** The theme file's record; one over the record cap is refused (`TOO_LARGE`) before it is read. */
   async readFile(file: string): Promise<ThemeRecord> {
-    const parsed: unknown = JSON.parse(await fs.promises.readFile(path.join(this.dir, file), 'utf8'));
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error(`${file} does not hold a theme record`);
+    let parsed: unknown;
+    try {
+      parsed = await readRecordFile(path.join(this.dir, file), 'the theme file');
+    } catch (err) {
+      if (err instanceof SyntaxError) throw new RefusedError('HANDLER_FAILED', `the theme file ${file.slice(0, 80)} is damaged: ${err.message}`);
+      throw err;
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new RefusedError('HANDLER_FAILED', `${file.slice(0, 80)} does not hold a theme record`);
     return parsed as ThemeRecord;
   }
 
-  /** The record of the theme with that id; an empty record when there is none or it cannot be read. */
+  /**
+   * The record of the theme with that id; an empty record when there is none (also one deleted while
+   * it was looked up). A file that cannot be read fails with its coded reason.
+   */
   async getThemeDetailById(id: string): Promise<ThemeRecord> {
     const file = await this.getTempPathById(id);
     if (!file) return {};
     try {
       return await this.readFile(file);
-    } catch {
-      return {};
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      throw err;
     }
   }
 
+  /** Writes the record as the theme file; a record over the cap is refused and nothing is written. */
   async write(file: string, record: ThemeRecord): Promise<void> {
-    await writeFileAtomic(path.join(this.dir, file), `${JSON.stringify(record, null, 2)}\n`);
+    const text = `${JSON.stringify(record, null, 2)}\n`;
+    const bytes = Buffer.byteLength(text);
+    if (bytes > MAX_RECORD_BYTES) throw new RefusedError('TOO_LARGE', `the theme is ${bytes} bytes as a file, more than the ${MAX_RECORD_BYTES} a theme record may hold`);
+    try {
+      await writeFileAtomic(path.join(this.dir, file), text);
+    } catch (err) {
+      throw writeFailure(err);
+    }
   }
 
   async remove(file: string): Promise<void> {
     await fs.promises.rm(path.join(this.dir, file), { force: true });
   }
+}
+
+const WRITE_FAILURES: Record<string, string> = {
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+  EACCES: 'no permission to write there',
+  EPERM: 'no permission to write there',
+  EROFS: 'the disk is read-only',
+  EEXIST: 'a file stands where a folder is needed',
+  ENOTDIR: 'a file stands where a folder is needed',
+  EISDIR: 'a folder has that name',
+  ENAMETOOLONG: 'the name is too long for the file system',
+};
+
+/**
+ * A failed write as the user reads it: the system's reason, without a stack; `WRITE_FAILED` for the
+ * system's own errors, the error's own code where it carries one.
+ */
+export function writeFailure(err: unknown, what = 'The theme could not be written'): RefusedError {
+  if (err instanceof RefusedError) return err;
+  const e = err as NodeJS.ErrnoException;
+  const why = typeof e?.code === 'string' ? WRITE_FAILURES[e.code] : undefined;
+  const reason = typeof e?.code === 'string' ? `${e.code}${why ? `, ${why}` : ''}${e.path ? ` (${e.path})` : ''}` : String(e?.message ?? err);
+  return new RefusedError('WRITE_FAILED', `${what}: ${reason}`);
 }
 
 /** Runs one task at a time, in order; a failed task does not stop the next. */

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { RefusedError, type ErrorCode } from '../../shared/errors.js';
 import { resolveInDataDir } from '../safePath.js';
+import { recordPathProblem } from './archivePaths.js';
 import { isThemeListFiltered } from '../settingsRules.js';
 import { CoverMaker, type CoverJob, type CoverWindows } from './cover.js';
 import { capMediaSize, fitsScreen } from './geometry.js';
@@ -13,9 +15,10 @@ import {
   TEMP_THEME_FILE,
   TEMP_THEME_ID,
   themeFileName,
+  themeFileNameProblem,
   getThemeId,
 } from './names.js';
-import { coverPath, MEDIA_DIR, SerialQueue, ThemeFiles, THEMES_DIR, type ThemeRecord } from './themeFiles.js';
+import { coverPath, MEDIA_DIR, SerialQueue, ThemeFiles, THEMES_DIR, writeFailure, type ThemeRecord } from './themeFiles.js';
 
 export const THEME_EVENT = 'theme_event';
 export const SHARE = 'share';
@@ -23,14 +26,9 @@ export const SHARE_UPDATE = 'share_update';
 /** Kept when every theme is cleared. */
 export const KEPT_MEDIA_FOLDER = 'upload';
 
-/** A save or another theme request that cannot be carried out; `errMsg` is what the page shows. */
-export class ThemeRequestError extends Error {
-  readonly errMsg: string;
-  constructor(message: string, readonly reason?: string) {
-    super(message);
-    this.name = 'ThemeRequestError';
-    this.errMsg = reason ? `${message}: ${reason}` : message;
-  }
+/** Why a save failed, as the page reads it: "Failed to save theme" and the reason. */
+function saveRefused(code: ErrorCode, reason: string): RefusedError {
+  return new RefusedError(code, 'Failed to save theme', `Failed to save theme: ${reason}`);
 }
 
 export interface ThemeDevice {
@@ -123,13 +121,13 @@ export class ThemeService {
       written = await this.exclusive(() => this.writeSaved(body));
     } catch (err) {
       this.deps.log.error({ err }, 'Error in theme/saveTheme:');
-      throw err instanceof ThemeRequestError ? err : new ThemeRequestError('Failed to save theme', (err as Error).message);
+      throw err instanceof RefusedError ? saveRefused(err.code, err.message) : saveRefused('HANDLER_FAILED', (err as Error).message);
     }
     const deviceId = typeof body.deviceId === 'string' && body.deviceId !== '' ? body.deviceId : undefined;
     if (body.id === TEMP_THEME_ID && deviceId) {
       if (!this.deps.messenger.sendToWindow(`hidden_${deviceId}`, SHARE, { themeId: TEMP_THEME_ID })) {
         this.deps.log.error({ deviceId }, 'Error in theme/saveTheme: the device has no player window');
-        throw new ThemeRequestError('Failed to save theme', 'the device has no player window');
+        throw saveRefused('NOT_FOUND', 'the device has no player window');
       }
       return { id: TEMP_RECORD_ID };
     }
@@ -163,15 +161,19 @@ export class ThemeService {
     const oldRecord = oldFile && old?.width === undefined ? await this.files.readFile(oldFile).catch(() => ({}) as ThemeRecord) : undefined;
     const width = positive(body.deviceWidth) ?? old?.width ?? positive(oldRecord?.deviceWidth);
     const height = positive(body.deviceHeight) ?? old?.height ?? positive(oldRecord?.deviceHeight);
-    if (width === undefined || height === undefined) throw new ThemeRequestError('Failed to save theme', 'deviceWidth and deviceHeight must be positive numbers');
+    if (width === undefined || height === undefined) throw new RefusedError('BAD_BODY', 'deviceWidth and deviceHeight must be positive numbers');
     const label = text(body.label) || `${text(body.titlePrefix)}${isTemp ? 0 : index}`;
     const themeType = isThemeType(body.themeType) ? body.themeType : undefined;
     if (body.themeType !== undefined && body.themeType !== null && body.themeType !== '' && !themeType) {
-      throw new ThemeRequestError('Failed to save theme', 'themeType must be "@lcd" or "@led"');
+      throw new RefusedError('BAD_BODY', 'themeType must be "@lcd" or "@led"');
     }
     const file = isTemp ? TEMP_THEME_FILE : themeFileName({ index, width, height, themeType, label, id });
+    const nameProblem = themeFileNameProblem(file);
+    if (nameProblem) throw new RefusedError('BAD_BODY', nameProblem);
     const record: ThemeRecord = { deviceWidth: width, deviceHeight: height };
     for (const [k, v] of Object.entries(body)) if (!NOT_STORED.has(k) && k !== 'deviceWidth' && k !== 'deviceHeight') record[k] = v;
+    const pathProblem = recordPathProblem(record);
+    if (pathProblem) throw new RefusedError('PATH_REFUSED', pathProblem);
     record.id = id;
     record.label = label;
     if (themeType) record.themeType = themeType;
@@ -236,8 +238,8 @@ export class ThemeService {
   }
 
   /** Deletes the files of one theme; its cover and media stay. Refused without an id. */
-  async localDelete(id: unknown): Promise<{ errMsg: string } | undefined> {
-    if (typeof id !== 'string' || id.trim() === '') return { errMsg: 'theme/localDelete needs the id of the theme to delete' };
+  async localDelete(id: unknown): Promise<undefined> {
+    if (typeof id !== 'string' || id.trim() === '') throw new RefusedError('BAD_BODY', 'theme/localDelete needs the id of the theme to delete');
     await this.exclusive(async () => {
       for (const { file, name } of await this.files.parsed()) if (name.id === id) await this.files.remove(file);
     });
@@ -260,6 +262,7 @@ export class ThemeService {
         }
       } catch (err) {
         this.deps.log.error({ err }, 'err');
+        throw writeFailure(err, 'Not every theme could be removed');
       } finally {
         await fs.promises.mkdir(path.join(this.deps.dataDir, THEMES_DIR), { recursive: true }).catch(() => undefined);
       }
@@ -280,10 +283,10 @@ export class ThemeService {
   }
 
   async runTheme(themeId: unknown, deviceId: unknown): Promise<void> {
-    if (typeof themeId !== 'string' || themeId === '') throw new ThemeRequestError('runTheme needs a themeId');
-    if (typeof deviceId !== 'string' || deviceId === '') throw new ThemeRequestError('runTheme needs a deviceId');
+    if (typeof themeId !== 'string' || themeId === '') throw new RefusedError('BAD_BODY', 'runTheme needs a themeId');
+    if (typeof deviceId !== 'string' || deviceId === '') throw new RefusedError('BAD_BODY', 'runTheme needs a deviceId');
     const theme = await this.files.getThemeDetailById(themeId);
-    if (Object.keys(theme).length === 0) throw new ThemeRequestError(`no theme has the id ${JSON.stringify(themeId).slice(0, 60)}`);
+    if (Object.keys(theme).length === 0) throw new RefusedError('NOT_FOUND', `no theme has the id ${JSON.stringify(themeId).slice(0, 60)}`);
     await this.deps.devices.runTheme(themeId, deviceId, theme);
   }
 
