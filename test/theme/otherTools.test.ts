@@ -139,7 +139,7 @@ describe('exchange archives packed again by other tools', () => {
     const out = path.join(source.outside, 'deflate64.qx');
     run('7z', ['a', '-tzip', '-mm=Deflate64', '-bso0', '-bsp0', out, 'manifest.json', 'theme.json', 'media'], unpacked);
     const got = await importInto(out);
-    expect(got.reply).toEqual({ errMsg: expect.stringMatching(/^The theme archive was not installed: ".+" is packed with Deflate64, which cannot be unpacked here/) });
+    expect(got.reply).toEqual({ code: 'ARCHIVE_REFUSED', errMsg: expect.stringMatching(/^The theme archive was not installed: ".+" is packed with Deflate64, which cannot be unpacked here/) });
     expect(got.media).toBeUndefined();
   });
 });
