@@ -1,3 +1,4 @@
+import { endPendingReads } from '../platform/regularFile.js';
 import { logAppClose, serializeError } from '../util/endRecords.js';
 import { log } from '../util/logger.js';
 import { isAutoUpdateAllowed, shouldEnableStartAtLoginOnStartup } from '../util/settingsRules.js';
@@ -238,6 +239,8 @@ export class AppBootstrap {
       log().warn(`shutdown did not finish within ${QUIT_FAIL_SAFE_MS} ms; exiting`);
       this.finish();
     }, QUIT_FAIL_SAFE_MS);
+    // A file read still waiting would otherwise hold the process after it has said goodbye.
+    endPendingReads();
     await step('closing windows', () => d.windows.closeAll());
     await step('closing devices', () => d.devices.closeAll());
     await step('closing the sensor service', () => void Promise.resolve(d.sensors.close()).catch(() => undefined));

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../platform/atomicWrite.js';
 import { tightenTree } from '../util/privateFolder.js';
 import type { Logger } from 'pino';
 
@@ -87,7 +88,7 @@ export async function initFiles(deps: InitFilesDeps): Promise<void> {
   }
   try {
     fs.mkdirSync(path.dirname(deps.markerPath), { recursive: true });
-    fs.writeFileSync(deps.markerPath, 'true');
+    writeFileAtomicSync(deps.markerPath, 'true');
   } catch (err) {
     // A data folder that cannot be written does not stop the start; the next start copies again.
     deps.logger.error({ err: (err as Error).message }, 'first-launch marker could not be written');

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../platform/atomicWrite.js';
 import { log } from './logger.js';
 import type { SettingsRecord } from './settingsRules.js';
 
@@ -241,10 +242,8 @@ export class Store {
     }
     const temp = path.join(this.dir, `${TEMP_MARK}${process.pid}-${++this.tempCount}`);
     try {
-      await fs.promises.writeFile(temp, text, { mode: FILE_MODE });
-      await fs.promises.rename(temp, this.file);
+      await writeFileAtomic(this.file, text, { mode: FILE_MODE, temp, createFolder: false });
     } catch (e) {
-      await fs.promises.unlink(temp).catch(() => undefined);
       log().error({ file: this.file, err: (e as Error).message }, 'settings could not be saved');
       throw new StoreWriteError(`settings could not be saved: ${(e as Error).message}`, 'notSaved');
     }

@@ -161,11 +161,15 @@ describe('settings store', () => {
   it('a coalesced write that fails fails every change it carries and those queued behind it; memory goes back to the disk', async () => {
     const s = new Store(dir);
     await s.setSetting({ temperature: 'normal' });
-    const writeFile = fs.promises.writeFile;
+    // Every settings write goes through an open file's writeFile: that is where the disk refuses.
+    const probe = await fs.promises.open(path.join(dir, STORE_FILE_NAME), 'r');
+    const handles = Object.getPrototypeOf(probe) as fs.promises.FileHandle;
+    await probe.close();
+    const writeFile = handles.writeFile;
     let fail = true;
-    fs.promises.writeFile = async (...args: Parameters<typeof writeFile>) => {
+    handles.writeFile = async function (this: fs.promises.FileHandle, ...args: Parameters<typeof writeFile>) {
       if (fail) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-      return writeFile(...args);
+      return writeFile.apply(this, args);
     };
     try {
       const first = s.setSetting({ ...s.getSetting(), cpuFlag: 1 });
@@ -189,7 +193,7 @@ describe('settings store', () => {
       await s.setSetting({ ...s.getSetting(), cycleInterval: 3 });
       expect(new Store(dir).getSetting()).toEqual({ temperature: 'normal', cycleInterval: 3 });
     } finally {
-      fs.promises.writeFile = writeFile;
+      handles.writeFile = writeFile;
     }
   });
 });

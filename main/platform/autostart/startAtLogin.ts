@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../atomicWrite.js';
 
 /**
  * Start with the computer, per user: an XDG autostart entry on Linux, the Run key of the current
@@ -135,19 +136,12 @@ function readIfPresent(file: string): string | undefined {
 /** Writes only when the content differs, so a run that changes nothing leaves the file alone. */
 export function writeEntry(file: string, text: string): EntryResult {
   if (readIfPresent(file) === text) return { where: file, changed: false };
-  writeFileAtomic(file, text);
+  writeFileAtomicSync(file, text, { mode: 0o644 });
   return { where: file, changed: true };
 }
 
 function removeEntry(file: string): EntryResult {
   return { where: file, changed: removeIfPresent(file) };
-}
-
-function writeFileAtomic(file: string, text: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, text, { mode: 0o644 });
-  fs.renameSync(tmp, file);
 }
 
 function removeIfPresent(file: string): boolean {

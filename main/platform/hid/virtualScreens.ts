@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../atomicWrite.js';
 import { silentLogger, type PlatformLogger } from './types.js';
 import { screenDeviceId, type VirtualScreenSpec } from './virtualScreenSpec.js';
 
@@ -149,9 +150,7 @@ export class VirtualScreens extends EventEmitter {
         this.dirReady = true;
       }
       while (data) {
-        const tmp = `${file}.${process.pid}.tmp`;
-        await fs.promises.writeFile(tmp, data);
-        await fs.promises.rename(tmp, file);
+        await writeFileAtomic(file, data, { mode: 0o644, durable: false });
         data = st.pending;
         st.pending = undefined;
       }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../atomicWrite.js';
 import { hasGraphicalSession } from '../dialog/errorDialog.js';
 import { createStatusNotifierTray } from './statusNotifier.js';
 
@@ -108,11 +109,7 @@ export function prepareHelper(helperDir: string, platform: NodeJS.Platform): str
   const dst = path.join(helperDir, version, name);
   const same = fs.existsSync(dst) && fs.statSync(dst).size === fs.statSync(src).size;
   if (!same) {
-    fs.mkdirSync(path.dirname(dst), { recursive: true });
-    const tmp = `${dst}.${process.pid}.tmp`;
-    fs.copyFileSync(src, tmp);
-    fs.chmodSync(tmp, 0o755);
-    fs.renameSync(tmp, dst);
+    writeFileAtomicSync(dst, fs.readFileSync(src), { mode: 0o755 });
   } else if (platform !== 'win32') {
     fs.chmodSync(dst, 0o755);
   }

@@ -1,6 +1,7 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { openPendingFile } from '../../platform/atomicWrite.js';
+import { NotRegularFileError, readRegularFile } from '../../platform/regularFile.js';
 import { log } from '../../util/logger.js';
 import { MEDIA_ROOTS } from '../../util/port/PortClass.js';
 import { checkRelativePath, checkSegment, PathRefusedError, resolveInDataDir } from '../../util/safePath.js';
@@ -99,14 +100,13 @@ export async function upload(dataDir: string, list: unknown, type: unknown): Pro
   resolveInDataDir(dataDir, rel, 'type');
   for (const item of items) {
     const dest = resolveInDataDir(dataDir, `${rel}/${item.name}`, 'name');
-    const temp = path.join(folder, `.upload-${crypto.randomBytes(6).toString('hex')}.tmp`);
+    const out = await openPendingFile(dest);
     try {
-      await fs.copyFile(item.source, temp, fs.constants.COPYFILE_EXCL);
-      // A copy keeps its source's modes; in our folder it is the user's alone.
-      await fs.chmod(temp, 0o600);
-      await fs.rename(temp, dest);
+      await readRegularFile(item.source, (chunk) => out.handle.write(chunk).then(() => undefined));
+      await out.commit();
     } catch (err) {
-      await fs.rm(temp, { force: true });
+      await out.discard();
+      if (err instanceof NotRegularFileError) throw new PathRefusedError(`${item.name}: the source is not a regular file`);
       throw err;
     }
   }

@@ -6,6 +6,7 @@ import { appConfig } from '../../constant/index.js';
 import { BridgeServer } from '../../bridge/bridgeServer.js';
 import { requestHandlers, type PageIdentity, type RequestHandlers } from '../../bridge/handlers.js';
 import { BLANK_PAGE_PATH, BRIDGE_SCRIPT_PATH } from '../../bridge/pageScript.js';
+import { writeFileAtomicSync } from '../../platform/atomicWrite.js';
 import { resolveInside, sendError, sendFile } from '../../platform/http/files.js';
 import { getUserDataDir } from '../dataPath.js';
 import { hideInLog, log } from '../logger.js';
@@ -148,7 +149,7 @@ export class PortClass {
   private savePort(port: number): void {
     try {
       fs.mkdirSync(this.dataDir, { recursive: true });
-      fs.writeFileSync(this.portFile, JSON.stringify({ port }));
+      writeFileAtomicSync(this.portFile, JSON.stringify({ port }));
     } catch (err) {
       log().warn({ err: (err as Error).message }, 'could not keep the port for the next run');
     }

@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { isDeepStrictEqual } from 'node:util';
 import type yauzl from 'yauzl';
 import { resolveInDataDir } from '../safePath.js';
-import { fileSha256, tempBeside } from './atomicFile.js';
+import { fileSha256, writeFileAtomic } from './atomicFile.js';
 import { RefusedError } from '../../shared/errors.js';
 import {
   ARCHIVE_FORMAT,
@@ -110,15 +110,14 @@ export async function saveOneZipTheme(deps: ArchiveDeps, target: string, id: str
   // Media are mostly compressed already (pictures, videos): storing them is as small and much faster.
   for (const m of media) zip.addFile(m.abs, m.name, { compress: false });
   zip.end();
-  await fs.promises.mkdir(path.dirname(target), { recursive: true });
-  const temp = tempBeside(target);
-  try {
-    await pipeline(zip.outputStream, fs.createWriteStream(temp, { flags: 'wx' }));
-    await fs.promises.rename(temp, target);
-  } catch (err) {
-    await fs.promises.rm(temp, { force: true });
-    throw err;
-  }
+  // The user's own folder: the archive gets the modes a file of theirs would.
+  await writeFileAtomic(
+    target,
+    async (out) => {
+      for await (const chunk of zip.outputStream) await out.write(chunk as Buffer);
+    },
+    { mode: 0o666 },
+  );
 }
 
 interface Staged {

@@ -2,10 +2,9 @@ import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import { Transform } from 'node:stream';
+import { openPendingFile } from '../../platform/atomicWrite.js';
+import { NotRegularFileError, readRegularFile } from '../../platform/regularFile.js';
 import { PathRefusedError } from '../safePath.js';
-import { tempBeside } from './atomicFile.js';
 
 const TYPES: Record<string, readonly string[]> = {
   image: ['png', 'jpg', 'jpeg', 'gif', 'bmp', 'webp', 'svg', 'ico', 'avif'],
@@ -35,28 +34,23 @@ export function matchType(file: string): string {
  */
 export async function uploadMedia(dataDir: string, source: string): Promise<string> {
   if (typeof source !== 'string' || !path.isAbsolute(source)) throw new PathRefusedError('an upload needs the absolute path of the file');
-  const stat = await fs.promises.stat(source);
-  if (!stat.isFile()) throw new PathRefusedError(`${path.basename(source)} is not a regular file`);
   const type = matchType(source);
   const folder = path.join(dataDir, 'media', type);
-  await fs.promises.mkdir(folder, { recursive: true });
-  const temp = tempBeside(path.join(folder, 'upload'));
+  const out = await openPendingFile(path.join(folder, 'upload'));
   const md5 = crypto.createHash('md5');
   try {
-    const hashing = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        md5.update(chunk);
-        done(null, chunk);
-      },
+    await readRegularFile(source, async (chunk) => {
+      md5.update(chunk);
+      await out.handle.write(chunk);
     });
-    await pipeline(fs.createReadStream(source), hashing, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
     const name = `qx_${md5.digest('hex')}${safeExtension(source)}`;
     const target = path.join(folder, name);
-    if (fs.existsSync(target)) await fs.promises.rm(temp, { force: true });
-    else await fs.promises.rename(temp, target);
+    if (fs.existsSync(target)) await out.discard();
+    else await out.commit(target);
     return `media/${type}/${name}`;
   } catch (err) {
-    await fs.promises.rm(temp, { force: true });
+    await out.discard();
+    if (err instanceof NotRegularFileError) throw new PathRefusedError(`${path.basename(source)} is not a regular file`);
     throw err;
   }
 }

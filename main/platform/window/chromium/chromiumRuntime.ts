@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page, Target } from 'puppeteer-core';
+import { writeFileAtomic } from '../../atomicWrite.js';
 import { centredIn, DEFAULT_DISPLAY, displaysFromScreens, fitsSomeDisplay, primaryOf, sameDisplays, type PageScreen } from '../displays.js';
 import type { Display, PageMessenger, WindowOptions, WindowRuntime } from '../types.js';
 import { BrowserHost, type BrowserHostOptions, type RuntimeLog } from './browserHost.js';
@@ -127,7 +128,7 @@ export class ChromiumRuntime implements WindowRuntime {
     }
     const info = await session.send('SystemInfo.getInfo');
     const status = { ...((info.gpu as { featureStatus?: Record<string, string> }).featureStatus ?? {}) };
-    await fs.promises.writeFile(this.gpuCacheFile, JSON.stringify(status)).catch(() => undefined);
+    await writeFileAtomic(this.gpuCacheFile, JSON.stringify(status)).catch(() => undefined);
     return status;
   }
 
