@@ -13,13 +13,14 @@ import { DesktopStreamUnavailable, WindowCaptureService } from '../util/capture/
 import { FallbackRecorder } from '../util/capture/fallbackRecorder.js';
 import { CAPTURE_WIN_NAME } from '../util/capture/types.js';
 import { log } from '../util/logger.js';
+import { userFolder } from '../platform/userFiles/userDirs.js';
 
 export interface CapturePartsOptions {
   dataDir(): string;
   /** The port service the capture page is loaded from. */
   readonly port: PagePort;
   readonly registry?: HandlerRegistry;
-  readonly dialogs?: FileDialogService;
+  readonly dialogs: FileDialogService;
   readonly grabber?: DesktopGrabber;
 }
 
@@ -53,8 +54,9 @@ export function createCaptureParts(o: CapturePartsOptions): CaptureParts {
   const fallback = new FallbackRecorder({
     log: logger,
     grabber,
-    ...(o.dialogs ? { dialogs: o.dialogs } : {}),
+    dialogs: o.dialogs,
     dataDir: o.dataDir,
+    saveFolder: (kind) => userFolder(kind),
     findWindow,
     displays,
     sendToMain: (channel, payload) => void sendToMain(channel, payload),

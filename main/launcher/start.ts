@@ -6,6 +6,7 @@
 import { packageInfo } from '../constant/packageInfo.js';
 import { dataDirTightened, getUserDataDir, userDataPath } from '../util/dataPath.js';
 import { initLog, log } from '../util/logger.js';
+import { rememberUserUmask } from '../platform/userFiles/umask.js';
 import { initTerminal, terminal } from '../util/terminal.js';
 import { checkInputFiles, describeProblem } from './inputFiles.js';
 import { store } from '../util/appStore.js';
@@ -23,8 +24,9 @@ function exitAfterLog(code: number): void {
 
 export async function main(): Promise<void> {
   // Everything this process and its children create is the user's alone (settings, logs, media,
-  // the browser profile): others on the computer may not read it.
-  process.umask(0o077);
+  // the browser profile): others on the computer may not read it. Files saved for the user where
+  // they chose follow the user's own umask, kept from before.
+  rememberUserUmask(process.umask(0o077));
   const parsed = parseSwitches(process.argv.slice(2));
   if (!parsed.ok) {
     process.stderr.write(`${parsed.error}\n\n${helpText(packageInfo().command)}`);

@@ -8,9 +8,12 @@ import { createCaptureRoutes } from '../../main/routes/capture/index.js';
 import { FallbackFlag, readCaptureConfig } from '../../main/util/capture/captureConfig.js';
 import { DesktopStreamUnavailable, type CaptureService } from '../../main/util/capture/captureService.js';
 import { FallbackRecorder } from '../../main/util/capture/fallbackRecorder.js';
+import { DesktopFileDialogs } from '../../main/platform/dialog/fileDialogs.js';
+import { rememberUserUmask } from '../../main/platform/userFiles/umask.js';
 import { FakeCaptureWindow, FakeDialogs, FakeGrabber, fakeLog } from './fakes.js';
 
-const NOW = 1766500123456;
+// Local time, as the user's clock shows it: the names the dialogs propose are made from it.
+const NOW = new Date(2025, 11, 23, 14, 8, 3, 456).getTime();
 const DISPLAY = { bounds: { x: 0, y: 0, width: 1920, height: 1080 } };
 const page = { windowName: 'main_capture' };
 
@@ -54,8 +57,10 @@ function setup(o: { flag?: boolean; streamWorks?: boolean; dialogAnswer?: string
   const fallback = new FallbackRecorder({
     log,
     grabber,
-    ...(o.noDialogs ? {} : { dialogs }),
+    // A session without a display: the desktop's own dialog service, which cannot ask anyone.
+    dialogs: o.noDialogs ? new DesktopFileDialogs({ env: {}, platform: 'linux', log: { info: (m) => log.info({}, m), warn: (m) => log.warn({}, m) } }) : dialogs,
     dataDir: () => dir,
+    saveFolder: (kind) => path.join(dir, kind.toLowerCase()),
     findWindow,
     displays: () => [DISPLAY],
     sendToMain: (channel, payload) => void mainPushes.push({ channel, payload }),
@@ -138,7 +143,7 @@ describe('capture requests', () => {
     expect(t.grabber.calls.map((c) => c.op)).toEqual(['start', 'stop', 'frame']);
   });
 
-  it('finish stops, puts the window back, closes it, offers "<time>.mp4" and moves the file there', async () => {
+  it('finish stops, puts the window back, closes it, offers a dated name in the videos folder and moves the file there', async () => {
     const target = path.join(dir, 'kept.mp4');
     fs.writeFileSync(target, 'older file of that name');
     const t = setup({ flag: true, dialogAnswer: target });
@@ -146,7 +151,7 @@ describe('capture requests', () => {
     await t.call('theme/finish');
     expect(t.win.boundsSet.at(-1)).toEqual({ x: 100, y: 100, width: 806, height: 656 });
     expect(t.win.closed).toBe(1);
-    expect(t.dialogs.asked).toEqual([{ defaultPath: '1766500123000.mp4', filters: [{ name: 'All Files', extensions: ['mp4'] }] }]);
+    expect(t.dialogs.asked).toEqual([{ defaultPath: path.join(dir, 'videos', 'Recording 2025-12-23 14-08-03.mp4'), filters: [{ name: 'MP4 video', extensions: ['mp4'] }] }]);
     expect(fs.readFileSync(target, 'utf8')).toBe('video');
     expect(fs.existsSync(t.fallbackFile)).toBe(false);
     expect(t.mainPushes.map((p) => p.payload)).toEqual([{ loading: true }, { loading: false }]);
@@ -173,14 +178,35 @@ describe('capture requests', () => {
     expect(t.mainPushes).toEqual([{ channel: 'ffmpeg', payload: { loading: false } }]);
   });
 
-  it('without a dialog service nothing is saved, and that is logged once', async () => {
+  it('where no dialog can be shown nothing is saved, and that is logged once', async () => {
     const t = setup({ flag: true, noDialogs: true });
     for (let i = 0; i < 2; i++) {
       await t.call('theme/startCapture');
       await t.call('theme/finish');
     }
-    expect(t.log.messages('warn').filter((m) => m === 'no file dialog available')).toHaveLength(1);
+    expect(t.log.messages('warn').filter((m) => m.startsWith('no file dialog available'))).toEqual(['no file dialog available (no graphical session): every dialog counts as cancelled']);
     expect(fs.existsSync(t.fallbackFile)).toBe(true);
+  });
+
+  it.each([
+    { name: '022', userMask: 0o022, mode: 0o644 },
+    { name: '002', userMask: 0o002, mode: 0o664 },
+    { name: '077', userMask: 0o077, mode: 0o600 },
+  ])("recordings and pictures saved for the user follow the user's umask $name, not the app's own", async ({ userMask, mode }) => {
+    const before = process.umask(0o077);
+    try {
+      rememberUserUmask(userMask, {});
+      const t = setup({ flag: true, dialogAnswer: path.join(dir, 'saved.mp4') });
+      await t.call('theme/startCapture');
+      await t.call('theme/finish');
+      t.dialogs.answer = path.join(dir, 'shot.png');
+      await t.call('theme/capturePic');
+      expect(fs.statSync(path.join(dir, 'saved.mp4')).mode & 0o777).toBe(mode);
+      expect(fs.statSync(path.join(dir, 'shot.png')).mode & 0o777).toBe(mode);
+    } finally {
+      process.umask(before);
+      rememberUserUmask(before, {});
+    }
   });
 
   it.each([
@@ -192,7 +218,7 @@ describe('capture requests', () => {
     const t = setup({ flag: true, dialogAnswer: path.join(dir, chosen) });
     await t.call('theme/capturePic');
     expect(t.win.closed).toBe(1);
-    expect(t.dialogs.asked).toEqual([{ defaultPath: '1766500123000.jpg', filters: [{ name: 'All Files', extensions: ['jpg', 'jpeg', 'png'] }] }]);
+    expect(t.dialogs.asked).toEqual([{ defaultPath: path.join(dir, 'pictures', 'Picture 2025-12-23 14-08-03.jpg'), filters: [{ name: 'Pictures (JPEG, PNG)', extensions: ['jpg', 'jpeg', 'png'] }] }]);
     expect(t.grabber.calls).toEqual([{ op: 'frame', region: { x: 103, y: 103, width: 800, height: 600 }, path: path.join(dir, written) }]);
   });
 

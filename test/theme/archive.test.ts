@@ -5,6 +5,7 @@ import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUEST_CHANNELS } from '../../main/constant/index.js';
+import { rememberUserUmask } from '../../main/platform/userFiles/umask.js';
 import { ThemeCore } from './core.js';
 
 const T = REQUEST_CHANNELS.theme;
@@ -111,7 +112,8 @@ describe('exchange archives', () => {
     archive = path.join(a.outside, 'exported');
     a.dialogs.answer(archive);
     expect(await a.invoke(T.localSave, { id })).toEqual({ path: `${archive}.qx` });
-    expect(a.dialogs.asked.at(-1)).toMatchObject({ kind: 'save', options: { defaultPath: `Round_trip_${id}.qx` } });
+    // The theme's name, in the user's documents folder.
+    expect(a.dialogs.asked.at(-1)).toMatchObject({ kind: 'save', options: { defaultPath: path.join(a.root, 'home', 'documents', 'Round_trip.qx') } });
     archive += '.qx';
     expect(await entryNames(archive)).toEqual(['manifest.json', media, `media/image/${id}.jpg`, 'theme.json'].sort());
 
@@ -171,6 +173,24 @@ describe('exchange archives', () => {
     const reply = (await a.invoke(channel, { id })) as { errMsg?: string };
     expect(reply.errMsg).toMatch(reason);
     expect(fs.readFileSync(blocker, 'utf8')).toBe('not a folder');
+  });
+
+  it("exported archives, and the folders made for them, follow the user's umask, not the app's private one", async () => {
+    const before = process.umask(0o077);
+    try {
+      rememberUserUmask(0o022, {});
+      a.dialogs.answer(path.join(a.outside, 'perm-one.qx'));
+      await a.invoke(T.localSave, { id });
+      a.dialogs.answer(path.join(a.outside, 'perm-all', 'inner'));
+      await a.invoke(T.localSaveAll);
+      const modes = [path.join(a.outside, 'perm-one.qx'), path.join(a.outside, 'perm-all'), path.join(a.outside, 'perm-all', 'inner'), ...fs.readdirSync(path.join(a.outside, 'perm-all', 'inner')).map((f) => path.join(a.outside, 'perm-all', 'inner', f))].map(
+        (p) => `${path.relative(a.outside, p).replace(/_\d+_[A-Za-z0-9]+\.qx$/, '_ID.qx')} ${(fs.statSync(p).mode & 0o777).toString(8)}`,
+      );
+      expect(modes).toEqual(['perm-one.qx 644', 'perm-all 755', 'perm-all/inner 755', 'perm-all/inner/Round_trip_ID.qx 644', 'perm-all/inner/Second%2Fone_ID.qx 644']);
+    } finally {
+      process.umask(before);
+      rememberUserUmask(before, {});
+    }
   });
 
   it('a cancelled dialog ends an export or import without effect', async () => {

@@ -122,6 +122,7 @@ export class ThemeCore {
       archives,
       cloud: this.cloud,
       dialogs: this.dialogs,
+      saveFolder: (kind) => path.join(this.root, 'home', kind.toLowerCase()),
       handleAll: (req) => void this.handleAllCalls.push(req),
       pushToWindow: messenger.sendToWindow,
       canIPlayM3u8: async (url) => typeof url === 'string' && url.startsWith('https://'),

@@ -1,4 +1,5 @@
 import type { FileDialogService } from '../../platform/dialog/types.js';
+import type { UserFolderKind } from '../../platform/userFiles/userDirs.js';
 import type { CloudThemes } from '../../util/theme/cloud.js';
 import type { ArchiveDeps } from '../../util/theme/archive.js';
 import type { ThemeService } from '../../util/theme/themeService.js';
@@ -17,6 +18,8 @@ export interface ThemeDeps {
   readonly archives: ArchiveDeps;
   readonly cloud: CloudThemes;
   readonly dialogs: FileDialogService;
+  /** The folder a save dialog starts in for this kind of file; the user's own folders by default. */
+  saveFolder?(kind: UserFolderKind): string;
   /** Sends one request to every connected device, without waiting. */
   handleAll(request: { key: string }): void;
   pushToWindow(name: string, channel: string, payload: unknown): boolean;

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { REQUEST_CHANNELS } from '../../constant/index.js';
 import { CodedError, RefusedError, refusalReply, type RefusalReply } from '../../shared/errors.js';
+import { giveFolderToUser, giveToUser } from '../../platform/userFiles/umask.js';
+import { userFolder } from '../../platform/userFiles/userDirs.js';
 import { installArchive, saveOneZipTheme, type InstallResult } from '../../util/theme/archive.js';
 import { escapeLabel, TEMP_THEME_ID } from '../../util/theme/names.js';
 import { writeFailure } from '../../util/theme/themeFiles.js';
@@ -103,11 +105,14 @@ export function themeHandlers(deps: ThemeDeps): Record<string, RequestHandler> {
       const theme = await themes.detail(b.id);
       if (Object.keys(theme).length === 0) throw new RefusedError('NOT_FOUND', 'no theme has this id');
       const label = typeof theme.label === 'string' ? theme.label : '';
-      const chosen = await deps.dialogs.saveFile({ title: 'Export theme', defaultPath: `${escapeLabel(label)}_${b.id}.qx`, filters: QX_FILTERS });
+      // The theme's own name reads well in the user's documents; the id is for the app, not for people.
+      const defaultPath = path.join((deps.saveFolder ?? userFolder)('DOCUMENTS'), `${escapeLabel(label) || 'Theme'}.qx`);
+      const chosen = await deps.dialogs.saveFile({ title: 'Export theme', defaultPath, filters: QX_FILTERS });
       if (!chosen) return undefined;
       const target = withQx(chosen);
       try {
         await saveOneZipTheme(deps.archives, target, b.id);
+        await giveToUser(target);
       } catch (err) {
         // The page must not report an export that left no archive behind.
         log.warn({ id: b.id, err }, 'localSave err:');
@@ -121,11 +126,14 @@ export function themeHandlers(deps: ThemeDeps): Record<string, RequestHandler> {
       if (!folder) return undefined;
       let count = 0;
       try {
-        await fs.promises.mkdir(folder, { recursive: true });
+        const made = await fs.promises.mkdir(folder, { recursive: true });
+        if (made !== undefined) await giveFolderToUser(made, folder);
         for (const { name } of await themes.files.parsed()) {
           if (name.id === TEMP_THEME_ID) continue;
           const label = name.name || String((await themes.detail(name.id)).label ?? '');
-          await saveOneZipTheme(deps.archives, path.join(folder, `${escapeLabel(label)}_${name.id}.qx`), name.id);
+          const target = path.join(folder, `${escapeLabel(label)}_${name.id}.qx`);
+          await saveOneZipTheme(deps.archives, target, name.id);
+          await giveToUser(target);
           count++;
         }
       } catch (err) {

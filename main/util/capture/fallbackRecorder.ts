@@ -1,15 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { sendEvent } from '../../constant/channels.js';
+import { giveToUser } from '../../platform/userFiles/umask.js';
+import type { UserFolderKind } from '../../platform/userFiles/userDirs.js';
+import type { FileFilter } from '../../platform/dialog/types.js';
+import { captureFileName, PICTURE_FILTER, VIDEO_FILTER } from './fileNames.js';
 import { bestDisplay, fallbackRegion, toolbarPlace, withPageOrigin, type Rect } from './region.js';
 import { CAPTURE_WIN_NAME, FALLBACK_FILE, FALLBACK_FPS, type CaptureState, type FallbackDeps } from './types.js';
 
-const PICTURE_EXTENSIONS = ['jpg', 'jpeg', 'png'];
-
-/** The proposed file name: the current time in milliseconds, rounded down to a whole second. */
-export function timeName(now: number, ext: string): string {
-  return `${Math.floor(now / 1000) * 1000}.${ext}`;
-}
+const PICTURE_EXTENSIONS: readonly string[] = PICTURE_FILTER.extensions;
 
 /** A picture path the grabber can write: an unknown extension gets ".jpg". */
 export function picturePath(chosen: string): string {
@@ -37,7 +36,6 @@ function moveReplacing(from: string, to: string): void {
 export class FallbackRecorder {
   /** Where the capture window stood before it moved aside for the recording. */
   private framed: Rect | undefined;
-  private dialogMissingLogged = false;
 
   constructor(private readonly d: FallbackDeps) {}
 
@@ -127,13 +125,18 @@ export class FallbackRecorder {
     }
   }
 
-  private async askPath(defaultPath: string, extensions: string[]): Promise<string | undefined> {
-    if (!this.d.dialogs) {
-      if (!this.dialogMissingLogged) this.d.log.warn({}, 'no file dialog available');
-      this.dialogMissingLogged = true;
-      return undefined;
+  /** A file saved where the user chose takes the user's own permissions, not the app's private ones. */
+  private async handOver(file: string): Promise<void> {
+    try {
+      await giveToUser(file);
+    } catch (err) {
+      this.d.log.warn({ err, path: file }, 'the saved file keeps the permissions it was written with');
     }
-    return this.d.dialogs.saveFile({ defaultPath, filters: [{ name: 'All Files', extensions }] });
+  }
+
+  /** Asks where to save, starting in the user's folder for the kind with a name that tells when it was made. */
+  private askPath(kind: UserFolderKind, name: string, filter: FileFilter): Promise<string | undefined> {
+    return this.d.dialogs.saveFile({ defaultPath: path.join(this.d.saveFolder(kind), name), filters: [filter] });
   }
 
   async finish(): Promise<void> {
@@ -152,10 +155,11 @@ export class FallbackRecorder {
         this.d.log.warn({ path: out, ending: result.ending, detail: result.detail }, 'fallback recording is incomplete and is not offered');
         return;
       }
-      const chosen = await this.askPath(timeName(this.d.now(), 'mp4'), ['mp4']);
+      const chosen = await this.askPath('VIDEOS', captureFileName('Recording', new Date(this.d.now()), 'mp4'), VIDEO_FILTER);
       if (!chosen) return;
       try {
         moveReplacing(out, chosen);
+        await this.handOver(chosen);
         this.d.log.info({ path: chosen }, 'fallback recording saved');
       } catch (err) {
         this.d.log.error({ err, path: chosen }, 'fallback moveSync error');
@@ -177,7 +181,7 @@ export class FallbackRecorder {
       if (!this.usable('fallback capturePic')) return;
       const region = this.region(withPageOrigin(win.getBounds(), origin));
       this.closeWindow();
-      const chosen = await this.askPath(timeName(this.d.now(), 'jpg'), PICTURE_EXTENSIONS);
+      const chosen = await this.askPath('PICTURES', captureFileName('Picture', new Date(this.d.now()), 'jpg'), PICTURE_FILTER);
       if (!chosen) {
         this.closeWindow();
         return;
@@ -185,6 +189,7 @@ export class FallbackRecorder {
       await this.d.settle();
       const target = picturePath(chosen);
       await this.d.grabber.captureDesktopFrame(region, target);
+      await this.handOver(target);
       this.d.log.info({ region, path: target }, 'fallback picture saved');
     } catch (err) {
       this.d.log.error({ err }, 'fallback capturePic error');

@@ -1,5 +1,6 @@
 import type { DesktopGrabber } from '../../platform/desktopGrab/types.js';
 import type { FileDialogService } from '../../platform/dialog/types.js';
+import type { UserFolderKind } from '../../platform/userFiles/userDirs.js';
 import type { Rect } from './region.js';
 
 export const CAPTURE_WIN_NAME = 'main_capture';
@@ -35,9 +36,11 @@ export interface CaptureState {
 export interface FallbackDeps {
   readonly log: CaptureLog;
   readonly grabber: DesktopGrabber;
-  /** Absent while no dialog implementation exists: nothing can be saved, which is logged once. */
-  readonly dialogs?: FileDialogService;
+  /** Where the user says a recording or picture goes; one that cannot ask answers as a cancel. */
+  readonly dialogs: FileDialogService;
   dataDir(): string;
+  /** The folder a save dialog starts in for this kind of file. */
+  saveFolder(kind: UserFolderKind): string;
   findWindow(name: string): CaptureWindow | undefined;
   displays(): readonly { readonly bounds: Rect }[];
   /** Pushes to the main window. */

@@ -9,6 +9,7 @@ import { FallbackRecorder } from '../../../main/util/capture/fallbackRecorder.js
 import { decodeRgb, matchesGrid, missingForGrid, startGridDisplay, type GridDisplay } from '../../helpers/xvfbGrid.js';
 import { FakeCaptureWindow, FakeDialogs, fakeLog } from '../../capture/fakes.js';
 import { startApp, type RunningApp } from './appProcess.js';
+import { dialogProgram, type DialogProgram } from './dialogProgram.js';
 import { assertBuilt, launchBrowser, type PageGlobals } from './browser.js';
 
 /**
@@ -50,13 +51,21 @@ describe.skipIf(missing !== undefined)('recording through the application', () =
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
   let page: Page;
+  let dialogs: DialogProgram;
 
   const invoke = (channel: string, fields: Record<string, unknown> = {}) =>
     page.evaluate(([c, f]) => (globalThis as unknown as PageGlobals).ipc.invoke(c as string, { body: JSON.stringify({ deviceId: '', ...(f as object) }) }), [channel, fields] as const);
 
   beforeAll(async () => {
     assertBuilt();
-    app = await startApp(SNAPSHOT, []);
+    app = await startApp(SNAPSHOT, [], undefined, (dir) => {
+      dialogs = dialogProgram(dir, grid!.display);
+      // The user's videos folder, as the desktop names it.
+      fs.mkdirSync(path.join(dir, 'Filme'));
+      fs.mkdirSync(path.join(dir, 'config'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'config', 'user-dirs.dirs'), 'XDG_VIDEOS_DIR="$HOME/Filme"\n');
+      return dialogs.env;
+    });
     if (!app.url) throw new Error(`the application did not serve its UI: ${app.unavailable}`);
     browser = await launchBrowser();
     page = await browser.newPage();
@@ -71,28 +80,45 @@ describe.skipIf(missing !== undefined)('recording through the application', () =
     if (app) fs.rmSync(app.dir, { recursive: true, force: true });
   });
 
-  it('records about 3 s of the region at 30 frames a second as H.264, showing the grid', async () => {
+  const record = async (): Promise<void> => {
     await invoke('theme/captureScreen', { width: 800, height: 600 });
     await invoke('theme/startCapture', { timeout: 60 });
     await new Promise((r) => setTimeout(r, 3000));
     await invoke('theme/finish');
+  };
+
+  it('records about 3 s of the region at 30 frames a second as H.264, showing the grid, into the file the dialog chose', async () => {
+    const chosen = path.join(app!.dir, 'Filme', 'desk.mp4');
+    dialogs.answer(chosen);
+    await record();
     const log = app!.output();
     // No desktop stream in this window runtime: the first start switches to the fallback itself.
     expect(log).toContain('capture markFallbackNeeded');
     expect(log).toContain('fallback desktop record started');
     expect(log).toContain(JSON.stringify({ region: REGION }).slice(1, -1));
-    // This branch has no dialog service: the recording stays where the recorder wrote it.
-    expect(log).toContain('no file dialog available');
-    const file = path.join(app!.dir, 'data', 'capture', 'fallback.mp4');
-    const p = probe(file);
+    // The dialog starts in the user's videos folder with a name that says when the recording was made.
+    const [args] = dialogs.asked();
+    expect(args).toContain('--save');
+    expect(args).toContain('--file-filter=MP4 video | *.mp4');
+    expect(args?.find((a) => a.startsWith('--filename='))).toMatch(new RegExp(`^--filename=${app!.dir}/Filme/Recording \\d{4}-\\d{2}-\\d{2} \\d{2}-\\d{2}-\\d{2}\\.mp4$`));
+    expect(fs.existsSync(path.join(app!.dir, 'data', 'capture', 'fallback.mp4'))).toBe(false);
+    // Saved for the user: the permissions of the user's umask, not the app's private ones.
+    expect(fs.statSync(chosen).mode & 0o777).toBe(0o666 & ~process.umask());
+    const p = probe(chosen);
     expect(p).toMatchObject({ codec: 'h264', width: 800, height: 600, fps: 30 });
     expect(p.duration).toBeGreaterThan(2.2);
     expect(p.duration).toBeLessThan(4.5);
     expect(p.frames / p.duration).toBeGreaterThan(27);
     expect(p.frames / p.duration).toBeLessThan(31);
-    const m = matchesGrid(decodeRgb(file, 800, 600, 1.5), REGION);
+    const m = matchesGrid(decodeRgb(chosen, 800, 600, 1.5), REGION);
     expect(m.checked).toBeGreaterThan(20);
     expect(m.wrong).toEqual([]);
+  });
+
+  it('a cancelled save dialog leaves the recording in the data folder', async () => {
+    await record();
+    expect(dialogs.asked()).toHaveLength(2);
+    expect(probe(path.join(app!.dir, 'data', 'capture', 'fallback.mp4'))).toMatchObject({ codec: 'h264', width: 800, height: 600 });
   });
 });
 
@@ -112,6 +138,7 @@ describe.skipIf(missing !== undefined)('still picture and a missing ffmpeg', () 
       grabber: new FfmpegGrabber({ log, env }),
       dialogs: new FakeDialogs(answer),
       dataDir: () => dir,
+      saveFolder: () => dir,
       findWindow: (name) => (name === 'main_capture' ? win : undefined),
       displays: () => [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 } }],
       sendToMain: (_c, p) => void pushes.push(p),
