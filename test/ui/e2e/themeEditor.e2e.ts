@@ -452,3 +452,114 @@ describe('theme editor', () => {
     expect((storedTheme(savedId).children as { id: string }[]).map((c) => c.id)).toContain(block);
   });
 });
+
+describe('editor handling', () => {
+  const undoSteps = async () => Number(await page.locator('.theme-editor').getAttribute('data-undo'));
+  const guides = () => page.locator('.moveable-guideline, [class*="guideline"]').evaluateAll((els) => els.filter((e) => (e as unknown as { offsetParent: unknown }).offsetParent !== null).length);
+
+  it('typing a word in a field is one undo step; X and Y move the component where they say', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    await openEditor('handling');
+    const id = await add('text');
+    const before = await undoSteps();
+    const input = setting('Text').locator('input');
+    await input.fill('');
+    await input.pressSequentially('Hello');
+    await expect.poll(() => page.locator(`.theme-editor .theme-component[data-id="${id}"]`).textContent()).toBe('Hello');
+    // The clearing and the word are one burst of typing.
+    expect(await undoSteps()).toBe(before + 1);
+    const x = page.locator('.settings-panel .placement-x input');
+    const k = await canvas();
+    const scale = k.width / 480;
+    await x.fill('0');
+    await x.press('Tab');
+    await expect.poll(async () => Math.abs((await component(id)).x - k.x)).toBeLessThan(1.5);
+    await page.locator('.settings-panel .placement-y input').fill('100');
+    await page.locator('.settings-panel .placement-y input').press('Tab');
+    await expect.poll(async () => Math.abs((await component(id)).y - (k.y + 100 * scale))).toBeLessThan(1.5);
+    // A text's size follows its font: it has no W or H to type.
+    expect(await page.locator('.settings-panel .placement-width input').isDisabled()).toBe(true);
+    await page.locator('.theme-editor').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => page.locator(`.theme-editor .theme-component[data-id="${id}"]`).textContent()).toBe('Please Enter Text');
+  });
+
+  it('the snap guides go when the drag ends', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    const block = await add('block');
+    const body = await component(block);
+    let during = 0;
+    await drag({ x: body.x + body.width / 2, y: body.y + body.height / 3 }, 2, 2, async () => {
+      during = await guides();
+    });
+    expect(during).toBeGreaterThan(0);
+    await expect.poll(guides).toBe(0);
+  });
+
+  it('the save dialog shows the name as it will be stored while the typed one has spaces', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    await page.locator('.editor-save').click();
+    const input = page.locator('.save-dialog input.theme-name');
+    await input.waitFor();
+    await input.fill('');
+    await input.pressSequentially('my  new theme');
+    expect(await input.inputValue()).toBe('my  new theme');
+    await expect.poll(() => page.locator('.save-dialog .stored-name').textContent()).toBe('Saved as mynewtheme');
+    await input.fill('plain');
+    await expect.poll(() => page.locator('.save-dialog .stored-name').count()).toBe(0);
+    await page.locator('.save-dialog .ant-btn:not(.ant-btn-primary)').click();
+    await page.locator('.save-dialog .ant-modal').waitFor({ state: 'hidden' });
+  });
+
+  it('the leave guard: Esc and its close return to the editor with the work kept; "Quit" then leaves', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    const rows = (await rowIds()).length;
+    for (const dismiss of [() => page.keyboard.press('Escape'), () => page.locator('.leave-guard .ant-modal-close').click()]) {
+      await page.locator('.editor-cancel').click();
+      await page.locator('.leave-guard .ant-modal-title').waitFor();
+      await dismiss();
+      await page.locator('.leave-guard .ant-modal').waitFor({ state: 'hidden' });
+      expect(await hash()).toBe(editorRoute('handling'));
+      expect((await rowIds()).length).toBe(rows);
+    }
+    await page.locator('.editor-cancel').click();
+    await page.locator('.leave-guard .leave-quit').click();
+    await expect.poll(hash).toBe(`#/device/deviceDetail/${DEVICE}`);
+  });
+
+  it('at the main window\'s size (708 × 672) the add buttons stay in their card and "Loaded Components" is whole', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    const small = await browser.newPage({ viewport: { width: 708, height: 672 } });
+    try {
+      await small.goto(`${base()}${editorRoute('small')}`);
+      await small.locator('.theme-editor .layout-canvas').waitFor();
+      await screenshot(small, 'editor-708x672.png');
+      const card = await small.locator('.editor-tools').boundingBox();
+      const buttons = await small.locator('.add-component').evaluateAll((els) =>
+        els.map((e) => {
+          const el = e as unknown as { getBoundingClientRect(): { left: number; right: number }; scrollWidth: number; clientWidth: number };
+          const r = el.getBoundingClientRect();
+          return { left: r.left, right: r.right, overflow: el.scrollWidth - el.clientWidth };
+        }),
+      );
+      expect(buttons).toHaveLength(6);
+      for (const b of buttons) {
+        expect(b.left).toBeGreaterThanOrEqual((card?.x ?? 0) - 0.5);
+        expect(b.right).toBeLessThanOrEqual((card?.x ?? 0) + (card?.width ?? 0) + 0.5);
+        expect(b.overflow).toBeLessThanOrEqual(0);
+      }
+      const title = small.locator('.layer-list .ant-card-head-title');
+      expect(await title.textContent()).toContain('Loaded Components');
+      const cut = await title.evaluate((e) => {
+        const el = e as unknown as { scrollWidth: number; clientWidth: number; getBoundingClientRect(): { bottom: number } };
+        return { overflow: el.scrollWidth - el.clientWidth, bottom: el.getBoundingClientRect().bottom };
+      });
+      expect(cut.overflow).toBeLessThanOrEqual(0);
+      expect(cut.bottom).toBeLessThanOrEqual(672);
+    } finally {
+      await small.close();
+    }
+  });
+});

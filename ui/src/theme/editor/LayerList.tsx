@@ -63,21 +63,20 @@ function LayerListView({ listed, t, sourceLabel, onSelectAll, onDeleteSelected, 
       size="small"
       className="layer-list"
       title={t('theme.loadedComponent')}
-      extra={
-        <span style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-          <Checkbox className="select-all" checked={allSelected(listed)} onChange={(e) => onSelectAll(e.target.checked)}>
-            {t('global.choseAll')}
-          </Checkbox>
-          <Popconfirm title={t('tip.deleteConfirm')} onConfirm={onDeleteSelected} disabled={!anySelected} okText={t('global.confirm')} cancelText={t('global.cancel')}>
-            <Button className="delete-selected" size="small" danger disabled={!anySelected}>
-              {t('global.delete')}
-            </Button>
-          </Popconfirm>
-        </span>
-      }
-      style={{ height: '100%' }}
-      styles={{ body: { overflow: 'auto', maxHeight: '100%' } }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      styles={{ body: { flex: 1, minHeight: 0, overflow: 'auto' } }}
     >
+      {/* Under the title, not beside it: half the main window is too narrow for both on one line. */}
+      <div className="layer-tools" style={{ display: 'flex', gap: 8, alignItems: 'center', justifyContent: 'space-between', marginBottom: 4 }}>
+        <Checkbox className="select-all" checked={allSelected(listed)} onChange={(e) => onSelectAll(e.target.checked)}>
+          {t('global.choseAll')}
+        </Checkbox>
+        <Popconfirm title={t('tip.deleteConfirm')} onConfirm={onDeleteSelected} disabled={!anySelected} okText={t('global.confirm')} cancelText={t('global.cancel')}>
+          <Button className="delete-selected" size="small" danger disabled={!anySelected}>
+            {t('global.delete')}
+          </Button>
+        </Popconfirm>
+      </div>
       <Tree
         showLine
         blockNode

@@ -10,13 +10,15 @@ export interface SaveDialogRecord {
 }
 
 /**
- * Asks for a theme's name: "Save" for a theme that has an id, "Copy" for one that has none. Every
- * white-space character leaves the name as it is typed.
+ * Asks for a theme's name: "Save" for a theme that has an id, "Copy" for one that has none. A name is
+ * stored without white space; while the typed name has some, the form it is stored in shows below it.
  */
 export function SaveDialog<T extends SaveDialogRecord>({ open, close, onSave }: { open?: T; close: () => void; onSave: (record: T) => void }) {
   const { t } = useLanguage();
   const [form] = Form.useForm<{ label: string }>();
   const [record, setRecord] = useState<T | { id: null }>({ id: null });
+  const typed = Form.useWatch('label', form);
+  const stored = typeof typed === 'string' ? stripWhiteSpace(typed) : '';
   useEffect(() => {
     if (!open) return;
     setRecord(open);
@@ -47,7 +49,12 @@ export function SaveDialog<T extends SaveDialogRecord>({ open, close, onSave }: 
       }}
     >
       <Form form={form} layout="vertical">
-        <Form.Item name="label" label={t('theme.enterFileName')} rules={[{ required: true }]} getValueFromEvent={(e: { target: { value: string } }) => stripWhiteSpace(e.target.value)}>
+        <Form.Item
+          name="label"
+          label={t('theme.enterFileName')}
+          rules={[{ required: true, whitespace: true }]}
+          extra={typeof typed === 'string' && stored !== typed && stored !== '' ? <span className="stored-name">{`${t('theme.storedAs')} ${stored}`}</span> : undefined}
+        >
           <Input className="theme-name" placeholder={t('theme.themeName')} />
         </Form.Item>
       </Form>
