@@ -30,6 +30,7 @@ import {
 const TEMPERATURES = [40, 55, 70, 85];
 const HOLD_S = 3;
 const DESK = screenId('desk');
+const SIDE = screenId('side');
 
 /** A theme that shows the CPU temperature large, white on black, and nothing that moves by itself. */
 function cpuTheme(label: string, width = 480, height = 480): Record<string, unknown> {
@@ -55,7 +56,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   assertBuilt();
-  app = await startJourneyApp({ readings: replay(TEMPERATURES, HOLD_S), devices: [COOLER, screen('desk', 480, 480)] });
+  app = await startJourneyApp({ readings: replay(TEMPERATURES, HOLD_S), devices: [COOLER, screen('desk', 480, 480), screen('side', 320, 240)] });
   browser = await launchBrowser();
 });
 
@@ -129,4 +130,23 @@ describe('a cooler and a screen running a theme, for a minute', () => {
     await home.close();
     await library.close();
   }, 150000);
+});
+
+describe('a theme run by its request', () => {
+  it('"theme/runTheme" puts a saved theme on a screen, and its picture follows the readings', async () => {
+    const page = await openRoute(browser, app, '/home');
+    const saved = (await invoke(page, 'theme/saveTheme', cpuTheme('CPU side', 320, 240))) as { id?: string };
+    await invoke(page, 'theme/runTheme', { themeId: saved.id, deviceId: SIDE });
+    const from = Date.now();
+    // Two whole cycles of the readings: every reading is drawn, each time it comes round.
+    await page.waitForTimeout(2 * TEMPERATURES.length * HOLD_S * 1000);
+    const frames = screenFrames(app, SIDE, from);
+    expect(new Set(frames.map((f) => f.hash)).size).toBe(TEMPERATURES.length);
+    expect(frames.length).toBeGreaterThanOrEqual(2 * TEMPERATURES.length - 1);
+    expect(frames.every((f) => f.width === 320 && f.height === 240)).toBe(true);
+    const info = (await invoke(page, 'device/getDeviceInfo', { deviceId: SIDE })) as Record<string, unknown>;
+    expect(info.themeId).toBe(saved.id);
+    keepScreenPicture(app, SIDE, 'run-theme-side.jpg');
+    await page.close();
+  }, 90000);
 });
