@@ -116,6 +116,27 @@ describe('the paint stream of a window', () => {
     expect(late.got.map((f) => f.data.toString())).toEqual(['p5']);
   });
 
+  it('gives each taker a picture only when its part changed, however often the page hands over the same one', async () => {
+    const win = await renderWindow();
+    const whole = taker();
+    const part = taker({ x: 0, y: 0, width: 100, height: 100 });
+    await framesOf(win).add(whole);
+    await framesOf(win).add(part);
+    for (const text of ['p1', 'p1', 'p1', 'p2', 'p2', 'p1', 'p1']) {
+      win.paint(frame(text));
+      await settle();
+      await settle();
+    }
+    expect(whole.got.map((f) => f.data.toString())).toEqual(['p1', 'p2', 'p1']);
+    expect(part.got.map((f) => f.data.toString().split('|')[0])).toEqual(['p1', 'p2', 'p1']);
+    // A copy is not even cut: only the three changes cost the page a transform.
+    expect(win.transforms).toHaveLength(3);
+    // A picture of the same bytes at another size is a change.
+    win.paint(frame('p1', 240, 240));
+    await settle();
+    expect(whole.got.map((f) => `${f.data.toString()}@${f.width}`)).toEqual(['p1@480', 'p2@480', 'p1@480', 'p1@240']);
+  });
+
   it('sends nothing while the page paints nothing, and stops painting with its last taker or its window', async () => {
     const win = await renderWindow();
     const a = taker();

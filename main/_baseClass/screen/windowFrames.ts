@@ -7,6 +7,9 @@ import { log } from '../../util/logger.js';
  * screencast delivers a picture only when the page painted something new, so a still page costs
  * nothing. Each taker keeps one slot: a picture that arrives while the previous one is still being
  * cut or sent replaces the one waiting, so a slow taker skips pictures and never builds a queue.
+ * A screen gets a picture only when its part changed: the page's compositor may hand over the same
+ * picture many times a second (a chart that redraws the same line, a shown window that repaints),
+ * and each copy would cost the screen a transfer for nothing.
  */
 
 export interface FrameTaker {
@@ -22,6 +25,13 @@ interface Slot {
   busy: boolean;
   waiting: PaintFrame | undefined;
   ended: boolean;
+  /** The last picture offered to the taker, and what it was last given: equal ones are not sent again. */
+  lastIn: PaintFrame | undefined;
+  lastOut: PaintFrame | undefined;
+}
+
+function samePicture(a: PaintFrame | undefined, b: PaintFrame): boolean {
+  return a !== undefined && a.width === b.width && a.height === b.height && a.data.equals(b.data);
 }
 
 const streams = new WeakMap<AppWindow, WindowFrames>();
@@ -59,7 +69,7 @@ export class WindowFrames {
   /** Adds a taker; the stream starts with the first. Returns the taker's unsubscribe. */
   async add(taker: FrameTaker): Promise<() => void> {
     if (this.win.isDestroyed()) return () => undefined;
-    const slot: Slot = { taker, busy: false, waiting: undefined, ended: false };
+    const slot: Slot = { taker, busy: false, waiting: undefined, ended: false, lastIn: undefined, lastOut: undefined };
     this.slots.add(slot);
     if (this.slots.size === 1) this.win.once('closed', this.onClosed);
     const remove = (): void => this.remove(slot);
@@ -145,10 +155,15 @@ export class WindowFrames {
     try {
       while (frame && !slot.ended) {
         slot.waiting = undefined;
-        const out = await this.cut(frame, slot.taker);
-        if (out && !slot.ended && !(await slot.taker.deliver(out))) {
-          this.remove(slot);
-          return;
+        const unchanged = samePicture(slot.lastIn, frame);
+        slot.lastIn = frame;
+        const out = unchanged ? undefined : await this.cut(frame, slot.taker);
+        if (out && !slot.ended && !samePicture(slot.lastOut, out)) {
+          slot.lastOut = out;
+          if (!(await slot.taker.deliver(out))) {
+            this.remove(slot);
+            return;
+          }
         }
         frame = slot.waiting;
       }

@@ -150,3 +150,30 @@ describe('a theme run by its request', () => {
     await page.close();
   }, 90000);
 });
+
+describe('pictures only when they change', () => {
+  it('a still theme with a line chart sends a picture when the chart redraws, not a stream of copies', async () => {
+    const page = await openRoute(browser, app, '/home');
+    const chart = {
+      deviceId: '',
+      label: 'chart',
+      deviceWidth: 320,
+      deviceHeight: 240,
+      backgroundColor: '0,0,0,1',
+      children: [{ id: 'chart', type: 'lineChart', index: 1, children: { x: 10, y: 20, width: 300, height: 200, dataSource: 'cpuLayout_temperature', dataRange: [0, 100] } }],
+    };
+    const saved = (await invoke(page, 'theme/saveTheme', chart)) as { id?: string };
+    await invoke(page, 'theme/runTheme', { themeId: saved.id, deviceId: SIDE });
+    await until('the chart on the screen', () => new Set(screenFrames(app, SIDE, Date.now() - 3000).map((f) => f.hash)).size >= 3 || undefined, 30000);
+    const from = Date.now();
+    const WATCH_S = 10;
+    await page.waitForTimeout(WATCH_S * 1000);
+    const hashes = screenFrames(app, SIDE, from).map((f) => f.hash);
+    // The chart takes a sample every 500 ms: at most two new pictures a second, each unlike the one before.
+    expect(hashes.filter((h, i) => i > 0 && h === hashes[i - 1])).toEqual([]);
+    expect(hashes.length).toBeLessThanOrEqual(WATCH_S * 2 + 2);
+    expect(hashes.length).toBeGreaterThanOrEqual(WATCH_S);
+    keepScreenPicture(app, SIDE, 'chart-side.jpg');
+    await page.close();
+  }, 90000);
+});
