@@ -1,4 +1,5 @@
 /** The layer list's rows: the listed components as a tree by `parentId`, siblings by `index`. Pure. */
+import { kindOf } from '../model/componentKinds.js';
 import type { ComponentRecord } from '../model/types.js';
 
 export interface LayerRow {
@@ -26,6 +27,6 @@ export function layerRows(listed: readonly ComponentRecord[]): LayerRow[] {
 /** A row's text: the type's name and, where there is one, " —— " and the detail. */
 export function rowTitle(c: ComponentRecord, t: (key: string) => string, sourceLabel: (key: string) => string | undefined): string {
   const name = t(`theme.${c.type}`);
-  const detail = c.type === 'text' ? c.children.text : ['data', 'progress', 'lineChart'].includes(c.type) && typeof c.children.dataSource === 'string' ? sourceLabel(c.children.dataSource) : undefined;
+  const detail = kindOf(c.type)?.rowDetail?.(c, sourceLabel);
   return typeof detail === 'string' && detail !== '' ? `${name} —— ${detail}` : name;
 }

@@ -2,13 +2,14 @@
  * The list after one step of a gesture on a component. Pure: the handles report the new translation,
  * size or scale, and these rules carry it to the record (and, for a drag, to the whole selection).
  */
+import { kindOf } from '../model/componentKinds.js';
 import type { ComponentRecord } from '../model/types.js';
 
 export type GestureName = 'onDrag' | 'onResize' | 'onScale';
 
 /** Blocks and strip progress bars change their size; every other type is scaled. */
 export function resizes(c: ComponentRecord): boolean {
-  return c.type === 'block' || (c.type === 'progress' && c.children.progressType !== 'circle');
+  return kindOf(c.type)?.handles(c) === 'resize';
 }
 
 /** The gesture lock: a gesture may start only while none, or the same, is running. */

@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ComponentType } from 'react';
-import { progressTypeOf } from '../model/fields.js';
+import { kindOf, type DrawingName } from '../model/componentKinds.js';
 import type { ComponentRecord } from '../model/types.js';
 import { BlockWidget } from './BlockWidget.js';
 import { DataWidget } from './DataWidget.js';
@@ -13,11 +13,11 @@ type WidgetComponent = ComponentType<{ component: ComponentRecord }>;
 // The chart library is most of the bundle; a player window whose theme has no chart never loads it.
 const LineChartWidget = lazy(() => import('./LineChartWidget.js').then((m) => ({ default: m.LineChartWidget })));
 
-const BY_TYPE: Readonly<Record<string, WidgetComponent>> = {
+const DRAWINGS: Readonly<Record<DrawingName, WidgetComponent>> = {
   text: TextWidget,
   data: DataWidget,
-  arc: RingWidget,
-  image: MediaWidget,
+  strip: StripWidget,
+  ring: RingWidget,
   media: MediaWidget,
   block: BlockWidget,
   lineChart: LineChartWidget,
@@ -25,7 +25,8 @@ const BY_TYPE: Readonly<Record<string, WidgetComponent>> = {
 
 /** The drawing of one component; a type without a widget draws nothing (and stays in the theme). */
 export function Widget({ component }: { component: ComponentRecord }) {
-  const Drawn = component.type === 'progress' ? (progressTypeOf(component.children) === 'circle' ? RingWidget : StripWidget) : Object.prototype.hasOwnProperty.call(BY_TYPE, component.type) ? BY_TYPE[component.type] : undefined;
+  const name = kindOf(component.type)?.drawing(component);
+  const Drawn = name === undefined ? undefined : DRAWINGS[name];
   if (!Drawn) return null;
   return (
     <div className="theme-widget" style={{ width: 'fit-content' }}>
