@@ -19,6 +19,8 @@ export interface AtomicWriteOptions {
    * picture): they are still never seen half-written, but not flushed, which would stall the disk.
    */
   readonly durable?: boolean;
+  /** The mode exactly, whatever the process's umask (a file another program must read or run). */
+  readonly exactMode?: boolean;
   /** False when a missing folder is a fault to report rather than a folder to make (the settings'). */
   readonly createFolder?: boolean;
 }
@@ -77,6 +79,7 @@ export async function openPendingFile(target: string, opts: AtomicWriteOptions =
   if (opts.createFolder ?? true) await fs.promises.mkdir(dir, { recursive: true });
   const temp = opts.temp ?? tempBeside(target);
   const handle = await fs.promises.open(temp, 'wx', opts.mode ?? 0o600);
+  if (opts.exactMode) await handle.chmod(opts.mode ?? 0o600);
   const durable = opts.durable ?? true;
   let closed = false;
   let done = false;
@@ -134,6 +137,7 @@ export function writeFileAtomicSync(target: string, data: string | Uint8Array, o
   const fd = fs.openSync(temp, 'wx', opts.mode ?? 0o600);
   try {
     try {
+      if (opts.exactMode) fs.fchmodSync(fd, opts.mode ?? 0o600);
       fs.writeFileSync(fd, data);
       fs.fsyncSync(fd);
     } finally {

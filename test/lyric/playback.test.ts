@@ -88,9 +88,11 @@ const answers = new Map<string, Answer>();
 let server: http.Server;
 let host: string;
 const hanging = new Set<http.ServerResponse>();
+let asked = 0;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
+    asked += 1;
     const q = new URL(req.url ?? '/', 'http://x').searchParams.get('q') ?? '';
     const a = req.url?.startsWith('/api/search?') ? answers.get(q) : { status: 404, body: 'no' };
     if (!a) return void res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
@@ -138,10 +140,10 @@ describe('lyric search', () => {
   });
 
   it('no host, or a query of spaces, asks nobody', async () => {
-    const fetchSpy = vi.fn(fetch);
-    expect(await fetchLyricsBySong('Synced', 'Artist', { host: '', fetch: fetchSpy })).toEqual([]);
-    expect(await fetchLyricsBySong('   ', '', { host, fetch: fetchSpy })).toEqual([]);
-    expect(fetchSpy).not.toHaveBeenCalled();
+    const before = asked;
+    expect(await fetchLyricsBySong('Synced', 'Artist', { host: '' })).toEqual([]);
+    expect(await fetchLyricsBySong('   ', '', { host })).toEqual([]);
+    expect(asked).toBe(before);
   });
 });
 

@@ -7,6 +7,7 @@ import { gpuPreferenceArgs, setGpu } from '../../main/platform/gpu/index.js';
 import { relaunchApp, relaunchPlan } from '../../main/platform/relaunch/index.js';
 import { listSysfsSerialPorts, normalisePorts } from '../../main/platform/serial/index.js';
 import { runLanguageOperation, Translations } from '../../main/util/i18n/index.js';
+import type { OutsideRequest } from '../../main/platform/http/outsideAnswer.js';
 import { checkForUpdateWith, compareVersions } from '../../main/util/update/index.js';
 import { tempDir } from './fixtures.js';
 
@@ -177,9 +178,9 @@ describe('update check', () => {
   });
 
   it('without an update host it ends at once and fetches nothing', async () => {
-    const fetcher = vi.fn();
-    expect(await checkForUpdateWith({ publishUrl: '', currentVersion: '1.0.6', fetch: fetcher as never }, true)).toEqual({ status: 'not-configured' });
-    expect(fetcher).not.toHaveBeenCalled();
+    const read = vi.fn();
+    expect(await checkForUpdateWith({ publishUrl: '', currentVersion: '1.0.6', read }, true)).toEqual({ status: 'not-configured' });
+    expect(read).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -188,11 +189,11 @@ describe('update check', () => {
     ['a missing file', 404, 'not found', { status: 'failed' }],
     ['a file without a version', 200, '{"v":1}', { status: 'failed' }],
   ])('with a host and %s', async (_what, status, text, expected) => {
-    const fetcher = vi.fn(async (url: URL) => {
+    const read = vi.fn(async ({ url }: OutsideRequest) => {
       expect(url.href).toBe('https://updates.example.test/ED/latest.json');
-      return new Response(text, { status });
+      return { status, headers: {}, body: Buffer.from(text), url };
     });
-    const result = await checkForUpdateWith({ publishUrl: 'https://updates.example.test/ED/', currentVersion: '1.0.6', fetch: fetcher as never });
+    const result = await checkForUpdateWith({ publishUrl: 'https://updates.example.test/ED/', currentVersion: '1.0.6', read });
     expect(result).toMatchObject(expected);
   });
 });

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../atomicWrite.js';
 
 /**
  * Installs the package's udev rules for a user who installed with npm or from the sources: the file
@@ -39,12 +40,8 @@ export async function installUdevRules(source: string, deps: UdevInstallDeps = {
   const dir = deps.rulesDir ?? LOCAL_RULES_DIR;
   const file = path.join(dir, path.basename(source));
   const text = fs.readFileSync(source);
-  fs.mkdirSync(dir, { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, text, { mode: 0o644 });
   // The process's private umask must not make a rules file udev cannot read.
-  fs.chmodSync(tmp, 0o644);
-  fs.renameSync(tmp, file);
+  writeFileAtomicSync(file, text, { mode: 0o644, exactMode: true });
   const lines = [`udev rules written to ${file}`];
   const run = deps.run ?? runProgram;
   try {

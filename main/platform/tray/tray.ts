@@ -109,7 +109,7 @@ export function prepareHelper(helperDir: string, platform: NodeJS.Platform): str
   const dst = path.join(helperDir, version, name);
   const same = fs.existsSync(dst) && fs.statSync(dst).size === fs.statSync(src).size;
   if (!same) {
-    writeFileAtomicSync(dst, fs.readFileSync(src), { mode: 0o755 });
+    writeFileAtomicSync(dst, fs.readFileSync(src), { mode: 0o755, exactMode: true });
   } else if (platform !== 'win32') {
     fs.chmodSync(dst, 0o755);
   }

@@ -1,12 +1,14 @@
 import fs from 'node:fs';
-import https from 'node:https';
+import type https from 'node:https';
 import path from 'node:path';
+import { writeFileAtomic } from '../../platform/atomicWrite.js';
+import { fetchBounded } from '../../platform/http/outsideAnswer.js';
 import type { CatalogueFiles } from './catalogue.js';
 
 /**
  * Catalogue files over HTTPS from the edition's update folder into the data folder's "download"
- * folder. A file is written to a temporary name and renamed when complete, so a failed download
- * leaves the previous copy in place. Only the fixed catalogue names are stored, under those names.
+ * folder. A file is replaced only once it has arrived whole, so a failed download leaves the
+ * previous copy in place. Only the fixed catalogue names are stored, under those names.
  */
 export const MAX_CATALOGUE_BYTES = 1024 * 1024;
 const TIMEOUT_MS = 10_000;
@@ -21,36 +23,10 @@ export interface HttpsFilesOptions {
   readonly agent?: https.Agent;
 }
 
-function fetchTo(url: URL, file: string, opts: HttpsFilesOptions): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = https.get(url, { timeout: opts.timeoutMs ?? TIMEOUT_MS, agent: opts.agent }, (res) => {
-      if (res.statusCode !== 200) {
-        res.resume();
-        reject(new Error(`${url.href} answered ${res.statusCode}`));
-        return;
-      }
-      const tmp = `${file}.${process.pid}.part`;
-      const out = fs.createWriteStream(tmp);
-      let size = 0;
-      const fail = (e: Error): void => {
-        res.destroy();
-        out.destroy();
-        fs.rm(tmp, { force: true }, () => reject(e));
-      };
-      res.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > MAX_CATALOGUE_BYTES) fail(new Error(`${url.href} is larger than ${MAX_CATALOGUE_BYTES} bytes`));
-      });
-      res.on('error', fail);
-      out.on('error', fail);
-      out.on('finish', () => {
-        fs.rename(tmp, file, (e) => (e ? fail(e) : resolve()));
-      });
-      res.pipe(out);
-    });
-    req.on('timeout', () => req.destroy(new Error(`${url.href} timed out`)));
-    req.on('error', reject);
-  });
+async function fetchTo(url: URL, file: string, opts: HttpsFilesOptions): Promise<void> {
+  const res = await fetchBounded({ url, maxBytes: MAX_CATALOGUE_BYTES, deadlineMs: opts.timeoutMs ?? TIMEOUT_MS, agent: opts.agent });
+  if (res.status !== 200) throw new Error(`${url.href} answered ${res.status}`);
+  await writeFileAtomic(file, res.body);
 }
 
 export function httpsCatalogueFiles(opts: HttpsFilesOptions): CatalogueFiles {

@@ -1,3 +1,5 @@
+import { fetchBounded, OutsideAnswerError } from '../../platform/http/outsideAnswer.js';
+
 /**
  * Lyrics by song: the LRC parser and the search of a public LRC lyric database. Neither fails
  * outward: whatever goes wrong gives an empty list of lines.
@@ -60,7 +62,6 @@ export interface LyricSearchOptions {
   readonly host: string;
   /** Longest wait for an answer, body included. */
   readonly timeoutMs?: number;
-  readonly fetch?: typeof fetch;
   readonly warn?: (fields: object, message: string) => void;
 }
 
@@ -86,30 +87,22 @@ export function lyricQuery(songName: unknown, artist: unknown = ''): string {
 export async function fetchLyricsBySong(songName: unknown, artist: unknown, options: LyricSearchOptions): Promise<LyricLine[]> {
   const query = lyricQuery(songName, artist);
   if (query.trim() === '' || options.host === '') return [];
-  const url = `${options.host}/api/search?q=${encodeURIComponent(query)}`;
-  const controller = new AbortController();
   const timeoutMs = options.timeoutMs ?? LYRIC_SEARCH_TIMEOUT_MS;
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const res = await (options.fetch ?? fetch)(url, { signal: controller.signal, headers: { accept: 'application/json' } });
-    if (!res.ok) {
+    const url = new URL(`${options.host}/api/search?q=${encodeURIComponent(query)}`);
+    const res = await fetchBounded({ url, headers: { accept: 'application/json' }, maxBytes: MAX_ANSWER_BYTES, deadlineMs: timeoutMs, redirects: 3 });
+    if (res.status < 200 || res.status > 299) {
       options.warn?.({ status: res.status, query }, 'lyric search answered with an error');
       return [];
     }
-    const length = Number(res.headers.get('content-length') ?? 0);
-    if (length > MAX_ANSWER_BYTES) return [];
-    const body = await res.text();
-    if (body.length > MAX_ANSWER_BYTES) return [];
-    const list: unknown = JSON.parse(body);
+    const list: unknown = JSON.parse(res.body.toString('utf8'));
     if (!Array.isArray(list) || list.length === 0) return [];
     const song = list.find((r): r is SongRecord => typeof r === 'object' && r !== null && (present((r as SongRecord).syncedLyrics) || present((r as SongRecord).plainLyrics)));
     if (!song) return [];
     return parseLRC(present(song.syncedLyrics) ? song.syncedLyrics : present(song.plainLyrics) ? song.plainLyrics : '');
   } catch (err) {
-    const timedOut = controller.signal.aborted;
+    const timedOut = err instanceof OutsideAnswerError && err.code === 'timedOut';
     options.warn?.({ query, err: (err as Error).message }, timedOut ? `lyric search gave no answer within ${timeoutMs} ms` : 'lyric search failed');
     return [];
-  } finally {
-    clearTimeout(timer);
   }
 }

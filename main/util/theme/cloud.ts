@@ -1,7 +1,6 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
 import path from 'node:path';
+import { fetchBounded, OutsideAnswerError, type OutsideAnswer, type OutsideRequest } from '../../platform/http/outsideAnswer.js';
 import { RefusedError } from '../../shared/errors.js';
 import { checkSegment } from '../safePath.js';
 import { CLOUD_TEMP_DIR } from './themeFiles.js';
@@ -11,6 +10,10 @@ export const CLOUD_LIST_PATH = '/api/qx/theme/getAllThemes';
 /** A download that receives nothing for this long has stalled. */
 export const STALL_MS = 15_000;
 export const MAX_DOWNLOAD_BYTES = 1024 ** 3;
+const MAX_LIST_BYTES = 16 * 1024 * 1024;
+/** The whole of a download: a server that trickles bytes cannot keep one going for longer. */
+export const DOWNLOAD_DEADLINE_MS = 10 * 60_000;
+const LIST_DEADLINE_MS = 30_000;
 
 export interface CloudDeps {
   readonly dataDir: string;
@@ -24,6 +27,8 @@ export interface CloudDeps {
   /** Extra trusted certificates (a test's own); the system's otherwise. */
   readonly ca?: string | Buffer;
   readonly stallMs?: number;
+  readonly downloadDeadlineMs?: number;
+  readonly listDeadlineMs?: number;
   readonly now?: () => number;
 }
 
@@ -81,24 +86,13 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  */
 export class CloudThemes {
   private readonly inFlight = new Map<string, Promise<string>>();
-  private readonly requests = new Set<http.ClientRequest>();
+  private stopping = new AbortController();
 
   constructor(private readonly deps: CloudDeps) {}
 
-  private get(url: URL, options: { method?: string; headers?: Record<string, string> } = {}): Promise<http.IncomingMessage> {
-    return new Promise((resolve, reject) => {
-      const lib = url.protocol === 'https:' ? https : http;
-      const req = lib.request(url, { method: options.method ?? 'GET', headers: options.headers, ...(this.deps.ca ? { ca: this.deps.ca } : {}) }, (res) => {
-        // From here on the body's own stall watch runs.
-        req.setTimeout(0);
-        resolve(res);
-      });
-      this.requests.add(req);
-      req.once('close', () => this.requests.delete(req));
-      req.once('error', reject);
-      req.setTimeout(this.deps.stallMs ?? STALL_MS, () => req.destroy(cloudFailed('the cloud service did not answer in time')));
-      req.end();
-    });
+  /** One outside request, bounded in size and time, ended by `stop`. */
+  private fetch(url: URL, limits: { maxBytes: number; deadlineMs: number }, rest: Partial<OutsideRequest> = {}): Promise<OutsideAnswer> {
+    return fetchBounded({ url, ...limits, stallMs: this.deps.stallMs ?? STALL_MS, signal: this.stopping.signal, ...(this.deps.ca ? { ca: this.deps.ca } : {}), ...rest });
   }
 
   /** The service's JSON reply, or an empty record (also with no host configured, without network use). */
@@ -120,16 +114,9 @@ export class CloudThemes {
           if (typeof v === 'string' && /^[A-Za-z0-9-]{1,64}$/.test(k) && !/[\r\n]/.test(v) && !/^(host|content-length|transfer-encoding|connection)$/i.test(k)) headers[k] = v;
         }
       }
-      const res = await this.get(url, { method, headers });
-      const chunks: Buffer[] = [];
-      let size = 0;
-      for await (const chunk of res) {
-        size += (chunk as Buffer).length;
-        if (size > 16 * 1024 * 1024) throw cloudFailed('the theme list is too large');
-        chunks.push(chunk as Buffer);
-      }
-      if (!res.statusCode || res.statusCode < 200 || res.statusCode > 299) return {};
-      return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+      const res = await this.fetch(url, { maxBytes: MAX_LIST_BYTES, deadlineMs: this.deps.listDeadlineMs ?? LIST_DEADLINE_MS }, { method: method as 'GET' | 'POST', headers });
+      if (res.status < 200 || res.status > 299) return {};
+      return JSON.parse(res.body.toString('utf8')) as unknown;
     } catch (err) {
       this.deps.log.warn({ err }, 'cloud theme list failed');
       return {};
@@ -187,66 +174,33 @@ export class CloudThemes {
   }
 
   private async fetchTo(url: URL, target: string, themeId: string): Promise<void> {
-    const res = await this.get(url);
-    if (!res.statusCode || res.statusCode < 200 || res.statusCode > 299) {
-      res.resume();
-      throw cloudFailed(`the cloud service answered ${res.statusCode ?? 'nothing'}`);
-    }
-    const header = Number(res.headers['content-length']);
-    const total = Number.isFinite(header) && header > 0 ? header : 0;
     const now = this.deps.now ?? Date.now;
     const started = now();
-    let transferred = 0;
-    const out = fs.createWriteStream(target, { flags: 'wx', mode: 0o600 });
-    const stall = this.deps.stallMs ?? STALL_MS;
-    let timer: NodeJS.Timeout | undefined;
+    const out = await fs.promises.open(target, 'wx', 0o600);
     try {
-      await new Promise<void>((resolve, reject) => {
-        let settled = false;
-        // The first fault is the one reported: destroying the response raises a reset of its own.
-        const fail = (err: Error): void => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          reject(err);
-          res.destroy();
-        };
-        const arm = (): void => {
-          clearTimeout(timer);
-          timer = setTimeout(() => fail(cloudFailed(`the download stalled: no data for ${stall} ms`)), stall);
-        };
-        arm();
-        res.on('data', (chunk: Buffer) => {
-          if (settled) return;
-          arm();
-          transferred += chunk.length;
-          if (transferred > MAX_DOWNLOAD_BYTES || (total > 0 && transferred > total)) return fail(cloudFailed('the download is longer than announced'));
-          if (!out.write(chunk)) {
-            res.pause();
-            out.once('drain', () => res.resume());
-          }
-          const seconds = Math.max((now() - started) / 1000, 0.001);
-          this.progress({ themeId, percent: percentOf(transferred, total), status: 'downloading', transferred, total, bytesPerSecond: Math.round(transferred / seconds) });
-        });
-        res.once('aborted', () => fail(cloudFailed('the connection was reset during the download')));
-        res.once('error', (err) => fail(err));
-        res.once('end', () => {
-          if (!res.complete) return fail(cloudFailed('the connection was reset during the download'));
-          if (total > 0 && transferred < total) return fail(cloudFailed(`the download ended after ${transferred} of ${total} bytes`));
-          settled = true;
-          resolve();
-        });
-        out.once('error', (err) => fail(err));
-      });
+      const res = await this.fetch(
+        url,
+        { maxBytes: MAX_DOWNLOAD_BYTES, deadlineMs: this.deps.downloadDeadlineMs ?? DOWNLOAD_DEADLINE_MS },
+        {
+          onChunk: async (chunk, transferred, total) => {
+            await out.write(chunk);
+            const seconds = Math.max((now() - started) / 1000, 0.001);
+            this.progress({ themeId, percent: percentOf(transferred, total), status: 'downloading', transferred, total, bytesPerSecond: Math.round(transferred / seconds) });
+          },
+        },
+      );
+      if (res.status < 200 || res.status > 299) throw cloudFailed(`the cloud service answered ${res.status || 'nothing'}`);
+    } catch (err) {
+      if (err instanceof OutsideAnswerError) throw cloudFailed(err.code === 'tooLarge' ? 'the download is longer than announced' : err.message);
+      throw err;
     } finally {
-      clearTimeout(timer);
-      await new Promise<void>((resolve) => out.end(() => resolve()));
+      await out.close();
     }
   }
 
   /** Aborts every request in progress (at shutdown). */
   stop(): void {
-    for (const req of this.requests) req.destroy(cloudFailed('stopped'));
-    this.requests.clear();
+    this.stopping.abort();
+    this.stopping = new AbortController();
   }
 }

@@ -1,4 +1,5 @@
 import { appConfig, packageInfo } from '../../constant/index.js';
+import { fetchBounded } from '../../platform/http/outsideAnswer.js';
 import { log } from '../logger.js';
 
 /**
@@ -20,7 +21,8 @@ export type UpdateCheckResult =
 export interface UpdateCheckDeps {
   readonly publishUrl: string;
   readonly currentVersion: string;
-  readonly fetch: typeof fetch;
+  /** How the answer is read; the bounded reader of outside answers unless a test gives its own. */
+  readonly read?: typeof fetchBounded;
 }
 
 /** Compares dotted versions numerically ("1.0.10" is newer than "1.0.9"); a missing part counts as 0. */
@@ -36,11 +38,9 @@ export function compareVersions(a: string, b: string): number {
 
 async function readLatest(deps: UpdateCheckDeps): Promise<{ version: string; notes?: string }> {
   const url = new URL(LATEST_FILE, deps.publishUrl);
-  const res = await deps.fetch(url, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS), redirect: 'follow' });
-  if (!res.ok) throw new Error(`${url.href} answered ${res.status}`);
-  const text = await res.text();
-  if (text.length > MAX_BYTES) throw new Error(`${url.href} is larger than ${MAX_BYTES} bytes`);
-  const parsed: unknown = JSON.parse(text);
+  const res = await (deps.read ?? fetchBounded)({ url, maxBytes: MAX_BYTES, deadlineMs: FETCH_TIMEOUT_MS, redirects: 3 });
+  if (res.status < 200 || res.status > 299) throw new Error(`${url.href} answered ${res.status}`);
+  const parsed: unknown = JSON.parse(res.body.toString('utf8'));
   const version = (parsed as { version?: unknown } | null)?.version;
   if (typeof version !== 'string' || !/^\d+(\.\d+)*$/.test(version)) throw new Error(`${url.href} holds no version`);
   const notes = (parsed as { notes?: unknown }).notes;
@@ -70,5 +70,5 @@ export async function checkForUpdateWith(deps: UpdateCheckDeps, userAsked = fals
 }
 
 export function checkForUpdate(userAsked = false): Promise<UpdateCheckResult> {
-  return checkForUpdateWith({ publishUrl: appConfig.updateUrl, currentVersion: packageInfo().version, fetch }, userAsked);
+  return checkForUpdateWith({ publishUrl: appConfig.updateUrl, currentVersion: packageInfo().version }, userAsked);
 }
