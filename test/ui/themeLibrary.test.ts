@@ -16,8 +16,9 @@ describe('theme library rules', () => {
   it.each([
     ['the panel size wins over the shown size', { width: 480, height: 1920, originWidth: 1920, originHeight: 480, rotate: 90 }, { width: 1920, height: 480, rotate: 0 }],
     ['the shown size when the panel reports none', { width: 480, height: 480, rotate: 180 }, { width: 480, height: 480, rotate: 0 }],
-    ['sizes that are no positive numbers fall back', { width: 0, height: '480', originWidth: -1 }, { width: 480, height: 480, rotate: 0 }],
-    ['no device at all', {}, { width: 480, height: 480, rotate: 0 }],
+    ['sizes that are no positive numbers fall back to 1024 × 600', { width: 0, height: '480', originWidth: -1 }, { width: 1024, height: 600, rotate: 0 }],
+    ['one side missing falls back alone', { width: 320 }, { width: 320, height: 600, rotate: 0 }],
+    ['no device at all', {}, { width: 1024, height: 600, rotate: 0 }],
   ])('the list request carries a size and rotation 0: %s', (_what, device, request) => {
     expect(themeListRequest(device)).toEqual(request);
   });
@@ -27,6 +28,7 @@ describe('theme library rules', () => {
     [150, { width: 1920, height: 480 }, 37.5],
     [100, { width: 480, height: 1920 }, 400],
     [0, { width: 480, height: 480 }, 0],
+    [1024, { width: 0 }, 600],
   ])('a %s px column at %o gives cards %s px high', (column, device, height) => {
     expect(cardHeight(column, device)).toBe(height);
   });

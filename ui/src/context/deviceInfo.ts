@@ -9,7 +9,12 @@ export interface DeviceInfo {
   [field: string]: unknown;
 }
 
-/** The size screens lay a device out at: 1024 × 600 wherever the record gives none. */
-export function deviceSize(info: DeviceInfo): { width: number; height: number } {
-  return { width: info.width || 1024, height: info.height || 600 };
+/** What a screen lays a device out at where its record gives no size (missing, zero or not a number). */
+export const FALLBACK_DEVICE_SIZE = Object.freeze({ width: 1024, height: 600 });
+
+const positive = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined);
+
+/** The size screens lay a device out at: each side the record's where it is a positive number, else 1024 × 600's. */
+export function deviceSize(info: { width?: unknown; height?: unknown }): { width: number; height: number } {
+  return { width: positive(info.width) ?? FALLBACK_DEVICE_SIZE.width, height: positive(info.height) ?? FALLBACK_DEVICE_SIZE.height };
 }

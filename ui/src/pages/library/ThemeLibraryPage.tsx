@@ -2,7 +2,7 @@ import { useCallback, useRef } from 'react';
 import { App, Button, Spin } from 'antd';
 import { ExclamationCircleFilled, PlusOutlined } from '@ant-design/icons';
 import { useNavigate, useParams } from 'react-router';
-import { useDeviceContext, type DeviceInfo } from '../../context/DeviceContext.js';
+import { deviceSize, useDeviceContext, type DeviceInfo } from '../../context/DeviceContext.js';
 import { useCommonService } from '../../hooks/useCommonService.js';
 import { useDeviceActions } from '../../hooks/useDeviceActions.js';
 import { useElementSize } from '../../hooks/useElementSize.js';
@@ -63,7 +63,7 @@ export function ThemeLibraryPage() {
     <div className="library-page" data-device-id={deviceId}>
       <div className="library-half library-preview">
         <PreviewFrame
-          device={{ deviceId: deviceInfo.deviceId, width: Number(deviceInfo.width) || 0, height: Number(deviceInfo.height) || 0, rotate: Number(deviceInfo.rotate) || 0, shape: typeof deviceInfo.shape === 'string' ? deviceInfo.shape : undefined }}
+          device={{ deviceId: deviceInfo.deviceId, ...deviceSize(deviceInfo), rotate: Number(deviceInfo.rotate) || 0, shape: typeof deviceInfo.shape === 'string' ? deviceInfo.shape : undefined }}
           themeId={typeof deviceInfo.themeId === 'string' ? deviceInfo.themeId : undefined}
           onRotate={(rotate) => void onDeviceContentRound(rotate)}
         />

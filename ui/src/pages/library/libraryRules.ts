@@ -1,6 +1,6 @@
 /** The theme library's rules: which themes it shows, in what order, at what size. Pure. */
 
-import { DEFAULT_DEVICE_INFO } from '../../context/deviceInfo.js';
+import { deviceSize } from '../../context/deviceInfo.js';
 
 /** The id under which pages address the temporary (live preview) theme; never a card. */
 export const TEMP_THEME_VALUE = 'temp_temp';
@@ -44,10 +44,8 @@ export function libraryThemes(reply: unknown): ThemeEntry[] {
 
 /** The size the device shows pictures at: its panel's own size where it reports one, else its size. */
 export function panelSize(device: LibraryDevice): { width: number; height: number } {
-  return {
-    width: positive(device.originWidth) ?? positive(device.width) ?? DEFAULT_DEVICE_INFO.width,
-    height: positive(device.originHeight) ?? positive(device.height) ?? DEFAULT_DEVICE_INFO.height,
-  };
+  const shown = deviceSize(device);
+  return { width: positive(device.originWidth) ?? shown.width, height: positive(device.originHeight) ?? shown.height };
 }
 
 /**

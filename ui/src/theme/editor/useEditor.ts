@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import { App } from 'antd';
 import { useBlocker } from 'react-router';
 import { message } from '../../kit/kitMessages.js';
-import { useDeviceContext } from '../../context/DeviceContext.js';
+import { deviceSize, useDeviceContext } from '../../context/DeviceContext.js';
 import { useCommonService } from '../../hooks/useCommonService.js';
 import { replyRecord } from '../../services/replies.js';
 import type { LayoutFrameHandle } from '../frame/LayoutFrame.js';
@@ -71,8 +71,7 @@ export function useEditor(themeId: string) {
   live.current = state;
 
   const device = useMemo<EditorDevice>(() => {
-    const width = Number(deviceInfo.width) || 480;
-    const height = Number(deviceInfo.height) || 480;
+    const { width, height } = deviceSize(deviceInfo);
     return {
       deviceId: typeof deviceInfo.deviceId === 'string' ? deviceInfo.deviceId : undefined,
       width,
