@@ -98,8 +98,8 @@ export function matchesGrid(rgb: Buffer, region: { x: number; y: number; width: 
 }
 
 /** Starts Xvfb on a display number it finds free (never a fixed one: other runs share the machine). */
-export async function startXvfb(size: { width: number; height: number } = SCREEN): Promise<GridDisplay> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+export async function startXvfb(size: { width: number; height: number } = SCREEN, extraArgs: readonly string[] = []): Promise<GridDisplay> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp', ...extraArgs], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   try {
     const display = await new Promise<string>((resolve, reject) => {
       let text = '';

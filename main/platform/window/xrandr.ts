@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { DEFAULT_DISPLAY } from './displays.js';
 import type { Display } from './types.js';
+import { readXDisplays } from '../x11/screens.js';
 
 /**
  * Displays as the X server lists them ("HDMI-1 connected primary 1920x1080+0+0 ..."). The work area
@@ -17,9 +18,20 @@ export function parseXrandr(text: string): Display[] {
   return displays;
 }
 
-/** Reads the displays before any browser runs; the default display when there is no X server to ask. */
-export function probeDisplays(env: NodeJS.ProcessEnv = process.env): Promise<Display[]> {
-  if (process.platform !== 'linux' || !env.DISPLAY) return Promise.resolve([DEFAULT_DISPLAY]);
+/**
+ * Reads the displays before any browser runs: from the X server itself, else from the xrandr
+ * program; the default display when there is no X server to ask.
+ */
+export async function probeDisplays(env: NodeJS.ProcessEnv = process.env): Promise<Display[]> {
+  if (process.platform !== 'linux' || !env.DISPLAY) return [DEFAULT_DISPLAY];
+  try {
+    return await readXDisplays(env);
+  } catch {
+    return xrandrDisplays(env);
+  }
+}
+
+function xrandrDisplays(env: NodeJS.ProcessEnv): Promise<Display[]> {
   return new Promise((resolve) => {
     execFile('xrandr', ['--current'], { timeout: 2000, env }, (err, stdout) => {
       const found = err ? [] : parseXrandr(String(stdout));
