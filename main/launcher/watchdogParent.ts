@@ -4,9 +4,12 @@ import { errorAsJsonText, logWatchdog } from '../util/endRecords.js';
 /**
  * The watchdog parent: runs the core as a child process with a message channel, restarts it with
  * growing delays after an abnormal end, gives up with an error dialog after MAX_CHILD_CRASH_RESTARTS
- * restarts, and forwards "show" requests of later starts to the child.
+ * restarts in a row, and forwards "show" requests of later starts to the child. A child that ran
+ * HEALTHY_RUN_MS before it ended starts the count afresh: an app that runs for months must not be
+ * ended for good by crashes weeks apart.
  */
 export const MAX_CHILD_CRASH_RESTARTS = 3;
+export const HEALTHY_RUN_MS = 10 * 60_000;
 
 export const CRASH_DIALOG_TITLE = '应用异常退出';
 export const CRASH_DIALOG_MESSAGE = '程序已多次异常退出，自动恢复次数已达上限。\n请检查显卡驱动、关闭冲突软件后重试，或联系技术支持。';
@@ -31,6 +34,8 @@ export interface WatchdogDeps {
   showErrorDialog(title: string, message: string): Promise<void>;
   /** Ends the parent process. */
   exit(code: number): void;
+  /** Milliseconds of a steady clock; the process's own unless a test gives one. */
+  now?(): number;
 }
 
 export const SHOW_MAIN_MESSAGE = { type: 'show-main' } as const;
@@ -41,8 +46,13 @@ export class WatchdogParent {
   private restartCount = 0;
   private restartTimer: NodeJS.Timeout | undefined;
   private ended = false;
+  private childStartedAt = 0;
 
   constructor(private readonly deps: WatchdogDeps) {}
+
+  private now(): number {
+    return this.deps.now ? this.deps.now() : performance.now();
+  }
 
   get restarts(): number {
     return this.restartCount;
@@ -61,6 +71,7 @@ export class WatchdogParent {
       return;
     }
     this.child = child;
+    this.childStartedAt = this.now();
     child.on('error', (err: unknown) => logWatchdog('child-error', { error: errorAsJsonText(err) }));
     child.once('exit', (code: number | null, signal: NodeJS.Signals | null) => this.onChildExit(child, code, signal));
   }
@@ -71,6 +82,11 @@ export class WatchdogParent {
     if (this.quitting || code === 0) {
       this.end(0);
       return;
+    }
+    const ranMs = this.now() - this.childStartedAt;
+    if (ranMs >= HEALTHY_RUN_MS && this.restartCount > 0) {
+      logWatchdog('restart-count-reset', { ranMs, restartCount: this.restartCount });
+      this.restartCount = 0;
     }
     this.restartCount += 1;
     if (this.restartCount > MAX_CHILD_CRASH_RESTARTS) {

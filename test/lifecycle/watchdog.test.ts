@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../main/util/logger.js';
-import { CRASH_DIALOG_MESSAGE, CRASH_DIALOG_TITLE, WatchdogParent, type ChildLike } from '../../main/launcher/watchdogParent.js';
+import { CRASH_DIALOG_MESSAGE, CRASH_DIALOG_TITLE, HEALTHY_RUN_MS, WatchdogParent, type ChildLike } from '../../main/launcher/watchdogParent.js';
 import { listenForShowRequests, SHOW_RETRY_MS, tryShowMain, type ShowableWindow } from '../../main/launcher/showRequests.js';
 
 class FakeChild extends EventEmitter implements ChildLike {
@@ -32,11 +32,12 @@ function watchdogRecords(spy: ReturnType<typeof vi.spyOn>): Record<string, unkno
     .map((m: string) => JSON.parse(m.slice('[Watchdog] '.length)) as Record<string, unknown>);
 }
 
-function setup(dialog: () => Promise<void> = async () => undefined) {
+function setup(dialog: () => Promise<void> = async () => undefined, now?: () => number) {
   const children: FakeChild[] = [];
   const exit = vi.fn();
   const showErrorDialog = vi.fn(dialog);
   const parent = new WatchdogParent({
+    ...(now ? { now } : {}),
     childArgs: ['/app/launcher.js', '--watchdog-child', '--enable-watchdog'],
     spawnChild: () => {
       const c = new FakeChild();
@@ -95,6 +96,28 @@ describe('watchdog parent', () => {
     expect(records.find((r) => r.type === 'max-restarts-reached')).toMatchObject({ restartCount: 4, max: 3, code: null, signal: 'SIGKILL' });
     expect(records.find((r) => r.type === 'spawn-child')).toMatchObject({ childArgs: ['/app/launcher.js', '--watchdog-child', '--enable-watchdog'] });
     for (const r of records) expect(r).toMatchObject({ at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), pid: process.pid });
+  });
+
+  it.each([
+    // Runs (ms) before each crash, and whether the app is still watched after the last one.
+    ['crashes 60 s apart end it at the fourth', [60_000, 60_000, 60_000, 60_000], false, [1600, 3200, 6400]],
+    ['crashes just under the healthy run apart end it too', Array(4).fill(HEALTHY_RUN_MS - 1), false, [1600, 3200, 6400]],
+    ['crashes a healthy run apart never end it', Array(8).fill(HEALTHY_RUN_MS), true, Array(8).fill(1600)],
+    ['a healthy run starts the back-off afresh', [1000, 1000, 1000, HEALTHY_RUN_MS, 1000, 1000], true, [1600, 3200, 6400, 1600, 3200, 6400]],
+    ['and the count: three quick crashes after it end it', [1000, HEALTHY_RUN_MS, 1000, 1000, 1000], false, [1600, 1600, 3200, 6400]],
+  ])('%s', async (_what, runs, watched, delays) => {
+    let clock = 0;
+    const w = setup(undefined, () => clock);
+    w.parent.startChild();
+    for (const ranMs of runs) {
+      clock += ranMs;
+      w.last().end(1);
+      await vi.runAllTimersAsync();
+    }
+    expect(w.exit).toHaveBeenCalledTimes(watched ? 0 : 1);
+    expect(w.showErrorDialog).toHaveBeenCalledTimes(watched ? 0 : 1);
+    expect(w.children).toHaveLength(watched ? runs.length + 1 : runs.length);
+    expect(watchdogRecords(info).filter((r) => r.type === 'restart-schedule').map((r) => r.delayMs)).toEqual(delays);
   });
 
   it('a dialog that cannot be shown is logged and the parent still ends', async () => {
