@@ -6,6 +6,7 @@ import { hasSwitch } from '../shared/commandLine.js';
 import type { LifecycleDeps, MainWindowHandle, MainWindowOptions } from './types.js';
 
 import { MAIN_WIN_NAME as MAIN_WINDOW } from '../constant/deviceConstant.js';
+import { isMakingWay } from '../helpers/makeWay.js';
 export { MAIN_WINDOW };
 export const START_ROUTE = '/home';
 export const QUIT_FAIL_SAFE_MS = 5000;
@@ -186,7 +187,10 @@ export class AppBootstrap {
       this.recoverMainWindow('main-webContents-render-process-gone');
     });
     win.on('unresponsive', () => logAppClose('main-webContents-unresponsive'));
-    win.on('hide', () => this.deps.tray.windowHidden?.());
+    // Only the user's close may bring the keeps-running notice, not a window made to step aside.
+    win.on('hide', () => {
+      if (!isMakingWay(win)) this.deps.tray.windowHidden?.();
+    });
   }
 
   recoverMainWindow(source = 'unknown'): void {

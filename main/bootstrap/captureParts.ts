@@ -1,4 +1,5 @@
 import { CreateWindowClass } from '../helpers/CreateWindowClass.js';
+import { hideToMakeWay } from '../helpers/makeWay.js';
 import { sendToMain } from '../helpers/windowMessenger.js';
 import { loadPage, type PagePort } from '../helpers/loadPage.js';
 import { requestHandlers } from '../bridge/handlers.js';
@@ -71,7 +72,10 @@ export function createCaptureParts(o: CapturePartsOptions): CaptureParts {
       if (win) await loadPage(win, CAPTURE_ROUTE, o.port);
       return win;
     },
-    hideMain: () => CreateWindowClass.find()?.hide(),
+    hideMain: () => {
+      const main = CreateWindowClass.find();
+      if (main) hideToMakeWay(main);
+    },
     showMain: () => CreateWindowClass.find()?.show(),
   });
   const routes = createCaptureRoutes(o.registry ?? requestHandlers, {

@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../main/util/logger.js';
 import { AppBootstrap, QUIT_FAIL_SAFE_MS } from '../../main/bootstrap/appBootstrap.js';
+import { hideToMakeWay } from '../../main/helpers/makeWay.js';
 import { RV_SEGMENT_LCD_SERIES, segmentMainWindowOptions, selectVariant } from '../../main/bootstrap/variants.js';
 import type { LifecycleDeps, MainWindowHandle, MainWindowOptions } from '../../main/bootstrap/types.js';
 import type { SettingsRecord } from '../../main/util/settingsRules.js';
@@ -21,6 +22,10 @@ class FakeMainWindow extends EventEmitter implements MainWindowHandle {
   isVisible = () => this.visible;
   show = () => {
     this.visible = true;
+  };
+  hide = () => {
+    this.visible = false;
+    this.emit('hide');
   };
   focus = () => undefined;
   reload = () => {
@@ -261,6 +266,20 @@ describe('variant and main window', () => {
     expect([o.width, o.height, o.minWidth, o.minHeight, o.maxWidth, o.maxHeight]).toEqual([w, h, w, h, w, h]);
     expect(o).toMatchObject({ resizable: false, frame: false, show: true, icon: '/res/app.ico' });
     expect(o.webPreferences).toMatchObject({ webSecurity: false, backgroundThrottling: false });
+  });
+
+  it('only a hide by the user may bring the keeps-running notice, not one that makes way for the capture frame', async () => {
+    const h = harness();
+    const windowHidden = vi.fn();
+    h.deps.tray.windowHidden = windowHidden;
+    await new RV_SEGMENT_LCD_SERIES(h.deps).start();
+    const main = h.windows.get('main') as FakeMainWindow;
+    hideToMakeWay(main);
+    expect(main.visible).toBe(false);
+    expect(windowHidden).not.toHaveBeenCalled();
+    main.show();
+    main.hide();
+    expect(windowHidden).toHaveBeenCalledTimes(1);
   });
 
   it('the variant sets a white background and honours "hidden"', async () => {
