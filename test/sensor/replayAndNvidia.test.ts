@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NvidiaSmiSource, parseNvidiaLine } from '../../main/util/system/sources/nvidiaSmi.js';
 import { parseReplay } from '../../main/util/system/sources/replay.js';
-import { diskSettings, sensorsFileFromArgv } from '../../main/util/system/index.js';
+import { diskSettings, SensorHub, sensorsFileFromArgv } from '../../main/util/system/index.js';
+import { appConfig } from '../../main/constant/index.js';
 import type { SettingsRecord } from '../../main/util/settingsRules.js';
 import type { LogLevel } from '../../main/util/system/sources/source.js';
 
@@ -49,16 +50,26 @@ describe('switch and settings the gatherer takes', () => {
   });
 
   it.each([
-    [{}, 30_000, false],
+    [{}, 300_000, false],
     [{ diskSensorScanInterval: 5, disableDiskSensor: true }, 5_000, true],
-    [{ diskSensorScanInterval: 0 }, 30_000, false],
-    [{ diskSensorScanInterval: '10' }, 30_000, false],
+    [{ diskSensorScanInterval: 0 }, 300_000, false],
+    [{ diskSensorScanInterval: '10' }, 300_000, false],
     [{ diskSensorScanInterval: 10 ** 9 }, 86_400_000, false],
-    [{ disableDiskSensor: 'yes' }, 30_000, false],
-  ])('disk settings %j scan every %i ms, disabled %s', (settings, ms, disabled) => {
+    [{ disableDiskSensor: 'yes' }, 300_000, false],
+  ])('disk settings %j scan every %i ms (300 s without a valid interval), disabled %s', (settings, ms, disabled) => {
     // A stored record may hold anything, so the table includes values its type does not allow.
-    const d = diskSettings(settings as unknown as SettingsRecord);
+    const d = diskSettings(settings as unknown as SettingsRecord, 300);
     expect([d.diskScanMs, d.disableDisk]).toEqual([ms, disabled]);
+  });
+
+  it.each([
+    [{}, 300_000],
+    [{ diskSensorScanInterval: 'often' }, 300_000],
+    [{ diskSensorScanInterval: 60 }, 60_000],
+  ])("the gatherer started under settings %j scans disks every %i ms: the edition's interval unless one is stored", (settings, ms) => {
+    expect(appConfig.diskSensorScanInterval).toBe(300);
+    const hub = new SensorHub({ getSettings: () => settings as unknown as SettingsRecord });
+    expect(hub.gathererConfig().diskScanMs).toBe(ms);
   });
 });
 

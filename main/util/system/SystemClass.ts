@@ -8,6 +8,7 @@
  */
 import { ReadingsAge } from './readingsAge.js';
 import { systemInfoChannel } from '../../constant/channels.js';
+import { appConfig } from '../../constant/index.js';
 import { log } from '../logger.js';
 import type { SettingsRecord } from '../settingsRules.js';
 import { store } from '../store.js';
@@ -21,8 +22,6 @@ import type { FilteredSnapshot, PlainSnapshot, RawSnapshot, Snapshot, Subscripti
 export const DEFAULT_PERIOD_MS = 1000;
 /** Sensor subscriptions one page may hold at once (each page needs one or two). */
 export const MAX_PAGE_SUBSCRIPTIONS = 64;
-/** Seconds between two disk scans when the settings hold no valid `diskSensorScanInterval`. */
-export const DEFAULT_DISK_SCAN_S = 30;
 const MAX_DISK_SCAN_S = 24 * 3600;
 
 export interface SensorServiceOptions {
@@ -39,16 +38,21 @@ export interface SensorServiceOptions {
   gathererEntry?: string;
   restartDelaysMs?: readonly number[];
   stallMs?: number;
+  /** Seconds between disk scans while the settings hold no valid interval; the edition's by default. */
+  defaultDiskScanS?: number;
 }
 
 const coreLog: LogFn = (level, msg, data) => log()[level](data ?? {}, msg);
 
 
-/** Disk settings as the gatherer takes them; an unusable interval falls back to the default. */
-export function diskSettings(s: SettingsRecord): { diskScanMs: number; disableDisk: boolean; invalidInterval?: unknown } {
+/**
+ * Disk settings as the gatherer takes them; a missing or unusable interval falls back to
+ * `defaultSeconds` (the edition publishes how often its disks are scanned).
+ */
+export function diskSettings(s: SettingsRecord, defaultSeconds: number): { diskScanMs: number; disableDisk: boolean; invalidInterval?: unknown } {
   const v = s.diskSensorScanInterval;
   const valid = typeof v === 'number' && Number.isFinite(v) && v >= 1;
-  const seconds = valid ? Math.min(Math.round(v), MAX_DISK_SCAN_S) : DEFAULT_DISK_SCAN_S;
+  const seconds = valid ? Math.min(Math.round(v), MAX_DISK_SCAN_S) : defaultSeconds;
   return {
     diskScanMs: seconds * 1000,
     disableDisk: s.disableDiskSensor === true,
@@ -104,7 +108,7 @@ export class SensorHub {
   private worker(): GathererWorker {
     const o = this.options;
     this.gatherer ??= new GathererWorker({
-      config: () => this.config(),
+      config: () => this.gathererConfig(),
       onSnapshot: (raw) => this.deliver(raw),
       log: coreLog,
       ...(o.gathererEntry ? { entry: o.gathererEntry } : {}),
@@ -128,10 +132,12 @@ export class SensorHub {
     }
   }
 
-  private config(): GathererConfig {
-    const disk = diskSettings(this.settings());
+  /** What the gatherer is started with: read afresh at every start, so new settings apply then. */
+  gathererConfig(): GathererConfig {
+    const defaultSeconds = this.options.defaultDiskScanS ?? appConfig.diskSensorScanInterval;
+    const disk = diskSettings(this.settings(), defaultSeconds);
     if (disk.invalidInterval !== undefined) {
-      log().warn({ diskSensorScanInterval: disk.invalidInterval, usedSeconds: DEFAULT_DISK_SCAN_S }, 'diskSensorScanInterval is not a number of seconds; using the default');
+      log().warn({ diskSensorScanInterval: disk.invalidInterval, usedSeconds: defaultSeconds }, 'diskSensorScanInterval is not a number of seconds; using the default');
     }
     const sensorsFile = this.options.sensorsFile ?? sensorsFileFromArgv(process.argv);
     return {

@@ -2,7 +2,7 @@
  * The sensor service and what its consumers share: the snapshot types, the selection rule (one
  * rule for the encoder, the device connection and the pages) and the `--sensors` switch.
  */
-export { SystemClass, SensorHub, DEFAULT_PERIOD_MS, DEFAULT_DISK_SCAN_S, diskSettings, type SensorServiceOptions } from './SystemClass.js';
+export { SystemClass, SensorHub, DEFAULT_PERIOD_MS, diskSettings, type SensorServiceOptions } from './SystemClass.js';
 export * from './types.js';
 export { groupDevices, listNames, toFilteredSnapshot, toPlainSnapshot } from './snapshotForms.js';
 export { formatSystemTime } from './systemTime.js';
