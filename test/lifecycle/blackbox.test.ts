@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alive, cmdline, descendants, LAUNCHER, readLog, readTrace, runApp, taggedRecords, tempRoot, waitFor, type AppRun, type RunOptions } from './helpers/app.js';
+import { alive, cmdline, coreBelow, descendants, LAUNCHER, readLog, readTrace, runApp, taggedRecords, tempRoot, waitFor, type AppRun, type RunOptions } from './helpers/app.js';
 
 /**
  * The built application, run as a user runs it. Needs `npm run build` first (the test command does).
@@ -257,7 +257,7 @@ function renderers(dataDir: string): number[] {
 describe.runIf(canShowWindows)('with a real window (Chromium on a virtual display)', SLOW, () => {
   it('a hidden start runs no browser; a second start shows the window, and the core logs once when its home page and readings were drawn', async () => {
     const app = start(['--hidden', '--disable-watchdog'], tempRoot(), { windows: true });
-    const core = await waitFor('the core', () => descendants(app.child.pid as number).find((p) => cmdline(p).includes(LAUNCHER)), 20000);
+    const core = await waitFor('the core', () => coreBelow(app.child.pid as number), 20000);
     await waitFor('the sensor service', () => readLog(app.dataDir).includes('sensor service opened') || undefined, 30000);
     expect(descendants(core).filter((p) => cmdline(p).includes(app.dataDir))).toEqual([]);
 
@@ -287,7 +287,7 @@ describe.runIf(canShowWindows)('with a real window (Chromium on a virtual displa
 
   it('a killed renderer of the main window brings one recovery, and the page comes back', async () => {
     const app = start([], tempRoot(), { windows: true });
-    const core = await waitFor('the core', () => descendants(app.child.pid as number).find((p) => cmdline(p).includes(LAUNCHER)), 20000);
+    const core = await waitFor('the core', () => coreBelow(app.child.pid as number), 20000);
     await waitFor('the main page', () => renderers(app.dataDir).length > 0 || undefined, 30000);
     await waitFor('reports', () => readTrace(app.trace).length > 0 || undefined);
     const before = renderers(app.dataDir);

@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { LAUNCHER, alive, builtAppRuns, cmdline, descendants, readLog, readTrace, tempRoot, waitFor, type AppRun } from './helpers/app.js';
+import { alive, builtAppRuns, cmdline, coreBelow, descendants, readLog, readTrace, tempRoot, waitFor, type AppRun } from './helpers/app.js';
 
 /**
  * The built application against strangers and broken disks: what another local user could read,
@@ -14,7 +14,7 @@ const start = builtAppRuns();
 
 async function stop(app: AppRun): Promise<void> {
   // With real windows the child is xvfb-run, whose end would orphan the core: end the core itself.
-  const core = descendants(app.child.pid ?? 0).find((p) => cmdline(p).includes(LAUNCHER));
+  const core = coreBelow(app.child.pid ?? 0);
   if (core) process.kill(core, 'SIGTERM');
   else app.child.kill('SIGTERM');
   await app.exited;

@@ -148,6 +148,17 @@ export function descendants(pid: number): number[] {
   return out;
 }
 
+/**
+ * The core below a run: the node process whose script is the launcher. Under xvfb-run the wrapper's own
+ * shell, and the subshell it forks before exec'ing the X server, carry the launcher in their arguments too.
+ */
+export function coreBelow(pid: number): number | undefined {
+  return descendants(pid).find((p) => {
+    const argv = cmdline(p).split(' ');
+    return argv[0] === process.execPath && argv[1] === LAUNCHER;
+  });
+}
+
 export function cmdline(pid: number): string {
   try {
     return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
