@@ -11,6 +11,7 @@ import type { HandlerRegistry } from '../routes/types.js';
 import { store } from '../util/appStore.js';
 import { log } from '../util/logger.js';
 import { CloudThemes } from '../util/theme/cloud.js';
+import { removeThemeLeftovers } from '../util/theme/leftovers.js';
 import { canIPlayM3u8 } from '../util/theme/media.js';
 import { ThemeService } from '../util/theme/themeService.js';
 
@@ -31,6 +32,8 @@ export function createThemeParts(opts: {
   port: PagePort;
 }): ThemeParts {
   const logger = log();
+  // Before the first installation of this run: the theme parts are made at start, once.
+  removeThemeLeftovers(opts.dataDir, logger);
   const themes = new ThemeService({
     dataDir: opts.dataDir,
     messenger: windowMessenger,
@@ -82,7 +85,8 @@ export function createThemeParts(opts: {
   return {
     begin: (registry) => theme.begin(registry, deps),
     async themeDetail(id) {
-      const record = await themes.files.getThemeDetailById(id);
+      // One that cannot be read (too large, damaged) is no theme to show.
+      const record = await themes.files.getThemeDetailById(id).catch(() => ({}) as Record<string, unknown>);
       const width = Number(record.deviceWidth);
       const height = Number(record.deviceHeight);
       if (typeof record.id !== 'string' || !(width > 0) || !(height > 0)) return undefined;

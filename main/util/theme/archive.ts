@@ -23,6 +23,7 @@ import {
   THEME_ENTRY,
 } from './archivePaths.js';
 import { isThemeId, isThemeType, newThemeId, TEMP_RECORD_ID, TEMP_THEME_ID, themeFileName, themeFileNameProblem } from './names.js';
+import { STAGE_PREFIX } from './leftovers.js';
 import { MAX_RECORD_BYTES, readRecordFile } from './recordJson.js';
 import { coverPath, type ThemeFiles, type ThemeRecord } from './themeFiles.js';
 import { compressionProblem, entryFileName, openZip } from './zipReader.js';
@@ -278,7 +279,7 @@ async function moveAll(moves: readonly { from: string; to: string }[], write: ()
  */
 export async function installArchive(deps: ArchiveDeps, archive: string): Promise<InstallResult> {
   const limits = { maxBytes: deps.limits?.maxBytes ?? MAX_UNPACKED_BYTES, maxEntries: deps.limits?.maxEntries ?? MAX_ENTRIES };
-  const stage = await fs.promises.mkdtemp(path.join(deps.dataDir, '.theme-install-'));
+  const stage = await fs.promises.mkdtemp(path.join(deps.dataDir, STAGE_PREFIX));
   try {
     const staged = await unpack(archive, stage, limits);
     const manifestFile = staged.get(MANIFEST_ENTRY);
