@@ -2,10 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import yauzl from 'yauzl';
-import yazl from 'yazl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUEST_CHANNELS } from '../../main/constant/index.js';
 import { rememberUserUmask } from '../../main/platform/userFiles/umask.js';
+import { MAX_RECORD_BYTES } from '../../main/util/theme/recordJson.js';
+import { buildArchive } from './archiveBuilder.js';
 import { ThemeCore } from './core.js';
 
 const T = REQUEST_CHANNELS.theme;
@@ -30,52 +31,6 @@ async function entryNames(archive: string): Promise<string[]> {
   for await (const e of zip.eachEntry()) names.push(e.fileName);
   zip.close();
   return names.sort();
-}
-
-interface Entry {
-  name: string;
-  data: Buffer;
-  mode?: number;
-  /** Listed in the manifest under this digest instead of the true one. */
-  sha256?: string;
-  unlisted?: boolean;
-}
-
-const sha = (b: Buffer): string => crypto.createHash('sha256').update(b).digest('hex');
-
-/**
- * An archive as our export writes it, with room for faults: names are written as placeholders of the
- * same length and patched afterwards, since a well-behaved zip writer refuses to write bad names.
- */
-async function buildArchive(file: string, theme: Record<string, unknown>, media: Entry[], patch: Record<string, string> = {}): Promise<string> {
-  const themeBytes = Buffer.from(JSON.stringify(theme));
-  const entries: Entry[] = [{ name: 'theme.json', data: themeBytes }, ...media];
-  const manifest = {
-    format: 1,
-    application: { name: 'test', version: '0' },
-    themeId: theme.id,
-    label: theme.label,
-    canvas: { width: theme.deviceWidth, height: theme.deviceHeight },
-    entries: entries.filter((e) => !e.unlisted).map((e) => ({ name: patch[e.name] ?? e.name, size: e.data.length, sha256: e.sha256 ?? sha(e.data) })),
-  };
-  const zip = new yazl.ZipFile();
-  zip.addBuffer(Buffer.from(JSON.stringify(manifest)), 'manifest.json');
-  for (const e of entries) zip.addBuffer(e.data, e.name, e.mode ? { mode: e.mode } : {});
-  zip.end();
-  const chunks: Buffer[] = [];
-  for await (const c of zip.outputStream) chunks.push(c as Buffer);
-  const bytes = Buffer.concat(chunks);
-  for (const [placeholder, real] of Object.entries(patch)) {
-    if (placeholder.length !== real.length) throw new Error('a patched name keeps its length');
-    const from = Buffer.from(placeholder);
-    let at = bytes.indexOf(from);
-    while (at >= 0) {
-      Buffer.from(real).copy(bytes, at);
-      at = bytes.indexOf(from, at + 1);
-    }
-  }
-  fs.writeFileSync(file, bytes);
-  return file;
 }
 
 /** A record nested `depth` levels deep with `leaf` at the bottom. */
@@ -224,7 +179,7 @@ describe('exchange archives', () => {
     ['a crop naming the settings', () => buildArchive(path.join(b.outside, 'config.qx'), { ...THEME, bgConfig: { unit: '%', src: 'config.json' } }, [BG]), /"config.json" is not under/],
     ['a media path hidden below the nesting a theme may have', () => buildArchive(path.join(b.outside, 'deep.qx'), { ...THEME, children: [nested(70, { src: '/etc/passwd' })] }, [BG]), /nests deeper than 64/],
     ['a 400-character label', () => buildArchive(path.join(b.outside, 'label.qx'), { ...THEME, id: '1766500003000_Long', label: 'L'.repeat(400), bgMedia: ['media/image/long.png'] }, [{ name: 'media/image/long.png', data: Buffer.from('long') }]), /the label is too long/],
-    ['a theme file past the record cap', () => buildArchive(path.join(b.outside, 'huge.qx'), { ...THEME, pad: 'x'.repeat(4 * 1024 * 1024) }, [BG]), /theme.json is \d+ bytes, more than the 4194304/],
+    ['a theme file past the record cap', () => buildArchive(path.join(b.outside, 'huge.qx'), { ...THEME, pad: 'x'.repeat(MAX_RECORD_BYTES) }, [BG]), new RegExp(`theme.json is \\d+ bytes, more than the ${MAX_RECORD_BYTES}`)],
   ])('%s installs nothing and says why', async (_what, make, why) => {
     const file = await make();
     const before = tree(b.dataDir);

@@ -24,7 +24,7 @@ import {
 } from './archivePaths.js';
 import { isThemeId, isThemeType, newThemeId, TEMP_RECORD_ID, TEMP_THEME_ID, themeFileName, themeFileNameProblem } from './names.js';
 import { STAGE_PREFIX } from './leftovers.js';
-import { MAX_RECORD_BYTES, readRecordFile } from './recordJson.js';
+import { MAX_RECORD_BYTES, nextTurn, readRecordFile, recordText } from './recordJson.js';
 import { coverPath, type ThemeFiles, type ThemeRecord } from './themeFiles.js';
 import { compressionProblem, entryFileName, openZip } from './zipReader.js';
 
@@ -90,7 +90,7 @@ export async function saveOneZipTheme(deps: ArchiveDeps, target: string, id: str
   const file = await deps.files.getTempPathById(id);
   if (!file || id === TEMP_THEME_ID) throw new RefusedError('NOT_FOUND', `no theme has the id ${JSON.stringify(id).slice(0, 60)}`);
   const record = await deps.files.readFile(file);
-  const themeBytes = Buffer.from(`${JSON.stringify(record, null, 2)}\n`);
+  const themeBytes = Buffer.from(await recordText(record, 'the theme'));
   const media = await mediaOf(deps.dataDir, record, id);
   const entries: ManifestEntry[] = [{ name: THEME_ENTRY, size: themeBytes.length, sha256: sha256(themeBytes) }];
   for (const m of media) entries.push({ name: m.name, size: (await fs.promises.stat(m.abs)).size, sha256: await fileSha256(m.abs) });
@@ -288,6 +288,7 @@ export async function installArchive(deps: ArchiveDeps, archive: string): Promis
     const theme = await readJson((staged.get(THEME_ENTRY) as Staged).abs, 'theme file');
     if (typeof theme !== 'object' || theme === null || Array.isArray(theme)) throw archiveRefused('its theme file holds no theme record');
     const record = theme as ThemeRecord;
+    await nextTurn();
     const pathProblem = recordPathProblem(record);
     if (pathProblem) throw archiveRefused(pathProblem);
     const width = positive(record.deviceWidth);

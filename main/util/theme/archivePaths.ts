@@ -63,20 +63,6 @@ export function looksLikePath(v: string): boolean {
   );
 }
 
-/** Every text in the record that names a file, with where it was found. */
-export function pathsInRecord(record: unknown): string[] {
-  const out: string[] = [];
-  const walk = (v: unknown, depth: number): void => {
-    if (depth > MAX_RECORD_DEPTH) return;
-    if (typeof v === 'string') {
-      if (looksLikePath(v)) out.push(v);
-    } else if (Array.isArray(v)) for (const x of v) walk(x, depth + 1);
-    else if (typeof v === 'object' && v !== null) for (const x of Object.values(v)) walk(x, depth + 1);
-  };
-  walk(record, 0);
-  return out;
-}
-
 /** Keys whose texts a page loads as media through the port service, wherever they sit in a theme. */
 export const MEDIA_KEYS: ReadonlySet<string> = new Set(['bgMedia', 'media', 'src', 'preView']);
 
@@ -87,36 +73,36 @@ function isAddress(v: string): boolean {
 }
 
 /**
- * Every text held under a media key (a path, a list of them, or a setting's `value`), at any depth:
- * a theme must not name "capture/..." or "config.json" as a picture just because it does not look
- * like a path.
+ * Every text in the record that names a file: any text that looks like a path, and every text under
+ * a media key (a path, a list of them, or a setting's `value`) but web addresses, since a theme must
+ * not name "capture/..." or "config.json" as a picture just because it does not look like a path.
+ * One walk without recursion: a theme of a few hundred thousand values is walked in milliseconds.
  */
-export function mediaRefsInRecord(record: unknown): string[] {
+export function pathsInRecord(record: unknown): string[] {
   const out: string[] = [];
-  const collect = (v: unknown, depth: number): void => {
-    if (depth > MAX_RECORD_DEPTH) return;
+  const stack: [unknown, number, boolean][] = [[record, 0, false]];
+  while (stack.length > 0) {
+    const [v, depth, media] = stack.pop() as [unknown, number, boolean];
     if (typeof v === 'string') {
-      if (v.trim() !== '' && !isAddress(v)) out.push(v);
-    } else if (Array.isArray(v)) for (const x of v) collect(x, depth + 1);
-    else if (typeof v === 'object' && v !== null) for (const x of Object.values(v)) collect(x, depth + 1);
-  };
-  const walk = (v: unknown, depth: number): void => {
-    if (depth > MAX_RECORD_DEPTH) return;
-    if (Array.isArray(v)) for (const x of v) walk(x, depth + 1);
-    else if (typeof v === 'object' && v !== null) {
-      for (const [k, x] of Object.entries(v)) {
-        if (MEDIA_KEYS.has(k)) collect(x, depth + 1);
-        else walk(x, depth + 1);
+      if (looksLikePath(v) || (media && v.trim() !== '' && !isAddress(v))) out.push(v);
+    } else if (typeof v === 'object' && v !== null && depth < MAX_RECORD_DEPTH) {
+      if (Array.isArray(v)) {
+        for (const x of v) if (typeof x === 'string' || (typeof x === 'object' && x !== null)) stack.push([x, depth + 1, media]);
+      } else {
+        const rec = v as Record<string, unknown>;
+        for (const k in rec) {
+          const x = rec[k];
+          if (typeof x === 'string' || (typeof x === 'object' && x !== null)) stack.push([x, depth + 1, media || MEDIA_KEYS.has(k)]);
+        }
       }
     }
-  };
-  walk(record, 0);
+  }
   return out;
 }
 
 /** The reason a theme record names a file outside the media folders, or undefined. */
 export function recordPathProblem(record: unknown): string | undefined {
-  for (const p of [...pathsInRecord(record), ...mediaRefsInRecord(record)]) {
+  for (const p of pathsInRecord(record)) {
     const problem = mediaPathProblem(p);
     if (problem) return `the theme names ${problem.startsWith('a media') ? 'an overlong path' : problem}`;
   }

@@ -6,12 +6,35 @@ import { RefusedError } from '../../shared/errors.js';
  * also feeds the coolers, so it is capped before it is read: a page of widgets is a few hundred
  * kilobytes, and parsing this much takes a few tens of milliseconds, well inside a report's gap.
  */
-export const MAX_RECORD_BYTES = 4 * 1024 * 1024;
+export const MAX_RECORD_BYTES = 2 * 1024 * 1024;
 /** Nesting a theme record may have; a theme nests a handful of levels. */
 export const MAX_RECORD_DEPTH = 64;
 
+/**
+ * Lets the event loop run what waits (a cooler's next report) between two pieces of work on one
+ * record, so their times do not add up into one stall.
+ */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 function tooLarge(what: string, detail: string): RefusedError {
   return new RefusedError('TOO_LARGE', `${what} ${detail}`);
+}
+
+/**
+ * A record as the text of its file: indented for people who open it, compact when the indentation
+ * alone would carry it past the cap, so every record that was read can be written and read again.
+ * One that does not fit even compact is refused.
+ */
+export async function recordText(record: unknown, what: string, maxBytes = MAX_RECORD_BYTES): Promise<string> {
+  const pretty = `${JSON.stringify(record, null, 2)}\n`;
+  if (Buffer.byteLength(pretty) <= maxBytes) return pretty;
+  await nextTurn();
+  const compact = `${JSON.stringify(record)}\n`;
+  const bytes = Buffer.byteLength(compact);
+  if (bytes > maxBytes) throw tooLarge(what, `is ${bytes} bytes as a file, more than the ${maxBytes} a theme record may hold`);
+  return compact;
 }
 
 /** How deep the JSON text nests, counted without parsing it; stops as soon as it passes `max`. */
@@ -66,5 +89,6 @@ export async function readRecordFile(file: string, what: string, maxBytes = MAX_
   } finally {
     await handle.close();
   }
+  await nextTurn();
   return parseRecordText(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text, what, maxBytes);
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { RefusedError } from '../../shared/errors.js';
 import { writeFileAtomic } from './atomicFile.js';
-import { MAX_RECORD_BYTES, readRecordFile } from './recordJson.js';
+import { readRecordFile, recordText } from './recordJson.js';
 import { getThemeId, TEMP_THEME_FILE, TEMP_THEME_ID, type NameRecord } from './names.js';
 
 export type ThemeRecord = Record<string, unknown>;
@@ -89,9 +89,7 @@ export class ThemeFiles {
 
   /** Writes the record as the theme file; a record over the cap is refused and nothing is written. */
   async write(file: string, record: ThemeRecord): Promise<void> {
-    const text = `${JSON.stringify(record, null, 2)}\n`;
-    const bytes = Buffer.byteLength(text);
-    if (bytes > MAX_RECORD_BYTES) throw new RefusedError('TOO_LARGE', `the theme is ${bytes} bytes as a file, more than the ${MAX_RECORD_BYTES} a theme record may hold`);
+    const text = await recordText(record, 'the theme');
     try {
       await writeFileAtomic(path.join(this.dir, file), text);
     } catch (err) {
