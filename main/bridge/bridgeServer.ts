@@ -15,13 +15,23 @@ const MAX_SEND_BODY_BYTES = 1024 * 1024;
 import { MAIN_WIN_NAME as DEFAULT_WINDOW_NAME } from '../constant/deviceConstant.js';
 export { DEFAULT_WINDOW_NAME };
 
-/** An error as the page receives it; one that cannot itself be encoded is reduced to its text. */
+/** Failures that carry no code of their own. */
+export const HANDLER_FAILED = 'HANDLER_FAILED';
+
+/**
+ * An error as the page receives it: its name, code and message (and its own fields), never its
+ * stack. One that cannot itself be encoded is reduced to its code and text.
+ */
 function replyError(err: unknown): unknown {
   const e = err instanceof Error ? err : new Error(String(err));
+  const own = (e as { code?: unknown }).code;
+  const code = (typeof own === 'string' && own !== '') || typeof own === 'number' ? own : HANDLER_FAILED;
   try {
-    return toWire(e);
+    const wire = toWire(e) as { props: Record<string, unknown> };
+    wire.props.code = code;
+    return wire;
   } catch {
-    return toWire(new Error(e.message));
+    return toWire(Object.assign(new Error(e.message), { code }));
   }
 }
 
@@ -193,6 +203,8 @@ export class BridgeServer {
       const value = await this.opts.handlers.invoke(msg.channel, request, page);
       reply = JSON.stringify({ t: 'reply', id: msg.id, ok: true, value: toWire(value) ?? null });
     } catch (err) {
+      // The page gets the code and the message; the stack is for whoever reads the log.
+      this.logger.warn({ channel: msg.channel, err: (err as Error)?.message ?? String(err), stack: (err as Error)?.stack }, 'request failed; the error is the reply');
       reply = JSON.stringify({ t: 'reply', id: msg.id, ok: false, error: replyError(err) });
     }
     if (ws.readyState === ws.OPEN) ws.send(reply);

@@ -1,12 +1,15 @@
-/** The core's end of the bridge's wire format: byte buffers arrive as Buffer. */
+/** The core's end of the bridge's wire format: byte buffers arrive as Buffer; errors leave without their stack. */
 import { createWireCodec, type Wire } from '../shared/wireCodec.js';
 
 export type { Wire } from '../shared/wireCodec.js';
 
-const codec = createWireCodec({
-  toBase64: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
-  fromBase64: (b64) => Buffer.from(b64, 'base64'),
-});
+const codec = createWireCodec(
+  {
+    toBase64: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
+    fromBase64: (b64) => Buffer.from(b64, 'base64'),
+  },
+  { sendStacks: false },
+);
 
 export const TAG = codec.TAG;
 

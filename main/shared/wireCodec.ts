@@ -1,7 +1,7 @@
 /**
  * The bridge's wire format: JSON with a few tagged shapes, so that what one side sends arrives on
  * the other as it was sent: records, lists, texts, numbers, booleans, null, byte buffers, errors
- * (name, message, stack and own fields), dates and big integers. A record that itself has the tag
+ * (name, message, own fields, and the stack where the sending end keeps it), dates and big integers. A record that itself has the tag
  * key is wrapped, so no message can be mistaken for a tagged shape.
  *
  * One factory for both ends: the core builds it over Buffer, and the page script carries this same
@@ -25,8 +25,17 @@ export interface WireCodec {
   decode(text: string): unknown;
 }
 
-export function createWireCodec(bytes: BytesAdapter): WireCodec {
+export interface WireCodecOptions {
+  /**
+   * Whether errors sent carry their stack. The core's do not: a page is told what failed, the
+   * stack (paths, the code's layout) goes to the core's log.
+   */
+  readonly sendStacks?: boolean;
+}
+
+export function createWireCodec(bytes: BytesAdapter, options: WireCodecOptions = {}): WireCodec {
   const TAG = '__rv';
+  const sendStacks = options.sendStacks ?? true;
 
   const isPlainRecord = (v: object): boolean => {
     const proto: unknown = Object.getPrototypeOf(v);
@@ -60,7 +69,7 @@ export function createWireCodec(bytes: BytesAdapter): WireCodec {
           const w = toWire(v, seen);
           if (w !== undefined) props[k] = w;
         }
-        return { [TAG]: 'error', name: obj.name, message: obj.message, stack: obj.stack ?? '', props };
+        return { [TAG]: 'error', name: obj.name, message: obj.message, stack: sendStacks ? (obj.stack ?? '') : '', props };
       }
       if (obj instanceof Date) return { [TAG]: 'date', v: Number.isNaN(obj.getTime()) ? null : obj.toISOString() };
       if (Array.isArray(obj)) return obj.map((v) => toWire(v, seen) ?? null);

@@ -18,11 +18,11 @@ describe('wire format', () => {
     expect(decode(encode(value))).toEqual(value);
   });
 
-  it('an error keeps its name, message, stack and own fields', () => {
+  it('an error keeps its name, message and own fields; the core sends no stack', () => {
     const err = Object.assign(new TypeError('boom'), { code: 'E_BOOM', detail: { n: 1 } });
     const back = decode(encode(err)) as Error & { code: string; detail: unknown };
     expect(back).toBeInstanceOf(Error);
-    expect([back.name, back.message, back.stack, back.code, back.detail]).toEqual(['TypeError', 'boom', err.stack, 'E_BOOM', { n: 1 }]);
+    expect([back.name, back.message, back.stack, back.code, back.detail]).toEqual(['TypeError', 'boom', '', 'E_BOOM', { n: 1 }]);
   });
 
   it('drops undefined fields and turns non-finite numbers into null, as JSON does', () => {

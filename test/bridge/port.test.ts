@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { BRIDGE_SOCKET_PATH } from '../../main/bridge/pageScript.js';
 import { cookieName, cookieValue } from '../../main/util/port/pageCookie.js';
+import { homeGuard } from '../../main/bridge/handlers.js';
+import { log } from '../../main/util/logger.js';
 import { PortClass } from '../../main/util/port/PortClass.js';
 
 const FIXTURES = path.resolve('test/window/fixtures');
@@ -266,6 +268,43 @@ describe('requests that cannot be decoded', () => {
     ws.close();
     expect(replies).toHaveLength(2);
     expect(replies[0]).toMatchObject({ t: 'reply', id: 7, ok: false });
+  });
+});
+
+describe('failed requests', () => {
+  const missing = (): string => path.join(dataDir, 'no such file');
+  it.each([
+    ['a failure without a code', () => Promise.reject(new TypeError('bad input')), 'TypeError', 'HANDLER_FAILED', 'bad input'],
+    ['a system error', () => fs.promises.readFile(missing()), 'Error', 'ENOENT', 'no such file or directory'],
+    ['a home failure, replied as its value', homeGuard('test/homeFails', () => Promise.reject(new RangeError('too far')), log()), 'RangeError', undefined, 'too far'],
+  ])('%s reaches the page as its name, code and message; the stack only reaches the log', async (_what, handler, name, code, message) => {
+    const handlers = (port as unknown as { handlers: import('../../main/bridge/handlers.js').RequestHandlers }).handlers;
+    handlers.handle('test/fails', handler);
+    const warn = vi.spyOn(log(), 'warn');
+    const ws = new WebSocket(`ws://127.0.0.1:${port.getPort()}${BRIDGE_SOCKET_PATH}?win=main&token=${port.bridge.token}`, { origin: port.getBaseUrl() });
+    try {
+      await new Promise((r) => ws.once('open', r));
+      const text = new Promise<string>((r) => ws.once('message', (d) => r(d.toString())));
+      ws.send(JSON.stringify({ t: 'invoke', id: 3, channel: 'test/fails', args: [{ body: '{}' }] }));
+      const reply = await text;
+      const parsed = JSON.parse(reply) as { ok: boolean; error?: Record<string, unknown>; value?: Record<string, unknown> };
+      const error = (parsed.error ?? parsed.value) as { __rv: string; name: string; message: string; stack: string; props: Record<string, unknown> };
+      expect(error).toMatchObject({ __rv: 'error', name, stack: '', message: expect.stringContaining(message) });
+      if (code) expect(error.props.code).toBe(code);
+      // No frame of the core's code, and no path of its files, travels to the page.
+      expect(reply).not.toMatch(/\bat .*\.(ts|js):\d+/);
+      expect(reply).not.toContain(process.cwd());
+      // The log writes an error field with its stack.
+      const logged = warn.mock.calls
+        .flatMap(([fields]) => Object.values(fields as Record<string, unknown>))
+        .map((v) => (v instanceof Error ? v.stack : JSON.stringify(v)))
+        .join('\n');
+      expect(logged).toMatch(/\bat .*\.(ts|js):\d+/);
+    } finally {
+      ws.close();
+      warn.mockRestore();
+      handlers.removeHandler('test/fails');
+    }
   });
 });
 

@@ -37,14 +37,17 @@ describe('wire vectors, both ends', () => {
     expect(back).toBe(JSON.stringify(page.toWire(page.decode(wire))));
   });
 
-  it('an error crosses with name, message, stack and own fields', () => {
+  it('an error crosses with name, message and own fields; a page sends its stack, the core none', () => {
     const err = Object.assign(new RangeError('late'), { code: 'BAD_BODY' });
     err.stack = 'RangeError: late\n    at x';
-    const wire = '{"__rv":"error","name":"RangeError","message":"late","stack":"RangeError: late\\n    at x","props":{"code":"BAD_BODY"}}';
-    expect(encode(err)).toBe(wire);
-    expect(page.encode(err)).toBe(wire);
-    const fromPage = page.decode(wire) as Error & { code?: string };
-    expect([fromPage.name, fromPage.message, fromPage.stack, fromPage.code]).toEqual(['RangeError', 'late', err.stack, 'BAD_BODY']);
+    const pageWire = '{"__rv":"error","name":"RangeError","message":"late","stack":"RangeError: late\\n    at x","props":{"code":"BAD_BODY"}}';
+    const coreWire = '{"__rv":"error","name":"RangeError","message":"late","stack":"","props":{"code":"BAD_BODY"}}';
+    expect(page.encode(err)).toBe(pageWire);
+    expect(encode(err)).toBe(coreWire);
+    const inCore = decode(pageWire) as Error & { code?: string };
+    expect([inCore.name, inCore.message, inCore.stack, inCore.code]).toEqual(['RangeError', 'late', err.stack, 'BAD_BODY']);
+    const inPage = page.decode(coreWire) as Error & { code?: string };
+    expect([inPage.name, inPage.message, inPage.stack, inPage.code]).toEqual(['RangeError', 'late', '', 'BAD_BODY']);
   });
 
   it('bytes arrive as Buffer in the core and as Uint8Array in a page', () => {
