@@ -110,6 +110,17 @@ describe('rows of the specifications page', () => {
 
   it('leaves the rows of missing groups empty; a base record without a field shows 0', () => {
     const rows = specificationRows({ baseInfo: { systemname: 'Linux' }, memLayout: [{ name: 'Odd', size: 1536 }] });
-    expect(rows.map((r) => r.lines)).toEqual([['0'], ['Linux'], [], [], [], ['Odd 1.5G'], []]);
+    expect(rows.map((r) => r.lines)).toEqual([['0'], ['Linux'], [], [], [], ['Odd 2G'], []]);
+  });
+
+  it.each([
+    [16384, 'RAM 16G'],
+    [24099, 'RAM 24G'], // 23.53515625 GB, as a whole memory reported as one module
+    [1535, 'RAM 1G'],
+    [1536, 'RAM 2G'], // halves upwards
+    [0, 'RAM 0G'],
+  ])('a module of %i MB reads in whole gigabytes: %s', (size, line) => {
+    const memory = specificationRows({ memLayout: [{ name: 'RAM', size }] }).find((r) => r.label === 'theme.memory');
+    expect(memory?.lines).toEqual([line]);
   });
 });

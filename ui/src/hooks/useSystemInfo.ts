@@ -1,7 +1,8 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { systemInfoChannel } from '../shared/core.js';
 import { randomString, wholeSecondNow } from '../utils/randomString.js';
 import { useCommonService } from './useCommonService.js';
+import { carryGroups, type Carried } from './carryGroups.js';
 import { useIPC, type Payload } from './useIPC.js';
 
 const EMPTY_GROUPS = {
@@ -25,7 +26,15 @@ export interface SystemInfoOptions {
 /** A screen-scoped sensor feed: asks the core for snapshots on "systemInfo_" + mark and closes it at the end. */
 export function useSystemInfo({ keyList = [], timeout = 1000, filter, mark = 'theme' }: SystemInfoOptions = {}): { data: Payload } {
   const feedMark = useMemo(() => (mark === '' ? `${wholeSecondNow()}_${randomString(8)}` : mark), [mark]);
-  const { data } = useIPC({ mark: systemInfoChannel(feedMark) });
+  const carried = useRef<Carried | undefined>(undefined);
+  const { data: cached } = useIPC({
+    mark: systemInfoChannel(feedMark),
+    callBack: (p) => {
+      carried.current = carryGroups(carried.current, p, Date.now());
+      setData(carried.current.snapshot);
+    },
+  });
+  const [data, setData] = useState<Payload>(cached);
   const { commonService } = useCommonService();
 
   useEffect(() => {

@@ -136,11 +136,14 @@ function baseInfo(s: Snapshot, field: string): string[] {
 
 const names = (s: Snapshot, group: string): string[] => groupRecords(s[group]).map((r) => text(r.name));
 
-/** One line per memory module: its name and its size in gigabytes ("DDR5 16G"). */
+/**
+ * One line per memory module: its name and its size in whole gigabytes ("DDR5 16G"). A source that
+ * reports the installed memory as one module of 24099 MB would otherwise read "23.53515625G".
+ */
 function memoryLines(s: Snapshot): string[] {
   return groupRecords(s.memLayout).map((r) => {
     const mb = asNumber(r.size);
-    return mb === undefined ? text(r.name) : `${text(r.name)} ${mb / 1024}G`;
+    return mb === undefined ? text(r.name) : `${text(r.name)} ${whole(mb / 1024)}G`;
   });
 }
 
