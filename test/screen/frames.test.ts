@@ -243,6 +243,38 @@ describe('virtual screen devices', () => {
     expect((await again.connect('virtual-screen-desk')).data).toEqual({ lastRun: 'live', themeId: 'theme_1' });
   });
 
+  it('what a screen was told to show outlives the application: a new run on the same data folder brings it back, and a damaged memory file starts afresh', async () => {
+    const framesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-screen-memory-'));
+    const run = async (): Promise<{ conn: Conn; screens: VirtualScreens }> => {
+      const screens = new VirtualScreens({ framesDir });
+      screens.setScreens([{ name: 'desk', width: 320, height: 240, shape: 'rect' }]);
+      const cls = makeScreenFamily({ screens, windows: screenWindows(renderWindows, load) });
+      const conn = new cls('virtual-screen-desk') as unknown as Conn;
+      const reply = await conn.connect('virtual-screen-desk');
+      expect(reply.status).toBe(200);
+      return { conn, screens };
+    };
+    try {
+      const first = await run();
+      expect(first.conn.deviceInfo.themeId).toBeUndefined();
+      first.conn.setDeviceInfo({ themeId: '1736000000000_abcd', rotate: 90, brightness: 40 });
+      await first.conn.handle({ key: 'live' });
+      await first.screens.flush();
+      const second = await run();
+      // What it ran and how it was turned; a setting that is not the screen's memory is not kept.
+      expect(second.conn.deviceInfo).toMatchObject({ themeId: '1736000000000_abcd', rotate: 90, lastRun: 'live' });
+      expect(second.conn.deviceInfo.brightness).toBeUndefined();
+      // A theme id that could not be one is not taken back from the file.
+      fs.writeFileSync(path.join(framesDir, 'memory.json'), JSON.stringify({ 'virtual-screen-desk': { themeId: '../../x', lastRun: 'live' } }));
+      expect((await run()).conn.deviceInfo).toMatchObject({ lastRun: 'live' });
+      expect((await run()).conn.deviceInfo.themeId).toBeUndefined();
+      fs.writeFileSync(path.join(framesDir, 'memory.json'), '{ not json');
+      expect((await run()).conn.deviceInfo.lastRun).toBeUndefined();
+    } finally {
+      fs.rmSync(framesDir, { recursive: true, force: true });
+    }
+  });
+
   it('"Total Angle" turns the theme on the screen\'s own page, is kept across a reconnect, and only quarter turns count', async () => {
     const f = family();
     f.screens.setScreens([{ name: 'desk', width: 480, height: 480, shape: 'rect' }]);

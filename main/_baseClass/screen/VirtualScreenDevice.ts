@@ -21,6 +21,9 @@ export interface ScreenSource {
   receive(id: string, frame: ScreenFrame): boolean;
   on(event: 'detach', listener: (info: VirtualScreenInfo) => void): unknown;
   off(event: 'detach', listener: (info: VirtualScreenInfo) => void): unknown;
+  /** The screen's own memory, which outlives the application's run. */
+  recall?(id: string): Record<string, unknown> | undefined;
+  remember?(id: string, record: Record<string, unknown>): void;
 }
 
 export interface ScreenFamilyDeps {
@@ -31,6 +34,21 @@ export interface ScreenFamilyDeps {
 /** What a screen remembers across reconnects: the mode it ran and its theme placement. */
 type Remembered = Record<string, unknown>;
 const REMEMBERED_FIELDS = ['lastRun', '_multipleMode_theme', 'multipleMode_theme', 'themeId', 'rotate'] as const;
+const THEME_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The fields a screen may bring back from its memory file, each of the kind it was stored as. */
+function rememberedFields(raw: Record<string, unknown> | undefined): Remembered {
+  const out: Remembered = {};
+  if (!raw) return out;
+  if (typeof raw.lastRun === 'string' && ['live', 'theme', 'multipleMode_theme'].includes(raw.lastRun)) out.lastRun = raw.lastRun;
+  if (typeof raw.themeId === 'string' && THEME_ID.test(raw.themeId)) out.themeId = raw.themeId;
+  if (typeof raw.rotate === 'number' && Number.isFinite(raw.rotate)) out.rotate = raw.rotate;
+  for (const f of ['_multipleMode_theme', 'multipleMode_theme'] as const) {
+    const v = raw[f];
+    if (typeof v === 'object' && v !== null && !Array.isArray(v)) out[f] = v;
+  }
+  return out;
+}
 
 export const SCREEN_PRODUCT = 'Virtual screen';
 
@@ -80,7 +98,7 @@ export function makeScreenFamily(deps: ScreenFamilyDeps): FamilyClass & { readon
       const screen = deps.screens.get(id || this.deviceId);
       if (!screen) return this.getErrData(`virtual screen ${id} is not plugged in`);
       this.deviceId = screen.id;
-      const remembered = memory.get(screen.id) ?? {};
+      const remembered = memory.get(screen.id) ?? rememberedFields(deps.screens.recall?.(screen.id));
       this.deviceInfo = {
         deviceId: screen.id,
         product: SCREEN_PRODUCT,
@@ -128,7 +146,9 @@ export function makeScreenFamily(deps: ScreenFamilyDeps): FamilyClass & { readon
       super.setDeviceInfo(record);
       const keep: Remembered = {};
       for (const f of REMEMBERED_FIELDS) if (this.deviceInfo[f] !== undefined) keep[f] = this.deviceInfo[f];
+      const before = JSON.stringify(memory.get(this.deviceId));
       memory.set(this.deviceId, keep);
+      if (JSON.stringify(keep) !== before) deps.screens.remember?.(this.deviceId, keep);
     }
 
     /** The content's turn on the screen: its own player page draws the theme turned. */

@@ -13,7 +13,16 @@ import { screenDeviceId, type VirtualScreenSpec } from './virtualScreenSpec.js';
  * it, so whoever watches it never reads half a picture). A picture that arrives while the previous
  * one is still being written waits in a single slot, so a slow disk drops pictures instead of
  * piling them up.
+ *
+ * Like a real screen, a virtual one remembers what it was told to show across a restart of the
+ * application: each screen's remembered record is kept in `<frames folder>/memory.json`.
  */
+
+/** A larger memory file is not read: it holds a few short records per screen. */
+const MAX_MEMORY_BYTES = 256 * 1024;
+export const MEMORY_FILE = 'memory.json';
+
+type Memory = Record<string, Record<string, unknown>>;
 
 export interface VirtualScreenInfo extends VirtualScreenSpec {
   readonly id: string;
@@ -67,6 +76,8 @@ export class VirtualScreens extends EventEmitter {
   private readonly now: () => number;
   private readonly writes = new Set<Promise<void>>();
   private dirReady = false;
+  private memory: Memory | undefined;
+  private memoryWrite: Promise<void> = Promise.resolve();
 
   constructor(private readonly opts: VirtualScreensOptions = {}) {
     super();
@@ -162,9 +173,47 @@ export class VirtualScreens extends EventEmitter {
     }
   }
 
-  /** Waits for the picture files being written. */
+  /** What the screen of that id was last told to remember (also from an earlier run). */
+  recall(id: string): Record<string, unknown> | undefined {
+    const m = this.loadMemory();
+    return Object.hasOwn(m, id) ? { ...m[id] } : undefined;
+  }
+
+  /** Keeps the screen's record, in memory at once and in the memory file soon after. */
+  remember(id: string, record: Record<string, unknown>): void {
+    const m = this.loadMemory();
+    m[id] = { ...record };
+    const dir = this.opts.framesDir;
+    if (dir === undefined) return;
+    const text = JSON.stringify(m);
+    this.memoryWrite = this.memoryWrite
+      .then(() => writeFileAtomic(path.join(dir, MEMORY_FILE), text))
+      .catch((err: unknown) => this.logger.warn({ err: (err as Error).message }, 'virtual screens: what they remember could not be written'));
+  }
+
+  private loadMemory(): Memory {
+    if (this.memory) return this.memory;
+    this.memory = Object.create(null) as Memory;
+    const dir = this.opts.framesDir;
+    if (dir === undefined) return this.memory;
+    const file = path.join(dir, MEMORY_FILE);
+    try {
+      if (fs.statSync(file).size > MAX_MEMORY_BYTES) throw new Error(`larger than ${MAX_MEMORY_BYTES} bytes`);
+      const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a record of screens');
+      for (const [id, rec] of Object.entries(parsed)) {
+        if (typeof rec === 'object' && rec !== null && !Array.isArray(rec)) this.memory[id] = rec as Record<string, unknown>;
+      }
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.logger.warn({ err: (err as Error).message, file }, 'virtual screens: what they remembered is not readable; they start afresh');
+    }
+    return this.memory;
+  }
+
+  /** Waits for the picture files and the memory file being written. */
   async flush(): Promise<void> {
     while (this.writes.size > 0) await Promise.all([...this.writes]);
+    await this.memoryWrite;
   }
 }
 
