@@ -54,6 +54,9 @@ export function createThemeParts(opts: {
         win.send(EXTRA_CHANNELS.share, { themeId, deviceWidth: size.width, deviceHeight: size.height, rotate: 0 });
         conn.setDeviceInfo({ themeId, lastRun: 'theme' });
       },
+      async live(deviceId) {
+        await opts.devices().getAllDeviceObj().get(deviceId)?.handle({ key: 'live' });
+      },
     },
   });
   const archives = {

@@ -44,6 +44,8 @@ export class ThemeCore {
   readonly devices: ThemeDevice[] = [];
   readonly deviceInfoSets: { deviceId: string; fields: Record<string, unknown> }[] = [];
   readonly runs: { themeId: string; deviceId: string }[] = [];
+  /** Devices sent to their own output ("live"). */
+  readonly lives: string[] = [];
   readonly handleAllCalls: { key: string }[] = [];
   readonly coverRoutes: string[] = [];
   readonly dialogs = new FakeFileDialogs();
@@ -94,6 +96,7 @@ export class ThemeCore {
           if (!this.devices.some((d) => d.deviceId === deviceId)) throw new Error(`no connected device ${deviceId}`);
           this.runs.push({ themeId, deviceId });
         },
+        live: async (deviceId) => void this.lives.push(deviceId),
       },
       coverWindows,
       settings: () => ({}),

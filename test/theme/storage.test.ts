@@ -159,6 +159,25 @@ describe('theme storage through the bridge', () => {
     expect(core.pushesOn('theme_event').at(-1)?.payload).toEqual({ theme: 'theme_event', key: 'delete', themeId: id, success: true });
   });
 
+  it('deleting the theme that devices show sends each back to its own output; the others keep theirs', async () => {
+    const doomed = ((await core.invoke(T.saveTheme, { label: 'Doomed', deviceWidth: 480, deviceHeight: 480 })) as { id: string }).id;
+    const kept = core.devices.splice(0);
+    core.devices.push(
+      { deviceId: 'own', deviceInfo: { themeId: doomed, lastRun: 'live' } },
+      { deviceId: 'shared', deviceInfo: { lastRun: 'multipleMode_theme', _multipleMode_theme: { themeId: doomed } } },
+      { deviceId: 'left-shared', deviceInfo: { lastRun: 'live', multipleMode_theme: { themeId: doomed } } },
+      { deviceId: 'other', deviceInfo: { themeId: 'another_abcd', lastRun: 'live' } },
+    );
+    const sets = core.deviceInfoSets.length;
+    try {
+      expect(await core.invoke(T.localDelete, { id: doomed })).toBeNull();
+      expect(core.lives).toEqual(['own', 'shared']);
+      expect(core.deviceInfoSets.slice(sets)).toEqual([{ deviceId: 'own', fields: { themeId: '' } }]);
+    } finally {
+      core.devices.splice(0, core.devices.length, ...kept);
+    }
+  });
+
   it('media paths that leave the data folder are refused with a reason', async () => {
     fs.symlinkSync(core.outside, path.join(core.dataDir, 'media/link-out'));
     for (const media of ['../outside/x.png', '/etc/passwd', 'C:\\Windows\\win.ini', 'media/link-out/x.png', 'media/\0x', '']) {

@@ -158,13 +158,12 @@ describe('theme library actions', () => {
     expect(f.state.notices).toEqual(notices);
   });
 
-  it('load all, then delete: the list follows each; a delete leaves the device record alone', async () => {
+  it('load all, then delete: the list follows each; a delete reads the device record again, since the core moves a device off a deleted theme', async () => {
     const f = fakeLibrary();
     await f.actions.loadAll();
     expect(f.state.themes.map((e) => e.label)).toEqual(['First', 'Second', 'Loaded']);
     await f.actions.remove(entry('1766400000000_BBBB', 1));
     expect(f.state.themes.map((e) => e.label)).toEqual(['Second', 'Loaded']);
-    expect(f.names()).toEqual(['loadThemeAll', 'getThemeList', 'localDelete', 'getThemeList']);
-    expect(f.state.device.themeId).toBe('1766400000000_BBBB');
+    expect(f.names()).toEqual(['loadThemeAll', 'getThemeList', 'localDelete', 'getThemeList', 'refreshDevice']);
   });
 });

@@ -48,6 +48,8 @@ export interface ThemeServiceDeps {
     setDeviceInfo(deviceId: string, fields: Record<string, unknown>): void;
     /** Makes the device show the theme in its player window. */
     runTheme(themeId: string, deviceId: string, theme: ThemeRecord): Promise<void>;
+    /** The device's own output ("live"): what a device falls back to when its theme is gone. */
+    live?(deviceId: string): Promise<void>;
   };
   readonly coverWindows: CoverWindows;
   readonly settings: () => { themeListFilter?: unknown };
@@ -244,7 +246,30 @@ export class ThemeService {
       for (const { file, name } of await this.files.parsed()) if (name.id === id) await this.files.remove(file);
     });
     this.pushThemeEvent('delete', id);
+    await this.fallBackFrom(id);
     return undefined;
+  }
+
+  /**
+   * Devices that showed a theme that is gone go back to their own output, as for any theme id the
+   * store does not know: a device whose own theme it was forgets it (its page then shows nothing
+   * rather than a picture of a theme the library no longer has), one that showed it shared with
+   * others leaves the shared mode.
+   */
+  private async fallBackFrom(id: string): Promise<void> {
+    const themeOf = (v: unknown): unknown => (typeof v === 'object' && v !== null ? (v as { themeId?: unknown }).themeId : undefined);
+    for (const d of [...this.deps.devices.connected()]) {
+      const own = d.deviceInfo.themeId === id;
+      const shared = d.deviceInfo.lastRun === 'multipleMode_theme' && (themeOf(d.deviceInfo._multipleMode_theme) === id || themeOf(d.deviceInfo.multipleMode_theme) === id);
+      if (!own && !shared) continue;
+      if (own) this.deps.devices.setDeviceInfo(d.deviceId, { themeId: '' });
+      try {
+        await this.deps.devices.live?.(d.deviceId);
+      } catch (err) {
+        this.deps.log.warn({ err, deviceId: d.deviceId }, 'a device could not leave a deleted theme');
+      }
+      this.deps.log.info({ deviceId: d.deviceId, themeId: id }, 'the theme a device showed was deleted; it shows its own output');
+    }
   }
 
   /** Clears every theme and every media folder but "upload", which is kept. */

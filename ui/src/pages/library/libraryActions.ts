@@ -72,10 +72,11 @@ export function createLibraryActions(d: LibraryActionDeps) {
       await s.loadThemeAll();
       await reload();
     },
-    /** The device keeps its theme id: it goes on showing what it shows until another theme runs. */
+    /** A device that showed the theme goes back to its own output (the core sees to it); its record follows. */
     async remove(entry: ThemeEntry): Promise<void> {
       await s.localDelete({ id: entry.value });
       await reload();
+      await d.refreshDevice();
     },
   };
 }
