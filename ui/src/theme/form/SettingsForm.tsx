@@ -78,7 +78,9 @@ function control(def: FormDef): ReactNode {
       return <ColorRangeControl disabled={def.disabled} {...more} />;
     case 'media': {
       const { maxCount, loop: _loop, autoPlay: _autoPlay, controls: _controls, ...media } = more;
-      return <MediaListControl {...(typeof maxCount === 'number' ? { max: maxCount } : {})} {...media} />;
+      // A component's medium gives its limit as a control property, the background as the definition's `max`.
+      const max = typeof maxCount === 'number' ? maxCount : def.max;
+      return <MediaListControl {...(max !== undefined ? { max } : {})} {...media} />;
     }
     case 'tree':
       return <TreeControl {...more} />;

@@ -28,9 +28,12 @@ export function Widget({ component }: { component: ComponentRecord }) {
   const name = kindOf(component.type)?.drawing(component);
   const Drawn = name === undefined ? undefined : DRAWINGS[name];
   if (!Drawn) return null;
+  const { width, height } = component.children;
+  // Until a drawing that loads later is there, its place has its size, so the editor centres it right.
+  const place = <div style={{ width: typeof width === 'number' ? width : 0, height: typeof height === 'number' ? height : 0 }} />;
   return (
     <div className="theme-widget" style={{ width: 'fit-content' }}>
-      <Suspense fallback={null}>
+      <Suspense fallback={place}>
         <Drawn component={component} />
       </Suspense>
     </div>
