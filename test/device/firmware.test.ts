@@ -6,16 +6,17 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getVversion, type CatalogueFiles } from '../../main/util/firmware/catalogue.js';
 import { httpsCatalogueFiles } from '../../main/util/firmware/download.js';
+import { getAppVversion, shippedCatalogue } from '../../main/util/firmware/index.js';
 import { compareVersions, splitUpdateName } from '../../main/util/firmware/versions.js';
 import { recordingLogger } from './helpers.js';
 
 const M = 'QX-ST7789-3.5-H';
 
-/** Catalogue files from memory; `null` makes that download fail. */
-function memoryFiles(files: Record<string, string | null>): CatalogueFiles {
+/** Catalogue files from memory; `null` makes that download fail, as does a name in `failing` (whose copy stays). */
+function memoryFiles(files: Record<string, string | null>, failing: string[] = []): CatalogueFiles {
   return {
     download: async (name) => {
-      if (files[name] === null) throw new Error(`download of ${name} failed`);
+      if (files[name] === null || failing.includes(name)) throw new Error(`download of ${name} failed`);
     },
     read: async (name) => files[name] ?? undefined,
   };
@@ -63,6 +64,28 @@ describe('firmware catalogue', () => {
     const logger = recordingLogger();
     expect(await getVversion(memoryFiles(files), logger)).toEqual(expected);
     for (const m of messages) expect(logger.lines.map((l) => l.msg)).toContain(m);
+  });
+
+  const shipped = { [M]: '2.8' };
+  const unreachable = ['modelVersion.json', 'availableUpdates.json'];
+  it.each<[string, Record<string, string>, string[], Record<string, string>]>([
+    ['the host cannot be reached and nothing was ever downloaded: the shipped catalogue', {}, unreachable, { [M]: '2.8' }],
+    ['the host cannot be reached: the shipped one is merged with an earlier update list', { 'availableUpdates.json': `{"${M}-v3.1": "3.1"}` }, unreachable, { [M]: '3.1' }],
+    ['the host cannot be reached but an earlier download is there: that copy', { 'modelVersion.json': '{"B": "1.0"}' }, unreachable, { B: '1.0' }],
+    ['a download arrived: it alone', { 'modelVersion.json': `{"${M}": "2.9"}` }, [], { [M]: '2.9' }],
+  ])('with a shipped catalogue, %s', async (_name, files, failing, expected) => {
+    expect(await getVversion(memoryFiles(files, failing), recordingLogger(), shipped)).toEqual(expected);
+  });
+
+  it('the application ships its own catalogue, which answers while no update host is configured', async () => {
+    const downloadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-fw-shipped-'));
+    try {
+      const reply = await getAppVversion(httpsCatalogueFiles({ updateUrl: '', downloadDir }));
+      expect(reply).toEqual({ 'QX-ST7789-3.5-H': '2.8' });
+      expect(await shippedCatalogue(path.join(downloadDir, 'missing.json'))).toEqual({});
+    } finally {
+      fs.rmSync(downloadDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -28,9 +28,20 @@ function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-async function loadModelVersions(files: CatalogueFiles, log: CatalogueLogger): Promise<Catalogue> {
+async function loadModelVersions(files: CatalogueFiles, log: CatalogueLogger, shipped: Catalogue): Promise<Catalogue> {
   try {
-    await files.download(MODEL_VERSION_FILE);
+    try {
+      await files.download(MODEL_VERSION_FILE);
+    } catch (e) {
+      // An update host that cannot be reached leaves the copy of an earlier download, or else the
+      // catalogue the application ships, in its place: the versions known are still known.
+      log.error({ err: message(e) }, `modelVersion.json error: ${message(e)}`);
+      const earlier = await files.read(MODEL_VERSION_FILE).catch(() => undefined);
+      if (earlier === undefined) {
+        log.info({ modelVersion: shipped }, 'modelVersion.json: the shipped catalogue is used');
+        return { ...shipped };
+      }
+    }
     const text = await files.read(MODEL_VERSION_FILE);
     if (text === undefined) {
       log.warn({}, 'modelVersion.json not found after download');
@@ -48,7 +59,12 @@ async function loadModelVersions(files: CatalogueFiles, log: CatalogueLogger): P
 
 async function loadUpdates(files: CatalogueFiles, log: CatalogueLogger): Promise<Record<string, unknown>> {
   try {
-    await files.download(AVAILABLE_UPDATES_FILE);
+    try {
+      await files.download(AVAILABLE_UPDATES_FILE);
+    } catch (e) {
+      // As with the model catalogue: the copy of an earlier download stands in.
+      log.error({ err: message(e) }, `availableUpdates.json error: ${message(e)}`);
+    }
     const text = await files.read(AVAILABLE_UPDATES_FILE);
     if (text === undefined) {
       log.warn({}, 'availableUpdates.json not found');
@@ -95,10 +111,13 @@ export function mergeCatalogue(modelV: Catalogue, updates: Record<string, unknow
   return { ...merged };
 }
 
-/** The reply of "device/getVversion": the merged catalogue, an empty record when everything failed. */
-export async function getVversion(files: CatalogueFiles, log: CatalogueLogger): Promise<Catalogue> {
+/**
+ * The reply of "device/getVversion": the merged catalogue, an empty record when everything failed.
+ * `shipped` is the application's own model catalogue, used while no download of it has ever arrived.
+ */
+export async function getVversion(files: CatalogueFiles, log: CatalogueLogger, shipped: Catalogue = {}): Promise<Catalogue> {
   try {
-    const modelV = await loadModelVersions(files, log);
+    const modelV = await loadModelVersions(files, log, shipped);
     const updates = await loadUpdates(files, log);
     const merged = mergeCatalogue(modelV, updates, log);
     log.info({ merged }, 'Final mergedVersions:');

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { appConfig } from '../../constant/index.js';
 import { userDataPath } from '../dataPath.js';
 import { log } from '../logger.js';
@@ -13,9 +15,24 @@ export function appCatalogueFiles(): CatalogueFiles {
   return httpsCatalogueFiles({ updateUrl: appConfig.updateUrl, downloadDir: userDataPath('download') });
 }
 
+/** The model catalogue the application ships (one screen module), beside the compiled code. */
+export const SHIPPED_MODEL_VERSION_FILE = fileURLToPath(new URL('../../config/modelVersion.json', import.meta.url));
+
+/** The shipped catalogue; a missing or broken file (a damaged install) counts as an empty one. */
+export async function shippedCatalogue(file = SHIPPED_MODEL_VERSION_FILE): Promise<Catalogue> {
+  try {
+    const parsed: unknown = JSON.parse(await fs.promises.readFile(file, 'utf8'));
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    return Object.fromEntries(Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'));
+  } catch (e) {
+    log().warn({ err: (e as Error).message }, 'the shipped modelVersion.json could not be read');
+    return {};
+  }
+}
+
 /** The reply of "device/getVversion". */
-export function getAppVversion(files: CatalogueFiles = appCatalogueFiles()): Promise<Catalogue> {
-  return getVversion(files, log());
+export async function getAppVversion(files: CatalogueFiles = appCatalogueFiles()): Promise<Catalogue> {
+  return getVversion(files, log(), await shippedCatalogue());
 }
 
 /** What the registry's firmware step uses; the files are found when the step first runs. */
