@@ -108,10 +108,17 @@ describe('exchange archives', () => {
 
     const c = await new ThemeCore().start();
     try {
-      c.dialogs.answer(written.map((f) => path.join(folder, f)));
-      await c.invoke(T.loadThemeAll);
+      const archives = written.map((f) => path.join(folder, f));
+      c.dialogs.answer(archives);
+      const first = (await c.invoke(T.loadThemeAll)) as { installed: string[]; unchanged: string[] };
       expect(c.themeFiles()).toHaveLength(2);
       expect(c.handleAllCalls).toEqual([{ key: 'sendSPILive' }]);
+      expect([first.installed.length, first.unchanged]).toEqual([2, []]);
+      // The same archives again: nothing changes, and the reply says so for the page to tell.
+      c.dialogs.answer(archives);
+      const again = (await c.invoke(T.loadThemeAll)) as { installed: string[]; unchanged: string[] };
+      expect(again).toEqual({ installed: [], unchanged: expect.arrayContaining(first.installed) });
+      expect(c.themeFiles()).toHaveLength(2);
     } finally {
       await c.stop();
     }

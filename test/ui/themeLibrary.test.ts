@@ -70,7 +70,7 @@ describe('theme library rules', () => {
 });
 
 /** A core that answers the library's requests from a small model and records every call. */
-function fakeLibrary(opts: { localSave?: unknown; localSaveAll?: unknown } = {}) {
+function fakeLibrary(opts: { localSave?: unknown; localSaveAll?: unknown; loadThemeAll?: unknown; withInfo?: boolean } = {}) {
   const calls: [string, unknown][] = [];
   let themes: ThemeEntry[] = [entry('1766500000000_AAAA', 2, 'Second'), entry('temp_temp', 0), entry('1766400000000_BBBB', 1, 'First')];
   const state = { themes: [] as ThemeEntry[], busy: [] as boolean[], copying: undefined as Record<string, unknown> | undefined, notices: [] as string[], device: { themeId: '1766400000000_BBBB' } };
@@ -92,7 +92,7 @@ function fakeLibrary(opts: { localSave?: unknown; localSaveAll?: unknown } = {})
       localSaveAll: record('localSaveAll', () => opts.localSaveAll),
       loadThemeAll: record('loadThemeAll', () => {
         themes = [...themes, entry('1766700000000_DDDD', 4, 'Loaded')];
-        return {};
+        return 'loadThemeAll' in opts ? opts.loadThemeAll : {};
       }),
       localDelete: record('localDelete', (f) => {
         themes = themes.filter((e) => e.value !== f.id);
@@ -103,7 +103,11 @@ function fakeLibrary(opts: { localSave?: unknown; localSaveAll?: unknown } = {})
     setDeviceInfo: async (f) => void calls.push(['setDeviceInfo', f]),
     refreshDevice: async () => void calls.push(['refreshDevice', state.device.themeId]),
     live: async () => void calls.push(['live', undefined]),
-    notify: () => ({ success: (m) => state.notices.push(`success: ${m}`), error: (m) => state.notices.push(`error: ${m}`) }),
+    notify: () => ({
+      success: (m) => state.notices.push(`success: ${m}`),
+      error: (m) => state.notices.push(`error: ${m}`),
+      ...(opts.withInfo ? { info: (m: string) => void state.notices.push(`info: ${m}`) } : {}),
+    }),
     t: (k) => k,
     setThemes: (t) => (state.themes = t),
     setBusy: (b) => state.busy.push(b),
@@ -155,6 +159,19 @@ describe('theme library actions', () => {
     const f = fakeLibrary({ localSaveAll: reply });
     await f.actions.exportAll();
     expect(f.names()).toEqual(['localSaveAll', 'getThemeList']);
+    expect(f.state.notices).toEqual(notices);
+  });
+
+  it.each([
+    ['some came in', { installed: ['1766700000000_DDDD'], unchanged: ['1766400000000_BBBB'] }, true, ['success: tip.handleSuccess']],
+    ['every one was there already', { installed: [], unchanged: ['1766400000000_BBBB'] }, true, ['info: tip.themeAlreadyInstalled']],
+    ['every one was there already, with a notifier that has no plain notice', { installed: [], unchanged: ['1766400000000_BBBB'] }, false, ['success: tip.themeAlreadyInstalled']],
+    ['the dialog was cancelled', undefined, true, []],
+    ['the import failed (the request service showed why)', false, true, []],
+  ])('an import of archives tells what it did: %s', async (_what, reply, withInfo, notices) => {
+    const f = fakeLibrary({ loadThemeAll: reply, withInfo });
+    await f.actions.loadAll();
+    expect(f.names()).toEqual(['loadThemeAll', 'getThemeList']);
     expect(f.state.notices).toEqual(notices);
   });
 

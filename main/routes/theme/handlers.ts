@@ -153,11 +153,15 @@ export function themeHandlers(deps: ThemeDeps): Record<string, RequestHandler> {
       const chosen = await deps.dialogs.openFile({ title: 'Import themes', filters: QX_FILTERS, multiple: true });
       if (!chosen || chosen.length === 0) return undefined;
       try {
-        await extractZipDirToTempZips(deps, chosen);
+        // Which themes came in and which were there already as they are, so the page can say so.
+        const results = await extractZipDirToTempZips(deps, chosen);
+        return {
+          installed: results.filter((r) => r.status === 'installed').map((r) => r.id),
+          unchanged: results.filter((r) => r.status === 'unchanged').map((r) => r.id),
+        };
       } finally {
         deps.handleAll({ key: 'sendSPILive' });
       }
-      return undefined;
     }),
     [REQUEST_CHANNELS.other.cloudThemeList]: async (r) => deps.cloud.list(body(r)),
     [T.downloadCloudTheme]: async (r) => deps.cloud.download(body(r)),

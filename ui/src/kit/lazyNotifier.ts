@@ -1,6 +1,6 @@
 import type { Notifier } from '../services/notify.js';
 
-function show(kind: 'error' | 'success', message: string): void {
+function show(kind: 'error' | 'success' | 'info', message: string): void {
   void import('./kitMessages.js').then(({ notification }) => notification[kind]({ message, placement: 'bottomRight', duration: kind === 'error' ? 4 : 2 }));
 }
 
@@ -8,4 +8,5 @@ function show(kind: 'error' | 'success', message: string): void {
 export const lazyNotifier: Notifier = {
   error: (message) => show('error', message),
   success: (message) => show('success', message),
+  info: (message) => show('info', message),
 };

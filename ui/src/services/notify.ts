@@ -5,6 +5,8 @@
 export interface Notifier {
   error(message: string): void;
   success(message: string): void;
+  /** A plain notice (nothing went wrong, nothing was done); success stands in where there is none. */
+  info?(message: string): void;
 }
 
 const silent: Notifier = { error: () => undefined, success: () => undefined };

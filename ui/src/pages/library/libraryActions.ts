@@ -1,7 +1,7 @@
 import type { CommonService } from '../../services/RequestService.js';
 import type { Notifier } from '../../services/notify.js';
 import { replyRecord } from '../../services/replies.js';
-import { copyDraft, exportOutcome, libraryThemes, type ThemeEntry } from './libraryRules.js';
+import { copyDraft, exportOutcome, importOutcome, libraryThemes, type ThemeEntry } from './libraryRules.js';
 
 export interface LibraryActionDeps {
   commonService: Pick<CommonService, 'getThemeList' | 'getThemeDetail' | 'saveTheme' | 'localSave' | 'localSaveAll' | 'loadThemeAll' | 'localDelete'>;
@@ -69,8 +69,13 @@ export function createLibraryActions(d: LibraryActionDeps) {
       if (outcome === 'written') success();
     },
     async loadAll(): Promise<void> {
-      await s.loadThemeAll();
+      const outcome = importOutcome(await s.loadThemeAll());
       await reload();
+      if (outcome === 'installed') success();
+      if (outcome === 'unchanged') {
+        const n = d.notify();
+        (n.info ?? n.success)(d.t('tip.themeAlreadyInstalled'));
+      }
     },
     /** A device that showed the theme goes back to its own output (the core sees to it); its record follows. */
     async remove(entry: ThemeEntry): Promise<void> {

@@ -81,6 +81,17 @@ export function exportOutcome(reply: unknown): ExportOutcome {
   return 'cancelled';
 }
 
+export type ImportOutcome = 'installed' | 'unchanged' | 'none';
+
+/** What an import of archives did: some theme came in, every one was there already, or nothing (a cancel, a failure). */
+export function importOutcome(reply: unknown): ImportOutcome {
+  if (reply === null || typeof reply !== 'object') return 'none';
+  const { installed, unchanged } = reply as { installed?: unknown; unchanged?: unknown };
+  if (Array.isArray(installed) && installed.length > 0) return 'installed';
+  if (Array.isArray(unchanged) && unchanged.length > 0) return 'unchanged';
+  return 'none';
+}
+
 /** The record the save dialog gets for a copy: the stored theme with no id and no name, so it is titled "Copy". */
 export function copyDraft(record: Record<string, unknown>): Record<string, unknown> {
   const { preView: _cover, ...rest } = record;
