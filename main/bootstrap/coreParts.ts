@@ -18,6 +18,7 @@ import { SystemClass, sensorsFileFromArgv } from '../util/system/index.js';
 import { isGpuDisabled } from '../launcher/hardwareAcceleration.js';
 import { hasSwitch } from '../shared/commandLine.js';
 import { installService } from './installService.js';
+import { packageInfo } from '../constant/packageInfo.js';
 import { createThemeParts, type ThemeParts } from './themeParts.js';
 import { requestHandlers } from '../bridge/handlers.js';
 import { DesktopFileDialogs } from '../platform/dialog/fileDialogs.js';
@@ -130,7 +131,8 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
           listens: (name) => port.listening && port.bridge.isConnected(name),
         },
         log: log(),
-        extraArgs: isGpuDisabled() ? ['--disable-gpu'] : [],
+        // The windows' class is the one the menu entry names, so the taskbar groups them under our icon.
+        extraArgs: [`--class=${packageInfo().command}`, ...(isGpuDisabled() ? ['--disable-gpu'] : [])],
         blankPageFor: (url) => (port.listening ? port.blankPageFor(url) : undefined),
       });
       runtime = created.runtime;

@@ -3,6 +3,8 @@ import { appConfig, APP_MAP } from '../constant/index.js';
 import { packageInfo } from '../constant/packageInfo.js';
 import { log } from '../util/logger.js';
 import { findInstalledCommand } from '../platform/install/installedCommand.js';
+import { installUserIcons } from '../platform/install/userIcons.js';
+import { MAIN_DIR } from '../util/replacePath.js';
 import { readSwitches, switchValue } from '../shared/commandLine.js';
 import { setMenuEntry, setStartAtLogin, type AutostartDeps, type AutostartTarget, type EntryResult } from '../platform/autostart/startAtLogin.js';
 
@@ -25,6 +27,11 @@ export function startAtLoginCommand(
   return [...start, ...(hidden ? ['--hidden'] : []), ...(chosen ? [`--user-data-dir=${path.resolve(chosen)}`] : [])];
 }
 
+/** The icon's name, the windows' class and the menu entry's file name are all the installed command's. */
+export function iconName(): string {
+  return packageInfo().command;
+}
+
 export function startAtLoginTarget(argv: readonly string[] = process.argv, hidden = true): AutostartTarget {
   const name = appConfig.name ?? packageInfo().name;
   return {
@@ -32,6 +39,9 @@ export function startAtLoginTarget(argv: readonly string[] = process.argv, hidde
     appId: APP_MAP[name]?.appId ?? `com.qx.${name}`,
     displayName: appConfig.showName,
     command: startAtLoginCommand(argv, process.execPath, process.execArgv, hidden),
+    icon: iconName(),
+    windowClass: iconName(),
+    menuName: iconName(),
   };
 }
 
@@ -71,10 +81,21 @@ export async function installService(enable: boolean, _always = true, deps: Inst
   else log().info({ enable, file: result.where, changed: result.changed }, result.changed ? `start with the computer: off, ${result.where} removed` : 'start with the computer: off');
 }
 
-/** The applications-menu entry, so a window closed to the background can be opened again from the menu. */
+/**
+ * The applications-menu entry, so a window closed to the background can be opened again from the
+ * menu, and the icons it names.
+ */
 export function installMenuEntry(deps: InstallServiceDeps = {}): void {
   const argv = deps.argv ?? process.argv;
   if (isDemoRun(argv)) return;
+  if ((deps.platform ?? process.platform) === 'linux') {
+    try {
+      const written = installUserIcons(path.join(MAIN_DIR, 'icons'), iconName(), deps.env ?? process.env);
+      if (written.length > 0) log().info({ files: written.length, dir: path.dirname(path.dirname(path.dirname(written[0] as string))) }, 'application icons installed');
+    } catch (err) {
+      log().warn({ err }, 'the application icons could not be installed');
+    }
+  }
   try {
     const result = setMenuEntry(startAtLoginTarget(argv, false), deps);
     if (result?.changed) log().info({ file: result.where }, describe('applications menu entry', result));

@@ -16,6 +16,8 @@ export interface TrayTexts {
 export interface TrayServiceDeps extends TrayDeps {
   /** A desktop notification, where the platform has them. */
   readonly notify?: (summary: string, body: string) => Promise<void>;
+  /** The icon's name in the icon theme, once it is installed there; asked when the icon is made. */
+  readonly iconName?: () => string | undefined;
 }
 
 /**
@@ -40,7 +42,7 @@ export function trayService(iconFile: string, texts: TrayTexts, deps: TrayServic
     createTray(quit, showMain) {
       if (pending) return;
       pending = createTray(
-        { iconFile, title: texts.title, tooltip: texts.tooltip, showLabel: texts.show, quitLabel: texts.quit, onQuit: quit, onShow: showMain },
+        { iconFile, iconName: deps.iconName?.(), title: texts.title, tooltip: texts.tooltip, showLabel: texts.show, quitLabel: texts.quit, onQuit: quit, onShow: showMain },
         { ...deps, onHostChange },
       )
         .then(async (result) => {

@@ -9,7 +9,8 @@ import { onTerminationSignals } from '../platform/session/signals.js';
 import { endEarlySignals } from '../launcher/earlySignals.js';
 import { watchSessionEnd } from '../platform/session/sessionEnd.js';
 import { FIRST_LAUNCH_MARKER, initFiles } from './initFiles.js';
-import { installMenuEntry, installService } from './installService.js';
+import { iconName, installMenuEntry, installService } from './installService.js';
+import { installedIconName, shippedIcon } from '../platform/install/userIcons.js';
 import { openExternal } from './openExternal.js';
 import { trayService } from './trayService.js';
 import { sendDesktopNotification } from '../platform/notify/desktopNotification.js';
@@ -84,9 +85,10 @@ export async function buildLifecycleDeps(opts: WiringOptions): Promise<Lifecycle
       },
       {
         helperDir: userDataPath('bin'),
+        iconName: () => installedIconName(iconName()),
         notify:
           process.platform === 'linux'
-            ? (summary, body) => sendDesktopNotification({ appName: appConfig.showName, summary, body, icon: resource('app.ico') })
+            ? (summary, body) => sendDesktopNotification({ appName: appConfig.showName, summary, body, icon: shippedIcon(resource('icons'), iconName(), 128) })
             : undefined,
       },
     ),

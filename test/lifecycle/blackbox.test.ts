@@ -116,6 +116,7 @@ onLinux('the running application', SLOW, () => {
     // A demo's first run leaves the login alone and says so once.
     expect(fs.existsSync(path.join(app.dir, '.config/autostart'))).toBe(false);
     expect(fs.existsSync(path.join(app.dir, '.local/share/applications'))).toBe(false);
+    expect(fs.existsSync(path.join(app.dir, '.local/share/icons'))).toBe(false);
     expect(readLog(app.dataDir).split('\n').filter((l) => l.includes('start with the computer would have been turned on'))).toHaveLength(1);
     expect(fs.readFileSync(path.join(app.dataDir, 'hasLaunched.txt'), 'utf8')).toBe('true');
     // The terminal: what runs and where, the address to open, and what was found.
@@ -135,10 +136,10 @@ onLinux('the running application', SLOW, () => {
     expect(app.stdout()).toBe('');
   });
 
-  it('a real run sets up the login and menu entries on its first start, and a second run leaves them untouched', async () => {
+  it('a real run sets up the login and menu entries and the icons on its first start, and a second run leaves them untouched', async () => {
     const dir = tempRoot();
     const entry = path.join(dir, '.config/autostart/RV_SEGMENT_LCD_SERIES_B.desktop');
-    const menu = path.join(dir, '.local/share/applications/RV_SEGMENT_LCD_SERIES_B.desktop');
+    const menu = path.join(dir, '.local/share/applications/rv-segment-lcd.desktop');
     const inodes: number[] = [];
     for (const expected of [`start with the computer: on: written to ${entry}`, `start with the computer: on: ${entry} unchanged`]) {
       const app = start([], dir, { real: true });
@@ -151,6 +152,8 @@ onLinux('the running application', SLOW, () => {
     expect(fs.readFileSync(entry, 'utf8')).toContain('--hidden');
     expect(inodes[1]).toBe(inodes[0]);
     expect(fs.readFileSync(menu, 'utf8')).not.toContain('--hidden');
+    expect(fs.readFileSync(menu, 'utf8')).toMatch(/^Icon=rv-segment-lcd$/m);
+    expect(fs.existsSync(path.join(dir, '.local/share/icons/hicolor/48x48/apps/rv-segment-lcd.png'))).toBe(true);
   });
 
   it('under --enable-watchdog a killed core is restarted after 1600 ms and the reports resume', async () => {

@@ -55,16 +55,28 @@ describe('start with the computer', () => {
     expect(fs.existsSync(file)).toBe(false);
   });
 
-  it('the applications-menu entry opens the window (no --hidden) and lands in XDG_DATA_HOME', () => {
-    const env = { XDG_DATA_HOME: tempDir() };
-    const menuTarget = { ...target, command: target.command.filter((a) => a !== '--hidden') };
+  it('the applications-menu entry opens the window (no --hidden), names its icon and window class, and lands in XDG_DATA_HOME', () => {
+    const env = { XDG_DATA_HOME: tempDir(), XDG_DATA_DIRS: tempDir() };
+    const menuTarget = { ...target, command: target.command.filter((a) => a !== '--hidden'), icon: 'rv-app', windowClass: 'rv-app', menuName: 'rv-app' };
+    const legacy = path.join(env.XDG_DATA_HOME, 'applications', 'RV_APP.desktop');
+    fs.mkdirSync(path.dirname(legacy), { recursive: true });
+    fs.writeFileSync(legacy, '[Desktop Entry]\n');
     const first = setMenuEntry(menuTarget, { platform: 'linux', env });
-    expect(first).toEqual({ where: path.join(env.XDG_DATA_HOME, 'applications', 'RV_APP.desktop'), changed: true });
+    expect(first).toEqual({ where: path.join(env.XDG_DATA_HOME, 'applications', 'rv-app.desktop'), changed: true });
+    // The entry an earlier version wrote under the edition's name is gone: one entry in the menu.
+    expect(fs.readdirSync(path.dirname(legacy))).toEqual(['rv-app.desktop']);
     const text = fs.readFileSync(first?.where ?? '', 'utf8');
-    expect(text).toMatch(/^Categories=/m);
+    expect(text.split('\n').filter((l) => /^(Icon|StartupWMClass|Categories)=/.test(l))).toEqual(['Icon=rv-app', 'StartupWMClass=rv-app', 'Categories=System;Monitor;']);
     expect(text).not.toContain('Autostart');
     expect(setMenuEntry(menuTarget, { platform: 'linux', env })?.changed).toBe(false);
     expect(setMenuEntry(menuTarget, { platform: 'win32', env })).toBeUndefined();
+
+    // A system package's entry of the same name: ours would hide it, so it goes.
+    const system = path.join(env.XDG_DATA_DIRS, 'applications', 'rv-app.desktop');
+    fs.mkdirSync(path.dirname(system), { recursive: true });
+    fs.writeFileSync(system, '[Desktop Entry]\n');
+    expect(setMenuEntry(menuTarget, { platform: 'linux', env })).toEqual({ where: system, changed: true });
+    expect(fs.readdirSync(path.dirname(legacy))).toEqual([]);
   });
 
   it.each([

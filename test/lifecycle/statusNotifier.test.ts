@@ -66,7 +66,7 @@ describe.runIf(hasDbusDaemon)('tray as a StatusNotifierItem on a private session
   it('registers with the watcher; the host reads its icon and menu, and Show and Quit do their work', async () => {
     const onShow = vi.fn();
     const onQuit = vi.fn();
-    const r = await createStatusNotifierTray({ ...texts, png: ICON, onShow, onQuit }, { busAddress: bus.address });
+    const r = await createStatusNotifierTray({ ...texts, png: ICON, iconName: 'rv-segment-lcd', onShow, onQuit }, { busAddress: bus.address });
     expect(r.tray).toBeDefined();
     cleanups.push(() => r.tray?.destroy());
     const name = watcher.registered.at(-1) as string;
@@ -76,6 +76,7 @@ describe.runIf(hasDbusDaemon)('tray as a StatusNotifierItem on a private session
     const props = itemObj.getInterface('org.freedesktop.DBus.Properties') as unknown as Props;
     expect((await props.Get(ITEM_IFACE, 'Title')).value).toBe('RV SEGMENT LCD SERIES');
     expect((await props.Get(ITEM_IFACE, 'Menu')).value).toBe(MENU_PATH);
+    expect((await props.Get(ITEM_IFACE, 'IconName')).value).toBe('rv-segment-lcd');
     const pixmaps = (await props.Get(ITEM_IFACE, 'IconPixmap')).value as [number, number, Buffer][];
     const [w, h, pixels] = pixmaps[0] ?? [0, 0, Buffer.alloc(0)];
     expect([pixmaps.length, w, h, pixels.length]).toEqual([1, 256, 256, 256 * 256 * 4]);

@@ -6,6 +6,7 @@ import { findInstalledCommand } from '../../main/platform/install/installedComma
 import { installUdevRules } from '../../main/platform/install/udevRules.js';
 import { systemdExecArg, userServiceUnit, writeUserService } from '../../main/platform/install/userService.js';
 import { startAtLoginCommand } from '../../main/bootstrap/installService.js';
+import { ICON_SIZES, installedIconName, installUserIcons, shippedIcon } from '../../main/platform/install/userIcons.js';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-installs-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -109,5 +110,26 @@ describe('user service', () => {
     expect(unit).toContain('\nWantedBy=default.target\n');
     expect(writeUserService(target, env).changed).toBe(false);
     expect(() => userServiceUnit({ ...target, command: ['/x', 'a\nExecStartPre=/bin/evil'] })).toThrow(/line breaks/);
+  });
+});
+
+describe('user icons', () => {
+  it('copies every size and the SVG into the user theme once, readable by all, and then names the icon', () => {
+    const env = { HOME: folder('icons-home'), XDG_DATA_HOME: '', XDG_DATA_DIRS: folder('no-system') };
+    expect(installedIconName('rv-segment-lcd', env)).toBeUndefined();
+    const shipped = path.resolve('main/icons');
+    const written = installUserIcons(shipped, 'rv-segment-lcd', env);
+    const theme = path.join(env.HOME, '.local/share/icons/hicolor');
+    expect(written.map((f) => path.relative(theme, f)).sort()).toEqual([...ICON_SIZES.map((s) => `${s}x${s}/apps/rv-segment-lcd.png`), 'scalable/apps/rv-segment-lcd.svg'].sort());
+    for (const f of written) expect(fs.statSync(f).mode & 0o777).toBe(0o644);
+    expect(installUserIcons(shipped, 'rv-segment-lcd', env)).toEqual([]);
+    expect(installedIconName('rv-segment-lcd', env)).toBe('rv-segment-lcd');
+  });
+
+  it.each(ICON_SIZES)('the shipped %i px icon is an RGBA PNG of that size', (size) => {
+    const png = fs.readFileSync(shippedIcon(path.resolve('main/icons'), 'rv-segment-lcd', size));
+    expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+    // IHDR: width and height, then bit depth 8 and colour type 6 (what the tray's pixel path reads).
+    expect([png.readUInt32BE(16), png.readUInt32BE(20), png[24], png[25]]).toEqual([size, size, 8, 6]);
   });
 });

@@ -19,6 +19,11 @@ export interface AutostartTarget {
   readonly displayName: string;
   /** Executable followed by its arguments. */
   readonly command: readonly string[];
+  /** The icon's name in the icon theme, and the class of the windows (Linux). */
+  readonly icon?: string;
+  readonly windowClass?: string;
+  /** File name of the applications-menu entry, without `.desktop`; the name otherwise. */
+  readonly menuName?: string;
 }
 
 export interface AutostartDeps {
@@ -60,8 +65,10 @@ export function desktopEntry(target: AutostartTarget, kind: 'autostart' | 'menu'
     'Type=Application',
     `Name=${target.displayName}`,
     `Exec=${target.command.map(desktopExecArg).join(' ')}`,
+    ...(target.icon ? [`Icon=${target.icon}`] : []),
+    ...(target.windowClass ? [`StartupWMClass=${target.windowClass}`] : []),
     'Terminal=false',
-    ...(kind === 'autostart' ? ['X-GNOME-Autostart-enabled=true'] : ['Categories=Utility;System;', 'StartupNotify=false']),
+    ...(kind === 'autostart' ? ['X-GNOME-Autostart-enabled=true'] : ['Categories=System;Monitor;', 'StartupNotify=false']),
     '',
   ].join('\n');
 }
@@ -195,5 +202,19 @@ export async function setStartAtLogin(enable: boolean, target: AutostartTarget, 
 export function setMenuEntry(target: AutostartTarget, deps: AutostartDeps = {}): EntryResult | undefined {
   const platform = deps.platform ?? process.platform;
   if (platform === 'win32' || platform === 'darwin') return undefined;
-  return writeEntry(xdgApplicationsFile(target.name, deps.env ?? process.env), desktopEntry(target, 'menu'));
+  const env = deps.env ?? process.env;
+  const menuName = target.menuName ?? target.name;
+  // The entry of an earlier version, named after the edition, would stand beside the new one.
+  if (menuName !== target.name) removeIfPresent(xdgApplicationsFile(target.name, env));
+  const own = xdgApplicationsFile(menuName, env);
+  // A system package brings its own entry; one of ours would hide it and outlive the package.
+  const system = systemApplicationsFile(menuName, env);
+  if (system !== undefined) return { where: system, changed: removeIfPresent(own) };
+  return writeEntry(own, desktopEntry(target, 'menu'));
+}
+
+/** An entry of that name that the system's data folders hold, if any. */
+export function systemApplicationsFile(name: string, env: NodeJS.ProcessEnv): string | undefined {
+  const dirs = (env.XDG_DATA_DIRS || '/usr/local/share:/usr/share').split(':').filter((d) => path.isAbsolute(d));
+  return dirs.map((d) => path.join(d, 'applications', `${name}.desktop`)).find((f) => fs.existsSync(f));
 }

@@ -29,6 +29,8 @@ export interface StatusNotifierOptions {
   readonly quitLabel: string;
   /** The icon as a PNG (RGBA); sent as pixels. */
   readonly png?: Buffer;
+  /** The icon's name in the icon theme, for hosts that draw it at their own size; only when installed. */
+  readonly iconName?: string;
   readonly onShow: () => void;
   readonly onQuit: () => void;
 }
@@ -77,7 +79,7 @@ class ItemInterface extends Interface {
     return 0;
   }
   get IconName(): string {
-    return '';
+    return this.opts.iconName ?? '';
   }
   get IconPixmap(): Pixmap[] {
     return this.pixmaps;

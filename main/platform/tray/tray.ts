@@ -22,6 +22,8 @@ export interface TrayMenu {
 export interface TrayOptions extends TrayMenu {
   /** The application icon as an .ico file; PNG-bodied icons also serve Linux and macOS. */
   readonly iconFile: string;
+  /** The icon's name in the icon theme, when it is installed there (Linux). */
+  readonly iconName?: string;
   readonly onShow: () => void;
   readonly onQuit: () => void;
 }
@@ -163,7 +165,7 @@ export async function createTray(opts: TrayOptions, deps: TrayDeps = {}): Promis
   }
   if (platform === 'linux') {
     const r = await createStatusNotifierTray(
-      { id: opts.title, title: opts.title, tooltip: opts.tooltip, showLabel: opts.showLabel, quitLabel: opts.quitLabel, png: pngFromIco(ico), onShow: opts.onShow, onQuit: opts.onQuit },
+      { id: opts.title, title: opts.title, tooltip: opts.tooltip, showLabel: opts.showLabel, quitLabel: opts.quitLabel, png: pngFromIco(ico), iconName: opts.iconName, onShow: opts.onShow, onQuit: opts.onQuit },
       { busAddress: deps.busAddress ?? env.DBUS_SESSION_BUS_ADDRESS, timeoutMs, onHostChange: deps.onHostChange },
     );
     if (r.tray === undefined) return r;

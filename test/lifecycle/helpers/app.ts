@@ -48,6 +48,8 @@ export function runApp(dir: string, extraArgs: string[] = [], opts: RunOptions =
   const args = [LAUNCHER, `--user-data-dir=${dataDir}`, ...(windowed ? [] : ['--no-window']), ...inputs, ...extraArgs];
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: dir, XDG_CONFIG_HOME: path.join(dir, '.config') };
   delete env.XDG_DATA_HOME;
+  // The machine's own data folders may hold an installed package's menu entry and icons.
+  env.XDG_DATA_DIRS = path.join(dir, 'system-share');
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   delete env.VITEST;
