@@ -7,7 +7,7 @@ import { packageInfo } from '../constant/packageInfo.js';
 import { dataDirTightened, getUserDataDir, userDataPath } from '../util/dataPath.js';
 import { initLog, log } from '../util/logger.js';
 import { rememberUserUmask } from '../platform/userFiles/umask.js';
-import { initTerminal, terminal } from '../util/terminal.js';
+import { initTerminal, stderrIsJournal, terminal } from '../util/terminal.js';
 import { checkInputFiles, describeProblem } from './inputFiles.js';
 import { store } from '../util/appStore.js';
 import { EXIT_USAGE, helpText, parseSwitches } from '../shared/commandLine.js';
@@ -46,7 +46,7 @@ export async function main(): Promise<void> {
     return;
   }
   const { flags, values } = parsed.switches;
-  const term = initTerminal({ quiet: flags.has('quiet') });
+  const term = initTerminal({ quiet: flags.has('quiet'), journal: stderrIsJournal() });
   // The watchdog's child runs on files its parent checked; a child that refused to start would only
   // be restarted again and again.
   const bad = flags.has('watchdog-child') ? undefined : checkInputFiles(values);
@@ -56,7 +56,7 @@ export async function main(): Promise<void> {
     return;
   }
   // Log lines are few; writing them synchronously keeps the last ones before an exit or a crash.
-  const logger = initLog({ dir: userDataPath('logs'), sync: true, echo: term.logEcho });
+  const logger = initLog({ dir: userDataPath('logs'), sync: true, echo: term.logEcho, echoLevel: term.echoLevel });
   const tightened = dataDirTightened();
   if (tightened && tightened.folders + tightened.files > 0) {
     logger.info({ dir: getUserDataDir(), ...tightened }, 'the data folder was readable by others; made it private to this user');

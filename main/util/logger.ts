@@ -67,8 +67,9 @@ function scrubbing(write: (line: string) => void): pino.DestinationStream {
 export interface OpenLogOptions {
   readonly dir: string;
   readonly toStderr?: boolean;
-  /** Receives the JSON lines of warning level and above. */
+  /** Receives the JSON lines of `echoLevel` (warning by default) and above. */
   readonly echo?: { write(line: string): unknown };
+  readonly echoLevel?: 'info' | 'warn';
   readonly maxBytes?: number;
   /** Kept for callers; every line is written synchronously. */
   readonly sync?: boolean;
@@ -89,7 +90,7 @@ export function openLog(opts: OpenLogOptions): LogSink {
   const streams: pino.StreamEntry[] = [{ level: 'info', stream: scrubbing((l) => dest.write(l)) }];
   if (opts.toStderr) streams.push({ level: 'info', stream: scrubbing((l) => void guardedStream(process.stderr).write(l)) });
   const echo = opts.echo;
-  if (echo) streams.push({ level: 'warn', stream: scrubbing((l) => void echo.write(l)) });
+  if (echo) streams.push({ level: opts.echoLevel ?? 'warn', stream: scrubbing((l) => void echo.write(l)) });
   const logger = pino(
     { level: 'info', base: { pid: process.pid }, timestamp: pino.stdTimeFunctions.isoTime },
     pino.multistream(streams),

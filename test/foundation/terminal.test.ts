@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createTerminal, shortLogLine } from '../../main/util/terminal.js';
+import { createTerminal, shortLogLine, stderrIsJournal } from '../../main/util/terminal.js';
 
 describe('terminal', () => {
   it.each([
@@ -36,5 +39,31 @@ describe('terminal', () => {
   it('a terminal that is gone does not stop the application', () => {
     const t = createTerminal({ err: { write: () => { throw new Error('EPIPE'); } } });
     expect(() => t.warn('x')).not.toThrow();
+  });
+
+  it('under the journal every record goes to standard error with its priority, and --quiet keeps only warnings up', () => {
+    const err: string[] = [];
+    const t = createTerminal({ journal: true, out: { write: () => undefined }, err: { write: (s: string) => err.push(s) } });
+    t.logEcho.write([30, 40, 50, 60].map((level) => JSON.stringify({ level, msg: `m${level}`, err: 'why' })).join('\n'));
+    t.warn('careful');
+    expect(err).toEqual(['<6>m30: why\n', '<4>m40: why\n', '<3>m50: why\n', '<2>m60: why\n', '<4>careful\n']);
+    expect(t.echoLevel).toBe('info');
+    expect(createTerminal({ journal: true, quiet: true }).echoLevel).toBe('warn');
+    expect(createTerminal({}).echoLevel).toBe('warn');
+  });
+
+  it('takes standard error for the journal only when JOURNAL_STREAM names that very stream', () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'rv-journal-')), 'stream');
+    const fd = fs.openSync(file, 'w');
+    try {
+      const st = fs.fstatSync(fd, { bigint: true });
+      expect(stderrIsJournal({ JOURNAL_STREAM: `${st.dev}:${st.ino}` }, fd)).toBe(true);
+      expect(stderrIsJournal({ JOURNAL_STREAM: `${st.dev}:${st.ino + 1n}` }, fd)).toBe(false);
+      expect(stderrIsJournal({ JOURNAL_STREAM: 'x' }, fd)).toBe(false);
+      expect(stderrIsJournal({}, fd)).toBe(false);
+    } finally {
+      fs.closeSync(fd);
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    }
   });
 });
