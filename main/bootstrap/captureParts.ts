@@ -23,6 +23,8 @@ export interface CapturePartsOptions {
   readonly registry?: HandlerRegistry;
   readonly dialogs: FileDialogService;
   readonly grabber?: DesktopGrabber;
+  /** Why this run shows no windows ("started with --no-window"), asked when none can be shown. */
+  noWindowsReason(): string;
 }
 
 export interface CaptureParts {
@@ -67,6 +69,13 @@ export function createCaptureParts(o: CapturePartsOptions): CaptureParts {
   const service = new WindowCaptureService({
     log: logger,
     findWindow,
+    noWindows: () => {
+      try {
+        return CreateWindowClass.getRuntime().canRender ? undefined : o.noWindowsReason();
+      } catch {
+        return 'the window runtime is not running';
+      }
+    },
     async openCaptureWindow(options) {
       const win = await CreateWindowClass.getInstance(CAPTURE_WIN_NAME, { ...options, frame: false, resizable: true, renderWhileHidden: false });
       if (win) await loadPage(win, CAPTURE_ROUTE, o.port);

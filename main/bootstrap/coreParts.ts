@@ -70,7 +70,8 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
   // The capture pages' own channels come before every handler group.
   // One file dialog service for every part that asks the user for a file.
   const dialogs = new DesktopFileDialogs({ log: { info: (m) => log().info(m), warn: (m) => log().warn(m) } });
-  const capture = createCaptureParts({ dataDir: () => opts.dataDir, dialogs, port });
+  let pagelessReason: string | undefined;
+  const capture = createCaptureParts({ dataDir: () => opts.dataDir, dialogs, port, noWindowsReason: () => pagelessReason ?? 'no window can be shown' });
   capture.routes.registerEarly();
   const lyrics = createLyricParts();
 
@@ -136,6 +137,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
         blankPageFor: (url) => (port.listening ? port.blankPageFor(url) : undefined),
       });
       runtime = created.runtime;
+      pagelessReason = created.pagelessReason;
       if (created.pagelessReason) {
         log().info(`no browser windows: ${created.pagelessReason}`);
         terminal().info(`no window: ${created.pagelessReason}`);

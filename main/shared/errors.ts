@@ -29,6 +29,8 @@ export const ERROR_CODES = [
   'ARCHIVE_REFUSED',
   /** The cloud theme service could not be asked, or its download failed. */
   'CLOUD_FAILED',
+  /** The action needs a window people see, and this run shows none (--no-window, or no display). */
+  'NO_WINDOW',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import { getBodyData } from '../../main/bridge/getBodyData.js';
 import { RequestHandlers } from '../../main/bridge/handlers.js';
 import { createCaptureRoutes } from '../../main/routes/capture/index.js';
 import { FallbackFlag, readCaptureConfig } from '../../main/util/capture/captureConfig.js';
-import { DesktopStreamUnavailable, type CaptureService } from '../../main/util/capture/captureService.js';
+import { DesktopStreamUnavailable, WindowCaptureService, type CaptureService } from '../../main/util/capture/captureService.js';
 import { FallbackRecorder } from '../../main/util/capture/fallbackRecorder.js';
 import { DesktopFileDialogs } from '../../main/platform/dialog/fileDialogs.js';
 import { rememberUserUmask } from '../../main/platform/userFiles/umask.js';
@@ -47,7 +48,7 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function setup(o: { flag?: boolean; streamWorks?: boolean; dialogAnswer?: string; noDialogs?: boolean; noWindow?: boolean } = {}) {
+function setup(o: { flag?: boolean; streamWorks?: boolean; dialogAnswer?: string; noDialogs?: boolean; noWindow?: boolean; service?: CaptureService } = {}) {
   const log = fakeLog();
   const grabber = new FakeGrabber();
   const dialogs = new FakeDialogs(o.dialogAnswer);
@@ -74,7 +75,7 @@ function setup(o: { flag?: boolean; streamWorks?: boolean; dialogAnswer?: string
     getBodyData,
     log,
     flag,
-    service,
+    service: o.service ?? service,
     fallback,
     findWindow,
     ensureHiddenDesktopStream: async () => undefined,
@@ -232,9 +233,9 @@ describe('capture requests', () => {
   it.each([
     { channel: 'theme/startCapture', message: 'fallback startCapture: main_capture window not found' },
     { channel: 'theme/capturePic', message: 'fallback capturePic: main_capture window not found' },
-  ])('$channel without a capture window logs and does nothing', async ({ channel, message }) => {
+  ])('$channel without a capture window logs, does nothing and tells the page to open the frame first', async ({ channel, message }) => {
     const t = setup({ flag: true, noWindow: true });
-    expect(await t.call(channel)).toBeUndefined();
+    expect(await t.call(channel)).toEqual({ code: 'NOT_FOUND', errMsg: 'No capture frame is open: open it first, then frame the part of the screen to capture.' });
     expect(t.log.messages('warn')).toEqual([message]);
     expect(t.grabber.calls).toEqual([]);
     expect(t.mainPushes).toEqual([]);
@@ -271,6 +272,40 @@ describe('capture requests', () => {
     expect(t.log.messages('info')).toContain('startClose');
     expect(t.service.calls).toEqual([channel === 'theme/cancel' ? 'cancel' : 'close']);
     expect(t.mainPushes.at(-1)?.payload).toEqual({ loading: false });
+  });
+
+  it.each([
+    { name: 'windows are shown: the frame opens around the region asked and the main window makes way until it closes', noWindows: undefined },
+    { name: 'a run without windows (--no-window): a coded refusal that says why and what to do, nothing opened', noWindows: 'started with --no-window' },
+  ])('captureScreen, $name', async ({ noWindows }) => {
+    const log = fakeLog();
+    const opened: { width: number; height: number }[] = [];
+    const main: string[] = [];
+    const closed = new EventEmitter();
+    const frame = Object.assign(new FakeCaptureWindow({ x: 0, y: 0, width: 0, height: 0 }), { once: (e: 'closed', l: () => void) => closed.once(e, l) });
+    const service = new WindowCaptureService({
+      log,
+      noWindows: () => noWindows,
+      findWindow: () => undefined,
+      openCaptureWindow: async (options) => (opened.push({ width: options.width, height: options.height }), frame),
+      hideMain: () => void main.push('hide'),
+      showMain: () => void main.push('show'),
+    });
+    const t = setup({ service });
+    const reply = await t.call('theme/captureScreen', { width: 800, height: 600 });
+    if (noWindows) {
+      expect(reply).toEqual({
+        code: 'NO_WINDOW',
+        errMsg: 'The capture frame is a window of the app, and this run shows no windows (started with --no-window). Start the app without --no-window to capture the screen.',
+      });
+      expect(t.log.messages('warn')).toEqual(['capture frame not opened: started with --no-window']);
+      expect([opened, main]).toEqual([[], []]);
+      return;
+    }
+    expect(reply).toBeUndefined();
+    expect(opened).toEqual([{ width: 806, height: 656 }]);
+    closed.emit('closed');
+    expect(main).toEqual(['hide', 'show']);
   });
 
   it('click-through: false without a window, false (logged once) in this runtime, true where the window can', async () => {

@@ -1,4 +1,5 @@
 import { REQUEST_CHANNELS } from '../../constant/channels.js';
+import { RefusedError, refusalReply, type RefusalReply } from '../../shared/errors.js';
 import { DesktopStreamUnavailable, type CaptureService } from '../../util/capture/captureService.js';
 import type { FallbackFlag } from '../../util/capture/captureConfig.js';
 import type { FallbackRecorder } from '../../util/capture/fallbackRecorder.js';
@@ -41,16 +42,17 @@ export function captureHandlers(d: CaptureRouteDeps): {
   };
 
   /** Runs the normal path; a missing desktop stream switches this run to the fallback. */
-  const normalOrFallback = async (normal: () => Promise<void>, fallback: () => Promise<void>, what: string): Promise<void> => {
+  const normalOrFallback = async (normal: () => Promise<void>, fallback: () => Promise<RefusalReply | undefined | void>, what: string): Promise<RefusalReply | undefined> => {
     try {
       await normal();
+      return undefined;
     } catch (err) {
       if (!(err instanceof DesktopStreamUnavailable)) {
         d.log.error({ err }, `${what} error`);
-        return;
+        return undefined;
       }
       markFallback({ reason: err.message });
-      await fallback();
+      return (await fallback()) ?? undefined;
     }
   };
 
@@ -101,17 +103,18 @@ export function captureHandlers(d: CaptureRouteDeps): {
         const b = d.getBodyData(request);
         await d.service.createCaptureScreen({ width: b.width, height: b.height });
       } catch (err) {
+        if (err instanceof RefusedError) {
+          d.log.warn({}, err.message);
+          return refusalReply(err);
+        }
         d.log.error({ err }, 'captureScreen error');
       }
       return undefined;
     },
     [C.theme.startCapture]: async (request) => {
       const { timeout, origin } = d.getBodyData(request);
-      if (d.flag.needed) {
-        await d.fallback.start(origin);
-        return undefined;
-      }
-      await normalOrFallback(
+      if (d.flag.needed) return d.fallback.start(origin);
+      return normalOrFallback(
         async () => {
           d.service.enableFollowPos(true);
           try {
@@ -126,7 +129,6 @@ export function captureHandlers(d: CaptureRouteDeps): {
         () => d.fallback.start(origin),
         'startCapture',
       );
-      return undefined;
     },
     [C.theme.finish]: async () => {
       if (d.flag.needed) await d.fallback.finish();
@@ -135,9 +137,8 @@ export function captureHandlers(d: CaptureRouteDeps): {
     },
     [C.theme.capturePic]: async (request) => {
       const { origin } = d.getBodyData(request);
-      if (d.flag.needed) await d.fallback.capturePic(origin);
-      else await normalOrFallback(() => d.service.capturePic(), () => d.fallback.capturePic(origin), 'capturePic');
-      return undefined;
+      if (d.flag.needed) return d.fallback.capturePic(origin);
+      return normalOrFallback(() => d.service.capturePic(), () => d.fallback.capturePic(origin), 'capturePic');
     },
     [C.theme.startClose]: async () => {
       d.log.info({}, 'startClose');

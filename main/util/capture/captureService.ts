@@ -1,3 +1,4 @@
+import { RefusedError } from '../../shared/errors.js';
 import { CAPTURE_BORDER, CAPTURE_TOOLBAR } from './region.js';
 import { CAPTURE_WIN_NAME, type CaptureLog, type CaptureWindow } from './types.js';
 
@@ -23,6 +24,8 @@ export interface CaptureService {
 
 export interface CaptureWindowHost {
   readonly log: CaptureLog;
+  /** Why no window can be shown to the user in this run, or undefined when windows can be shown. */
+  noWindows(): string | undefined;
   findWindow(name: string): (CaptureWindow & { getMediaSourceId(): string | undefined; focus(): void }) | undefined;
   /** Creates the capture window showing the capture page; undefined when it could not be made. */
   openCaptureWindow(options: { width: number; height: number; minWidth: number; minHeight: number }): Promise<
@@ -53,7 +56,12 @@ export class WindowCaptureService implements CaptureService {
 
   constructor(private readonly host: CaptureWindowHost) {}
 
+  /** Fails with a refusal the page shows when the frame cannot be put on screen. */
   async createCaptureScreen(size: { width?: unknown; height?: unknown }): Promise<void> {
+    const why = this.host.noWindows();
+    if (why !== undefined) {
+      throw new RefusedError('NO_WINDOW', `capture frame not opened: ${why}`, `The capture frame is a window of the app, and this run shows no windows (${why}). Start the app without --no-window to capture the screen.`);
+    }
     const width = side(size.width, DEFAULT_REGION.width) + CAPTURE_BORDER;
     const height = side(size.height, DEFAULT_REGION.height) + CAPTURE_BORDER + CAPTURE_TOOLBAR;
     const existing = this.host.findWindow(CAPTURE_WIN_NAME);
@@ -68,10 +76,7 @@ export class WindowCaptureService implements CaptureService {
       minWidth: MIN_REGION_SIDE + CAPTURE_BORDER,
       minHeight: MIN_REGION_SIDE + CAPTURE_BORDER + CAPTURE_TOOLBAR,
     });
-    if (!win) {
-      this.host.log.warn({}, 'capture window could not be opened');
-      return;
-    }
+    if (!win) throw new RefusedError('HANDLER_FAILED', 'capture window could not be opened', 'The capture frame could not be opened; the log says why.');
     // The main window makes way for the frame and comes back when the capture window has gone.
     this.host.hideMain();
     win.once('closed', () => this.host.showMain());

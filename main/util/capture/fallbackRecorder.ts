@@ -4,11 +4,15 @@ import { sendEvent } from '../../constant/channels.js';
 import { giveToUser } from '../../platform/userFiles/umask.js';
 import type { UserFolderKind } from '../../platform/userFiles/userDirs.js';
 import type { FileFilter } from '../../platform/dialog/types.js';
+import { RefusedError, refusalReply, type RefusalReply } from '../../shared/errors.js';
 import { captureFileName, PICTURE_FILTER, VIDEO_FILTER } from './fileNames.js';
 import { bestDisplay, fallbackRegion, toolbarPlace, withPageOrigin, type Rect } from './region.js';
 import { CAPTURE_WIN_NAME, FALLBACK_FILE, FALLBACK_FPS, type CaptureState, type FallbackDeps } from './types.js';
 
 const PICTURE_EXTENSIONS: readonly string[] = PICTURE_FILTER.extensions;
+
+/** What the page shows when Record or Picture is pressed where no capture frame is open. */
+export const NO_FRAME: RefusalReply = refusalReply(new RefusedError('NOT_FOUND', 'no capture window', 'No capture frame is open: open it first, then frame the part of the screen to capture.'));
 
 /** A picture path the grabber can write: an unknown extension gets ".jpg". */
 export function picturePath(chosen: string): string {
@@ -76,16 +80,16 @@ export class FallbackRecorder {
   }
 
   /** `origin`: where the capture page says its content starts on screen (see `withPageOrigin`). */
-  async start(origin?: unknown): Promise<void> {
+  async start(origin?: unknown): Promise<RefusalReply | undefined> {
     const win = this.d.findWindow(CAPTURE_WIN_NAME);
     if (!win) {
       this.d.log.warn({}, 'fallback startCapture: main_capture window not found');
-      return;
+      return NO_FRAME;
     }
-    if (!this.usable('fallback startCapture')) return;
+    if (!this.usable('fallback startCapture')) return undefined;
     if (this.d.grabber.recording) {
       this.d.log.warn({}, 'fallback startCapture: a recording is already running');
-      return;
+      return undefined;
     }
     const bounds = win.getBounds();
     const region = this.region(withPageOrigin(bounds, origin));
@@ -107,6 +111,7 @@ export class FallbackRecorder {
       this.busy(false);
       this.tell({ state: 'idle', message: `The recording could not start: ${(err as Error).message}` });
     }
+    return undefined;
   }
 
   /** Puts the capture window back where the user framed the region. */
@@ -171,20 +176,20 @@ export class FallbackRecorder {
     }
   }
 
-  async capturePic(origin?: unknown): Promise<void> {
+  async capturePic(origin?: unknown): Promise<RefusalReply | undefined> {
     try {
       const win = this.d.findWindow(CAPTURE_WIN_NAME);
       if (!win) {
         this.d.log.warn({}, 'fallback capturePic: main_capture window not found');
-        return;
+        return NO_FRAME;
       }
-      if (!this.usable('fallback capturePic')) return;
+      if (!this.usable('fallback capturePic')) return undefined;
       const region = this.region(withPageOrigin(win.getBounds(), origin));
       this.closeWindow();
       const chosen = await this.askPath('PICTURES', captureFileName('Picture', new Date(this.d.now()), 'jpg'), PICTURE_FILTER);
       if (!chosen) {
         this.closeWindow();
-        return;
+        return undefined;
       }
       await this.d.settle();
       const target = picturePath(chosen);
@@ -194,6 +199,7 @@ export class FallbackRecorder {
     } catch (err) {
       this.d.log.error({ err }, 'fallback capturePic error');
     }
+    return undefined;
   }
 
   /** Ends a running recording without offering it (the capture was cancelled or closed). */

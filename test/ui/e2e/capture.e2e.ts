@@ -2,15 +2,16 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FfmpegGrabber } from '../../../main/platform/desktopGrab/ffmpegGrabber.js';
 import { FallbackRecorder } from '../../../main/util/capture/fallbackRecorder.js';
 import { decodeRgb, matchesGrid, missingForGrid, startGridDisplay, type GridDisplay } from '../../helpers/xvfbGrid.js';
 import { FakeCaptureWindow, FakeDialogs, fakeLog } from '../../capture/fakes.js';
-import { startApp, type RunningApp } from './appProcess.js';
+import { startWindowedApp, type WindowedApp } from './windowedApp.js';
 import { dialogProgram, type DialogProgram } from './dialogProgram.js';
-import { assertBuilt, launchBrowser, type PageGlobals } from './browser.js';
+import type { Browser } from 'playwright-core';
+import { startApp, type RunningApp } from './appProcess.js';
+import { assertBuilt, launchBrowser, REPO_ROOT } from './browser.js';
 
 /**
  * Screen recording end to end: a private X server shows a colour grid, the application (its real
@@ -48,17 +49,12 @@ function probe(file: string) {
 }
 
 describe.skipIf(missing !== undefined)('recording through the application', () => {
-  let app: RunningApp | undefined;
-  let browser: Browser | undefined;
-  let page: Page;
+  let app: WindowedApp | undefined;
   let dialogs: DialogProgram;
-
-  const invoke = (channel: string, fields: Record<string, unknown> = {}) =>
-    page.evaluate(([c, f]) => (globalThis as unknown as PageGlobals).ipc.invoke(c as string, { body: JSON.stringify({ deviceId: '', ...(f as object) }) }), [channel, fields] as const);
 
   beforeAll(async () => {
     assertBuilt();
-    app = await startApp(SNAPSHOT, [], undefined, (dir) => {
+    app = await startWindowedApp(grid!.display, SNAPSHOT, (dir) => {
       dialogs = dialogProgram(dir, grid!.display);
       // The user's videos folder, as the desktop names it.
       fs.mkdirSync(path.join(dir, 'Filme'));
@@ -66,31 +62,36 @@ describe.skipIf(missing !== undefined)('recording through the application', () =
       fs.writeFileSync(path.join(dir, 'config', 'user-dirs.dirs'), 'XDG_VIDEOS_DIR="$HOME/Filme"\n');
       return dialogs.env;
     });
-    if (!app.url) throw new Error(`the application did not serve its UI: ${app.unavailable}`);
-    browser = await launchBrowser();
-    page = await browser.newPage();
-    await page.goto(app.url);
-    await page.waitForFunction(() => typeof (globalThis as unknown as PageGlobals).ipc?.invoke === 'function');
   });
 
   afterAll(async () => {
-    await browser?.close();
     const code = await app?.stop();
-    if (app?.url) expect(code).toBe(0);
+    expect(code).toBe(0);
     if (app) fs.rmSync(app.dir, { recursive: true, force: true });
   });
 
+  /** As the user does it: the capture route, its button, then Record, about 3 s, and Stop in the frame. */
   const record = async (): Promise<void> => {
-    await invoke('theme/captureScreen', { width: 800, height: 600 });
-    await invoke('theme/startCapture', { timeout: 60 });
+    const main = await app!.windowPage('main');
+    await main.evaluate(() => {
+      (globalThis as unknown as { location: { hash: string } }).location.hash = '#/capture';
+    });
+    await main.getByRole('button', { name: 'Open the capture frame' }).click();
+    const frame = await app!.windowPage('main_capture');
+    await frame.getByRole('button', { name: 'Record' }).click();
+    await expect.poll(() => frame.getByRole('status').textContent()).toBe('Recording…');
     await new Promise((r) => setTimeout(r, 3000));
-    await invoke('theme/finish');
+    const asked = dialogs.asked().length;
+    await frame.getByRole('button', { name: 'Stop' }).click();
+    // The frame closes before the save dialog, which the dialog program answers at once.
+    await expect.poll(() => dialogs.asked().length, { timeout: 20000 }).toBe(asked + 1);
   };
 
   it('records about 3 s of the region at 30 frames a second as H.264, showing the grid, into the file the dialog chose', async () => {
     const chosen = path.join(app!.dir, 'Filme', 'desk.mp4');
     dialogs.answer(chosen);
     await record();
+    await expect.poll(() => fs.existsSync(chosen), { timeout: 20000 }).toBe(true);
     const log = app!.output();
     // No desktop stream in this window runtime: the first start switches to the fallback itself.
     expect(log).toContain('capture markFallbackNeeded');
@@ -118,7 +119,9 @@ describe.skipIf(missing !== undefined)('recording through the application', () =
   it('a cancelled save dialog leaves the recording in the data folder', async () => {
     await record();
     expect(dialogs.asked()).toHaveLength(2);
-    expect(probe(path.join(app!.dir, 'data', 'capture', 'fallback.mp4'))).toMatchObject({ codec: 'h264', width: 800, height: 600 });
+    const kept = path.join(app!.dataDir, 'capture', 'fallback.mp4');
+    await expect.poll(() => fs.existsSync(kept), { timeout: 20000 }).toBe(true);
+    expect(probe(kept)).toMatchObject({ codec: 'h264', width: 800, height: 600 });
   });
 });
 
@@ -168,5 +171,33 @@ describe.skipIf(missing !== undefined)('still picture and a missing ffmpeg', () 
     ]);
     expect(t.pushes).toEqual([]);
     expect(fs.existsSync(path.join(dir, 'never.png'))).toBe(false);
+  });
+});
+
+describe('the capture route in a run without windows', () => {
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    assertBuilt();
+    app = await startApp(SNAPSHOT, []);
+    if (!app.url) throw new Error(`the application did not serve its UI: ${app.unavailable}`);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    if (app) fs.rmSync(app.dir, { recursive: true, force: true });
+  });
+
+  it('offers to open the frame, and says why it cannot and what to do', async () => {
+    const page = await browser!.newPage({ viewport: { width: 708, height: 672 } });
+    await page.goto(app!.url!.replace(/#.*$/, '') + '#/capture');
+    await page.getByRole('button', { name: 'Open the capture frame' }).click();
+    await expect
+      .poll(() => page.getByRole('status').textContent())
+      .toBe('The capture frame is a window of the app, and this run shows no windows (started with --no-window). Start the app without --no-window to capture the screen.');
+    expect(app!.output()).toContain('capture frame not opened: started with --no-window');
+    fs.mkdirSync(path.join(REPO_ROOT, 'test-output/journeys'), { recursive: true });
+    await page.screenshot({ path: path.join(REPO_ROOT, 'test-output/journeys/capture-no-window.png') });
   });
 });

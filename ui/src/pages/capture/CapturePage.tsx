@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type MouseEvent } from 'react';
 import { useIPC } from '../../hooks/useIPC.js';
 import { invokeChannel } from '../../services/invokeChannel.js';
-import { IDLE_VIEW, nextCaptureView, regionLabel, type CaptureView } from './captureView.js';
+import { CAPTURE_WINDOW, IDLE_VIEW, nextCaptureView, regionLabel, type CaptureView } from './captureView.js';
 
 /**
  * Where this page starts on screen: the window keeps its runtime's title bar, so the window's own
@@ -14,12 +14,54 @@ function contentOrigin(e: MouseEvent): { x: number; y: number } {
 
 /** Longest recording the core is asked for, in seconds. */
 const RECORD_TIMEOUT_S = 600;
+/** The region the frame opens around; the user resizes it from there. */
+const FIRST_REGION = { width: 800, height: 600 };
+
+/** Whether this page is the capture frame itself, rather than the route opened in another window. */
+function inCaptureFrame(): boolean {
+  return new URLSearchParams(window.location.search).get('win') === CAPTURE_WINDOW;
+}
+
+/**
+ * The route opened anywhere but in the capture frame (the main window, or a browser at the address
+ * a run without windows prints): it offers to open the frame, and says why when that cannot be.
+ */
+function CaptureLauncher() {
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const open = useCallback(async () => {
+    setBusy(true);
+    setMessage('');
+    try {
+      const reply = await invokeChannel('theme/captureScreen', FIRST_REGION);
+      setMessage(typeof reply.errMsg === 'string' ? reply.errMsg : 'The capture frame is open: move and resize it over what to record, then press Record or Picture.');
+    } finally {
+      setBusy(false);
+    }
+  }, []);
+  return (
+    <div className="capture-launcher">
+      <h2>Screen capture</h2>
+      <p>Frame a part of the screen, then record it as a video or take a picture of it, for use in a theme.</p>
+      <button type="button" disabled={busy} onClick={() => void open()}>
+        Open the capture frame
+      </button>
+      <p className="capture-message" role="status">
+        {message}
+      </p>
+    </div>
+  );
+}
 
 /**
  * The capture window: a frame the user moves and resizes over the part of the screen to record, with
  * the toolbar below it. While recording the core shrinks the window to its toolbar beside the region.
  */
 export function CapturePage() {
+  return inCaptureFrame() ? <CaptureFrame /> : <CaptureLauncher />;
+}
+
+function CaptureFrame() {
   const [view, setView] = useState<CaptureView>(IDLE_VIEW);
   const [busy, setBusy] = useState(false);
   const [size, setSize] = useState(() => regionLabel(window.innerWidth, window.innerHeight));
@@ -32,7 +74,9 @@ export function CapturePage() {
   const run = useCallback(async (channel: string, fields?: Record<string, unknown>) => {
     setBusy(true);
     try {
-      await invokeChannel(channel, fields);
+      const reply = await invokeChannel(channel, fields);
+      // A refusal (no frame open, say) is shown where the user looks, in the toolbar.
+      if (typeof reply.errMsg === 'string') setView((v) => ({ ...v, message: reply.errMsg as string }));
     } finally {
       setBusy(false);
     }

@@ -4,6 +4,9 @@ export interface CaptureView {
   readonly message: string;
 }
 
+/** The name of the capture frame's window, in its page address. */
+export const CAPTURE_WINDOW = 'main_capture';
+
 export const IDLE_VIEW: CaptureView = { recording: false, message: '' };
 
 /** The next view for a push on "win_event"; pushes with other keys leave the view as it is. */
