@@ -72,6 +72,13 @@ describe('translations', () => {
     expect(table['backend.tip.openFail']).toBe(mainTable['backend.tip.openFail']);
     expect(table['backend.tip.openFail']).toEqual(expect.any(String));
   });
+
+  it.each([
+    ['backend.tip.openFail', 'Port Connection Failed, Try Reconnecting the Device'],
+    ['tip.themeCover', 'The local theme already exists. Please confirm whether to overwrite the local theme.'],
+  ])('the English text of %s is there for the pages and the core', (key, text) => {
+    expect(new Translations({ edition: 'RV_SEGMENT_LCD_SERIES_B' }).getResources().en?.[key]).toBe(text);
+  });
 });
 
 describe('platform helpers', () => {
