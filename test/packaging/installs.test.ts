@@ -126,6 +126,10 @@ describe('user icons', () => {
     expect(installedIconName('rv-segment-lcd', env)).toBe('rv-segment-lcd');
   });
 
+  it('the shipped scalable icon is the logo of the UI (scripts/render-icons.sh makes both it and the PNGs)', () => {
+    expect(fs.readFileSync(shippedIcon(path.resolve('main/icons'), 'rv-segment-lcd'), 'utf8')).toBe(fs.readFileSync('ui/src/public/logo.svg', 'utf8'));
+  });
+
   it.each(ICON_SIZES)('the shipped %i px icon is an RGBA PNG of that size', (size) => {
     const png = fs.readFileSync(shippedIcon(path.resolve('main/icons'), 'rv-segment-lcd', size));
     expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
