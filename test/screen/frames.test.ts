@@ -297,16 +297,18 @@ describe('virtual screen devices', () => {
       ['share', { rotate: 90 }],
       ['share', { rotate: 270 }],
     ]);
-    // Live again (a theme run from the library) keeps the turn.
+    // Live again (a theme run from the library) keeps the turn, in the page's address too: a page
+    // still loading when the message comes starts turned all the same.
     await conn.handle({ key: 'stop' });
     await conn.handle({ key: 'live' });
-    expect(pushed.at(-1)).toEqual(['share', { themeId: 'theme_1', rotate: 270 }]);
+    const again = CreateWindowClass.find('hidden_virtual-screen-desk') as unknown as FakeWindow;
+    expect(again.getURL()).toContain('#/share?test=1&themeId=theme_1&deviceWidth=480&deviceHeight=480&rotate=270');
     f.screens.setScreens([]);
     await settle();
     f.screens.setScreens([{ name: 'desk', width: 480, height: 480, shape: 'rect' }]);
-    const again = new f.cls('virtual-screen-desk') as unknown as Conn;
-    await again.connect('virtual-screen-desk');
-    expect(again.deviceInfo.rotate).toBe(270);
+    const reconnected = new f.cls('virtual-screen-desk') as unknown as Conn;
+    await reconnected.connect('virtual-screen-desk');
+    expect(reconnected.deviceInfo.rotate).toBe(270);
   });
 
   it('the multi-device mode gives each screen its rectangle of one shared window and closes their own windows', async () => {

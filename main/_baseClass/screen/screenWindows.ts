@@ -10,7 +10,7 @@ export interface LiveContent {
   /** A path inside the data folder's media area ("media/x.html"), checked where it was read. */
   page?: string | undefined;
   /** The turn of the theme on the screen, in degrees. */
-  rotate?: number;
+  rotate?: 0 | 90 | 180 | 270;
 }
 
 export interface ScreenWindows {
@@ -27,7 +27,7 @@ export function screenWindows(windows: RenderWindows, loadPage: PageLoader | und
   return {
     async openLive(name, size, content) {
       if (!loadPage) return undefined;
-      const route = content.page === undefined ? playerAddress({ themeId: content.themeId ?? '', deviceWidth: size.width, deviceHeight: size.height }) : undefined;
+      const route = content.page === undefined ? playerAddress({ themeId: content.themeId ?? '', deviceWidth: size.width, deviceHeight: size.height, rotate: content.rotate ?? 0 }) : undefined;
       let existing = windows.find(name);
       if (existing && !existing.isDestroyed() && route !== undefined && existing.getURL() !== '' && !existing.getURL().endsWith(`#${route}`)) {
         // A player page switched to another theme in place stopped receiving readings (it kept

@@ -235,4 +235,20 @@ describe('a new theme made in the editor, run on a screen', () => {
     await journeyShot(page, 'library-turned.png');
   });
 
+  it('after the application starts again, the screen runs the same theme, still turned', async () => {
+    await page.close();
+    expect(await app.stop()).toBe(0);
+    const restarted = Date.now();
+    app = await startJourneyApp({ dir: app.dir, env: fileDialogs });
+    page = await openRoute(browser, app, `/device/deviceDetail/${DESK}`);
+    await until('a turned picture of the theme after the restart', async () => {
+      if (screenFrames(app, DESK, restarted).length === 0) return false;
+      const s = await split();
+      return Math.abs(s.horizontal) > 80 && Math.abs(s.vertical) < 40;
+    }, 40000, 500);
+    expect(await page.locator('.rotate-select .ant-select-content, .rotate-select .ant-select-selection-item').first().textContent()).toBe('90°');
+    await page.locator(`.library-card.is-running[data-theme-id="${savedId}"]`).waitFor({ timeout: 20000 });
+    keepScreenPicture(app, DESK, 'screen-after-restart.jpg');
+    await journeyShot(page, 'library-after-restart.png');
+  });
 });
