@@ -65,12 +65,19 @@ describe('udev rules install', () => {
     expect(fs.existsSync(rulesDir)).toBe(false);
   });
 
+  it('as root on a computer without udev: says so and makes no system folders', async () => {
+    const rulesDir = path.join(root, 'no-udev', 'rules.d');
+    const r = await installUdevRules(source, { uid: 0, rulesDir, run: async () => 0 });
+    expect(r).toEqual({ ok: false, lines: [expect.stringContaining('udev is not installed')] });
+    expect(fs.existsSync(path.dirname(rulesDir))).toBe(false);
+  });
+
   it.each([
     ['udevadm reloads', async (): Promise<number> => 0, 'udev reloaded', [['udevadm', 'control', '--reload'], ['udevadm', 'trigger', '--subsystem-match=hidraw', '--action=change']]],
     ['udevadm fails', async (): Promise<number> => 1, 'ended with code 1', [['udevadm', 'control', '--reload']]],
     ['no udevadm', async (): Promise<number> => Promise.reject(new Error('ENOENT')), 'udevadm not found', [['udevadm', 'control', '--reload']]],
   ] as const)('as root: the file is written readable by all; %s', async (_what, answer, said, calls) => {
-    const rulesDir = path.join(root, `etc-${calls.length}-${said.length}`);
+    const rulesDir = folder(`etc-${calls.length}-${said.length}`);
     const ran: string[][] = [];
     const r = await installUdevRules(source, {
       uid: 0,

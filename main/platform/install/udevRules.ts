@@ -40,6 +40,8 @@ export async function installUdevRules(source: string, deps: UdevInstallDeps = {
   const dir = deps.rulesDir ?? LOCAL_RULES_DIR;
   const file = path.join(dir, path.basename(source));
   const text = fs.readFileSync(source);
+  // Without the folder there is no udev here to read it; making system folders is not ours to do.
+  if (!fs.existsSync(dir)) return { ok: false, lines: [`no folder ${dir}: udev is not installed on this computer, so there is nothing to install the rules for`] };
   // The process's private umask must not make a rules file udev cannot read.
   writeFileAtomicSync(file, text, { mode: 0o644, exactMode: true });
   const lines = [`udev rules written to ${file}`];
