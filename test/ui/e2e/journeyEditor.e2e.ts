@@ -1,6 +1,6 @@
 /**
- * A new theme as one user makes it, in a window of the main window's size: a picture background
- * chosen through the file dialog, a text, the CPU temperature, a strip and a chart, moved and resized
+ * A new theme as one user makes it, in a window of the main window's size: a picture background and
+ * a picture chosen through the file dialog, a text, the CPU temperature, a strip and a chart, moved and resized
  * with the handles, an undo, a save; then run from the library on a virtual screen, turned by a
  * quarter, and still running after the application starts again. What the screen shows is read from
  * its own pictures.
@@ -137,7 +137,7 @@ afterAll(async () => {
 describe('a new theme made in the editor, run on a screen', () => {
   const ids: Record<string, string> = {};
 
-  it('a picture background through the file dialog, a text, the CPU temperature, a strip and a chart', async () => {
+  it('a picture background and a picture through the file dialog, a text, the CPU temperature, a strip and a chart', async () => {
     page = await openRoute(browser, app, editorRoute);
     page.on('pageerror', (e) => console.error('page error:', e));
     await page.locator('.theme-editor .layout-canvas').waitFor();
@@ -152,6 +152,16 @@ describe('a new theme made in the editor, run on a screen', () => {
     expect(dialogCalls(app)[0]).toContain('--file-selection');
     await until('the background on the canvas', async () => (await page.locator('.theme-editor .layout-canvas .media-view img').count()) > 0);
 
+    // A picture component, lowest of all: empty it shows where it is, then it takes a picture through the dialog too.
+    ids.media = await add('image');
+    expect((await component(ids.media)).height).toBeGreaterThan(50);
+    answerDialog(app, picture);
+    await page.locator('.settings-panel .media-add').click();
+    await page.locator('.settings-panel .media-thumb').waitFor();
+    expect(dialogCalls(app)).toHaveLength(2);
+    await until('the picture on the canvas', async () => (await page.locator(`.theme-component[data-id="${ids.media}"] .media-view img`).count()) > 0);
+    await until('the picture drawn at its width', async () => (await component(ids.media as string)).width > (await box('.theme-editor .layout-canvas')).width * 0.7);
+
     ids.text = await add('text');
     await setting('Text').locator('input').fill('Journey');
     await until('the typed text on the canvas', async () => (await page.locator(`.theme-component[data-id="${ids.text}"]`).textContent()) === 'Journey');
@@ -163,7 +173,7 @@ describe('a new theme made in the editor, run on a screen', () => {
     const [chart, canvas] = [await component(ids.chart), await box('.theme-editor .layout-canvas')];
     expect(Math.abs(chart.x + chart.width / 2 - (canvas.x + canvas.width / 2))).toBeLessThan(2);
     expect(chart.width).toBeGreaterThan(canvas.width / 3);
-    expect(await page.locator('.layer-list .layer-row').count()).toBe(4);
+    expect(await page.locator('.layer-list .layer-row').count()).toBe(5);
     await journeyShot(page, 'editor-composed.png');
   });
 
@@ -201,7 +211,7 @@ describe('a new theme made in the editor, run on a screen', () => {
     const file = await until('the theme file', () => fs.readdirSync(themes).find((f) => f.includes('_journeytheme_')));
     const stored = JSON.parse(fs.readFileSync(path.join(themes, file), 'utf8')) as { id: string; bgMedia: string[]; bgConfig: Record<string, unknown>; children: { type: string; id: string }[] };
     savedId = stored.id;
-    expect(stored.children.map((c) => c.type)).toEqual(['lineChart', 'progress', 'data', 'text']);
+    expect(stored.children.map((c) => c.type)).toEqual(['lineChart', 'progress', 'data', 'text', 'image']);
     expect(stored.bgMedia[0]).toMatch(/^media\/image\/qx_[0-9a-f]{32}\.png$/);
     expect(fs.readFileSync(path.join(app.dataDir, stored.bgMedia[0] as string))).toEqual(fs.readFileSync(picture));
     expect(stored.bgConfig).toMatchObject({ width: 100, height: 100 });
