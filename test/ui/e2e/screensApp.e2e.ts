@@ -75,11 +75,18 @@ describe('settings page against the application', () => {
 
   it('the language select offers the languages the core has', async (ctx) => {
     if (!app.url) return ctx.skip();
-    await page.click('[data-testid="language-select"]');
-    const options = page.locator('.ant-select-dropdown:visible .ant-select-item-option');
-    await options.first().waitFor();
-    expect(await options.allTextContents()).toEqual(['English']);
+    const combobox = page.getByTestId('language-select').getByRole('combobox');
+    await combobox.click();
+    await expect.poll(() => combobox.getAttribute('aria-expanded')).toBe('true');
+    // The list is read until it holds what the user sees: a read taken while it is being drawn (or
+    // drawn again) finds no rows at all.
+    const listed = page.locator('.ant-select-dropdown:visible .ant-select-item-option');
+    await expect.poll(() => listed.allTextContents()).toEqual(['English']);
+    // The list the combobox announces names the same language.
+    const listId = await combobox.getAttribute('aria-controls');
+    expect(await page.locator(`[id="${listId}"]`).getByRole('option', { name: 'English' }).count()).toBe(1);
     await page.keyboard.press('Escape');
+    await expect.poll(() => combobox.getAttribute('aria-expanded')).toBe('false');
   });
 
   it('the start-up switch stores the choice and asks the core to turn the login entry off and on', async (ctx) => {
