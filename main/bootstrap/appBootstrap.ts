@@ -3,6 +3,7 @@ import { logAppClose, serializeError } from '../util/endRecords.js';
 import { log } from '../util/logger.js';
 import { isAutoUpdateAllowed, shouldEnableStartAtLoginOnStartup } from '../util/settingsRules.js';
 import { hasSwitch } from '../shared/commandLine.js';
+import type { RuntimeProcessEvent } from '../platform/window/types.js';
 import type { LifecycleDeps, MainWindowHandle, MainWindowOptions } from './types.js';
 
 import { MAIN_WIN_NAME as MAIN_WINDOW } from '../constant/deviceConstant.js';
@@ -88,6 +89,8 @@ export class AppBootstrap {
         log().error(JSON.stringify(error?.message ?? String(error)));
       });
       pe.on('uncaughtExceptionMonitor', (error, origin) => logAppClose('uncaughtExceptionMonitor', { origin, error: serializeError(error) }));
+      const stop = this.deps.onRuntimeProcessEvent?.((event) => this.runtimeProcessGone(event));
+      if (stop) this.stops.push(stop);
     }
     this.stops.push(
       await this.deps.onSessionEnd(() => {
@@ -96,6 +99,26 @@ export class AppBootstrap {
       }),
     );
     this.stops.push(this.deps.onQuitRequest(() => this.requestQuit()));
+  }
+
+  /** A page's renderer, the browser or one of its helpers ended: recorded, and the main window brought back. */
+  private runtimeProcessGone(event: RuntimeProcessEvent): void {
+    switch (event.type) {
+      case 'render-process-gone':
+        logAppClose('render-process-gone', { details: serializeError({ window: event.window, ...event.details }) });
+        this.recoverMainWindow('render-process-gone');
+        return;
+      case 'child-process-gone':
+        logAppClose('child-process-gone', { details: serializeError(event.details) });
+        // A utility process that finished its work ended as it should.
+        if (event.details.type === 'Utility' && event.details.reason === 'clean-exit') return;
+        this.recoverMainWindow('child-process-gone');
+        return;
+      case 'gpu-process-crashed':
+        // The whole process ending is the launcher's business; the runtime starts a new GPU process.
+        logAppClose('gpu-process-crashed', { killed: event.killed });
+        return;
+    }
   }
 
   /** A request to quit from outside the core's own UI (signals, the platform). */

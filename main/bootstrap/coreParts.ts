@@ -27,7 +27,7 @@ import { chooseMediaFiles } from '../util/theme/chooseMedia.js';
 import { createLyricParts } from './lyricParts.js';
 import { tellCoolersFound } from './startFacts.js';
 import { terminal } from '../util/terminal.js';
-import type { AppWindow } from '../platform/window/types.js';
+import type { AppWindow, RuntimeProcessEvent } from '../platform/window/types.js';
 import type { DeviceRegistry } from '../routes/device/index.js';
 import type { DevicesPart, HandlerGroup, PortPart, SensorsPart, WindowsPart } from './types.js';
 
@@ -48,6 +48,8 @@ export interface CoreParts {
   readonly sensors: SensorsPart;
   checkForUpdate(): unknown;
   shutdownRuntime(): Promise<void>;
+  /** Ends of the window runtime's processes, also for a listener given before the runtime exists. */
+  onRuntimeProcessEvent(listener: (event: RuntimeProcessEvent) => void): () => void;
 }
 
 export interface CorePartsOptions {
@@ -59,6 +61,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
   let ready = false;
   let runtime: WindowRuntime | undefined;
   let deviceHandle: DeviceRegistryHandle | undefined;
+  const processListeners = new Set<(event: RuntimeProcessEvent) => void>();
   const port = PortClass.getInstance({ dataDir: opts.dataDir });
   const sensors = SystemClass.getInstance();
   // A page that goes takes its sensor subscriptions with it.
@@ -138,6 +141,9 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
       });
       runtime = created.runtime;
       pagelessReason = created.pagelessReason;
+      runtime.onProcessEvent?.((event) => {
+        for (const l of processListeners) l(event);
+      });
       if (created.pagelessReason) {
         log().info(`no browser windows: ${created.pagelessReason}`);
         terminal().info(`no window: ${created.pagelessReason}`);
@@ -159,6 +165,10 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
       ready = true;
     },
     isReady: () => ready,
+    onRuntimeProcessEvent(listener) {
+      processListeners.add(listener);
+      return () => processListeners.delete(listener);
+    },
     installThemes: (archives, flag) => themeParts().install(archives, flag),
     initI18n: () => i18n.init(),
     handlerGroups,

@@ -1,3 +1,4 @@
+import type { RuntimeProcessEvent } from '../platform/window/types.js';
 import type { SettingsRecord } from '../util/settingsRules.js';
 
 /**
@@ -109,6 +110,11 @@ export interface LifecycleDeps {
   /** Session end (power-off, reboot, log-off) notices; returns the stop. */
   onSessionEnd(handler: () => void): Promise<() => void>;
   readonly processEvents: ProcessEventsPart;
+  /**
+   * Ends of the window runtime's processes (any page's renderer, the browser and its helpers); the
+   * listener may be given before the runtime exists. Returns the stop.
+   */
+  onRuntimeProcessEvent?(listener: (event: RuntimeProcessEvent) => void): () => void;
   checkAdmin(): Promise<unknown>;
   installService(enable: boolean, flag: boolean): Promise<unknown>;
   /** The desktop's applications-menu entry, where the platform has one. */

@@ -56,6 +56,7 @@ export async function buildLifecycleDeps(opts: WiringOptions): Promise<Lifecycle
       }
     },
     processEvents: process,
+    onRuntimeProcessEvent: (listener) => parts.onRuntimeProcessEvent(listener),
     checkAdmin,
     installService,
     installMenuEntry: () => installMenuEntry(),

@@ -6,6 +6,7 @@ import { AppBootstrap, QUIT_FAIL_SAFE_MS } from '../../main/bootstrap/appBootstr
 import { hideToMakeWay } from '../../main/helpers/makeWay.js';
 import { RV_SEGMENT_LCD_SERIES, segmentMainWindowOptions, selectVariant } from '../../main/bootstrap/variants.js';
 import type { LifecycleDeps, MainWindowHandle, MainWindowOptions } from '../../main/bootstrap/types.js';
+import type { RuntimeProcessEvent } from '../../main/platform/window/types.js';
 import type { SettingsRecord } from '../../main/util/settingsRules.js';
 
 class FakeMainWindow extends EventEmitter implements MainWindowHandle {
@@ -48,6 +49,8 @@ interface Harness {
   installService: ReturnType<typeof vi.fn>;
   closeAll: ReturnType<typeof vi.fn>;
   processEvents: EventEmitter;
+  /** Ends of the window runtime's processes, as the runtime reports them. */
+  runtimeEvents: EventEmitter;
   quitRequest: () => void;
   sessionEnd: () => void;
 }
@@ -65,6 +68,7 @@ function harness(opts: { argv?: string[]; settings?: SettingsRecord; primary?: b
   });
   const closeAll = vi.fn(opts.closeDevices ?? (async () => order.push('devices.closeAll')));
   const processEvents = new EventEmitter();
+  const runtimeEvents = new EventEmitter();
   let quitHandler: () => void = () => undefined;
   let sessionEndHandler: () => void = () => undefined;
   const deps: LifecycleDeps = {
@@ -87,6 +91,10 @@ function harness(opts: { argv?: string[]; settings?: SettingsRecord; primary?: b
       return () => undefined;
     },
     processEvents: processEvents as unknown as LifecycleDeps['processEvents'],
+    onRuntimeProcessEvent: (listener) => {
+      runtimeEvents.on('event', listener);
+      return () => runtimeEvents.off('event', listener);
+    },
     checkAdmin: async () => {
       order.push('checkAdmin');
     },
@@ -141,7 +149,7 @@ function harness(opts: { argv?: string[]; settings?: SettingsRecord; primary?: b
     },
     exit,
   };
-  return { deps, order, windows, created, exit, installService, closeAll, processEvents, quitRequest: () => quitHandler(), sessionEnd: () => sessionEndHandler() };
+  return { deps, order, windows, created, exit, installService, closeAll, processEvents, runtimeEvents, quitRequest: () => quitHandler(), sessionEnd: () => sessionEndHandler() };
 }
 
 /** The "[AppClose]" records written, parsed. */
@@ -342,6 +350,23 @@ describe('crash records and recovery', () => {
       source: 'main-webContents-render-process-gone',
       error: { name: 'Error', message: 'reload failed' },
     });
+  });
+
+  it.each<[string, RuntimeProcessEvent, Record<string, unknown>, boolean]>([
+    ['a player page\'s renderer', { type: 'render-process-gone', window: 'hidden_dev', details: { reason: 'crashed', exitCode: 139 } }, { details: { window: 'hidden_dev', reason: 'crashed', exitCode: 139 } }, true],
+    ['the browser', { type: 'child-process-gone', details: { type: 'Browser', reason: 'killed' } }, { details: { type: 'Browser', reason: 'killed' } }, true],
+    ['a crashed utility', { type: 'child-process-gone', details: { type: 'Utility', reason: 'crashed', serviceName: 'network.mojom.NetworkService' } }, { details: { type: 'Utility', reason: 'crashed', serviceName: 'network.mojom.NetworkService' } }, true],
+    ['a utility that finished', { type: 'child-process-gone', details: { type: 'Utility', reason: 'clean-exit', exitCode: 0 } }, { details: { type: 'Utility', reason: 'clean-exit', exitCode: 0 } }, false],
+    ['the GPU process', { type: 'gpu-process-crashed', killed: true }, { killed: true }, false],
+  ])('the end of %s is recorded under its type, and the main window recovers when it should', async (_what, event, fields, recovers) => {
+    const h = harness();
+    await new RV_SEGMENT_LCD_SERIES(h.deps).start();
+    h.runtimeEvents.emit('event', event);
+    await vi.advanceTimersByTimeAsync(600);
+    const records = closeRecords(info);
+    expect(records.filter((r) => r.type === event.type)).toEqual([expect.objectContaining({ type: event.type, pid: process.pid, ...fields })]);
+    expect(records.filter((r) => r.type === 'recover-main-window')).toEqual(recovers ? [expect.objectContaining({ source: event.type })] : []);
+    expect((h.windows.get('main') as FakeMainWindow).reloads).toBe(recovers ? 1 : 0);
   });
 
   it('no recovery once the shutdown has begun', async () => {

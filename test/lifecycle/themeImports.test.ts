@@ -3,10 +3,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { MAX_RECORD_BYTES } from '../../main/util/theme/recordJson.js';
 import { buildArchive, buildPaddedTheme } from '../theme/archiveBuilder.js';
 import { builtAppRuns, readTrace, tempRoot, waitFor, type AppRun } from './helpers/app.js';
+import { connectBridge, pageAddress } from './helpers/screens.js';
 
 /**
  * The built application installing theme archives while it feeds a simulated cooler: what an
@@ -36,32 +36,6 @@ afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
 
-interface Page {
-  invoke(channel: string, fields: Record<string, unknown>): Promise<{ ok: boolean; value: unknown; error?: { props?: { code?: string } } }>;
-  close(): void;
-}
-
-async function openPage(app: AppRun): Promise<Page> {
-  const address = new URL(await waitFor('the page address on stdout', () => /UI: open (\S+) in a browser/.exec(app.output())?.[1], 30000));
-  const ws = new WebSocket(`ws://${address.host}/__ipc/socket?win=main&token=${address.searchParams.get('token') ?? ''}`, { origin: address.origin });
-  await new Promise((r, j) => ws.once('open', r).once('error', j));
-  const waiting = new Map<number, (m: { ok: boolean; value: unknown }) => void>();
-  ws.on('message', (d) => {
-    const m = JSON.parse(d.toString()) as { t: string; id: number; ok: boolean; value: unknown };
-    if (m.t === 'reply') waiting.get(m.id)?.(m);
-  });
-  let id = 0;
-  return {
-    invoke(channel, fields) {
-      const n = ++id;
-      const reply = new Promise<{ ok: boolean; value: unknown }>((r) => waiting.set(n, r));
-      ws.send(JSON.stringify({ t: 'invoke', id: n, channel, args: [{ body: JSON.stringify({ deviceId: null, ...fields }) }] }));
-      return reply;
-    },
-    close: () => ws.close(),
-  };
-}
-
 /** The longest time between two reports to the cooler from `from` to `to`, once the trace holds both ends. */
 async function longestGap(app: AppRun, from: number, to: number): Promise<number> {
   await waitFor('reports after the import', () => readTrace(app.trace).some((l) => l.t > to) || undefined, 15000);
@@ -87,7 +61,7 @@ onLinux('theme imports in a running core', { timeout: 180000 }, () => {
       fs.writeFileSync(path.join(data, f), 'left over');
     }
     const app = start([], dir);
-    await openPage(app).then((p) => p.close());
+    (await connectBridge(await pageAddress(app))).close();
     const left = fs.readdirSync(data);
     expect(left.filter((f) => f.startsWith('.theme-install-'))).toEqual([]);
     expect(fs.readdirSync(path.join(data, 'cloudThemeTemp'))).toEqual([]);
@@ -111,18 +85,16 @@ onLinux('theme imports in a running core', { timeout: 180000 }, () => {
     } finally {
       delete process.env.RV_CLOUD_THEME_API_HOST;
     }
-    const page = await openPage(app);
+    const page = await connectBridge(await pageAddress(app));
     await waitFor('reports', () => readTrace(app.trace).length > 5 || undefined, 30000);
 
     const gaps: Record<string, number> = {};
     for (const [name, themeId] of [['huge.qx', 'h'], ['large.qx', 'l']] as const) {
       const from = Date.now();
-      const reply = await page.invoke('theme/downloadCloudTheme', { themeId, packageFile: { url: `${host}/${name}`, fileName: name } });
+      const reply = page.invoke('theme/downloadCloudTheme', { themeId, packageFile: { url: `${host}/${name}`, fileName: name } });
+      if (name === 'huge.qx') await expect(reply).rejects.toThrow(/"code":"ARCHIVE_REFUSED".*theme\.json is 419430400 bytes/);
+      else await expect(reply).resolves.toMatch(/large\.qx$/);
       const to = Date.now();
-      if (name === 'huge.qx') {
-        expect(reply.ok).toBe(false);
-        expect(reply.error?.props?.code).toBe('ARCHIVE_REFUSED');
-      } else expect(reply).toMatchObject({ ok: true });
       gaps[name] = await longestGap(app, from - 1000, to + 1000);
     }
     page.close();

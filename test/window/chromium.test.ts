@@ -12,12 +12,14 @@ import { RequestHandlers } from '../../main/bridge/handlers.js';
 import { CreateWindowClass } from '../../main/helpers/CreateWindowClass.js';
 import { MemoryWindowStateStore } from '../../main/helpers/windowState.js';
 import { sendToWindow } from '../../main/helpers/windowMessenger.js';
-import { ChromiumRuntime, findChromium, type AppWindow } from '../../main/platform/window/index.js';
+import { ChromiumRuntime, findChromium, type AppWindow, type RuntimeProcessEvent } from '../../main/platform/window/index.js';
+import { framesOf } from '../../main/_baseClass/screen/windowFrames.js';
 import type { ChromiumWindow } from '../../main/platform/window/chromium/chromiumWindow.js';
 import { log } from '../../main/util/logger.js';
 import { PortClass } from '../../main/util/port/PortClass.js';
 import { jpegSize } from '../helpers/jpeg.js';
 import { removeBrowserDir } from '../helpers/removeDir.js';
+import { cmdline, descendants } from '../lifecycle/helpers/app.js';
 
 const chromium = findChromium(process.env.RV_CHROMIUM);
 const FIXTURES = path.resolve('test/window/fixtures');
@@ -27,6 +29,7 @@ let port: PortClass;
 let runtime: ChromiumRuntime;
 const states = new MemoryWindowStateStore();
 const consoleLines: string[] = [];
+const processEvents: RuntimeProcessEvent[] = [];
 
 function handlers(): RequestHandlers {
   const h = new RequestHandlers();
@@ -87,6 +90,7 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
       messenger: { push: (name, channel, payload) => void port.bridge.push(name, channel, payload) },
       log: { info: () => undefined, warn: () => undefined },
     });
+    runtime.onProcessEvent((e) => processEvents.push(e));
     CreateWindowClass.reset();
     CreateWindowClass.useRuntime(runtime, states);
   });
@@ -216,30 +220,78 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
     expect(CreateWindowClass.find('hidden_dev')).toBeUndefined();
   });
 
-  it('a registered window whose renderer crashed is reloaded and can be captured again', async () => {
+  it('a registered window whose renderer crashed is reported, reloaded, captured again, and its pictures resume', async () => {
     const win = (await getHiddenWin('hidden_crash', { width: 200, height: 100 })) as AppWindow;
     await loadPage(win, '/share', port);
+    const frames = framesOf(win);
+    const stop = await frames.add({ rect: { x: 0, y: 0, width: 200, height: 100 }, rotate: 0, quality: 80, deliver: () => true });
+    await vi.waitFor(() => expect(frames.painted).toBeGreaterThan(0), { timeout: 8000 });
     const gone = new Promise((r) => win.once('render-process-gone', r));
     const page = await pageOf(win);
     const session = await page.createCDPSession();
     void session.send('Page.crash').catch(() => undefined);
     await expect(gone).resolves.toEqual({ reason: 'crashed' });
+    const paintedBefore = frames.painted;
+    expect(processEvents.filter((e) => e.type === 'render-process-gone')).toEqual([{ type: 'render-process-gone', window: 'hidden_crash', details: { reason: 'crashed' } }]);
     expect(await port.bridge.waitForPage('hidden_crash', 8000)).toBe(true);
+    await vi.waitFor(() => expect(frames.painted).toBeGreaterThan(paintedBefore), { timeout: 8000 });
+    expect(frames.streaming).toBe(true);
     expect(jpegSize((await win.capturePage()).data)).toEqual({ width: 200, height: 100 });
+    stop();
     await CreateWindowClass.destory('hidden_crash');
   });
 
-  it('after the browser is killed, a hidden window gets a new browser and renders again', async () => {
+  it('a killed GPU process is reported as the GPU\'s, and the pages go on', async () => {
+    const win = (await getHiddenWin('hidden_gpu', { width: 120, height: 80 })) as AppWindow;
+    await loadPage(win, '/share', port);
+    const gpu = descendants(runtime.host.pid as number).find((p) => cmdline(p).includes('--type=gpu-process'));
+    expect(gpu).toBeDefined();
+    processEvents.length = 0;
+    process.kill(gpu as number, 'SIGKILL');
+    await vi.waitFor(() => expect(processEvents.map((e) => e.type)).toEqual(['child-process-gone', 'gpu-process-crashed']), { timeout: 8000 });
+    expect(processEvents).toEqual([
+      { type: 'child-process-gone', details: { type: 'GPU', reason: 'killed', exitCode: 9 } },
+      { type: 'gpu-process-crashed', killed: true },
+    ]);
+    expect(jpegSize((await win.capturePage()).data)).toEqual({ width: 120, height: 80 });
+    await CreateWindowClass.destory('hidden_gpu');
+  });
+
+  it('after the browser is killed, a hidden window gets a new browser, renders again and its pictures resume; the end is reported once, as the browser\'s', async () => {
     const win = (await getHiddenWin('hidden_survivor', { width: 160, height: 120 })) as AppWindow;
     await loadPage(win, '/share', port);
+    const frames = framesOf(win);
+    const stop = await frames.add({ rect: { x: 0, y: 0, width: 160, height: 120 }, rotate: 0, quality: 80, deliver: () => true });
+    await vi.waitFor(() => expect(frames.painted).toBeGreaterThan(0), { timeout: 8000 });
     const oldPid = runtime.host.pid as number;
     const gone = new Promise((r) => win.once('render-process-gone', r));
+    processEvents.length = 0;
     process.kill(oldPid, 'SIGKILL');
     await expect(gone).resolves.toEqual({ reason: 'browser-gone' });
+    const paintedBefore = frames.painted;
     await vi.waitFor(() => expect(win.hasPage()).toBe(true), { timeout: 8000 });
     expect(runtime.host.pid).not.toBe(oldPid);
+    await vi.waitFor(() => expect(frames.painted).toBeGreaterThan(paintedBefore), { timeout: 8000 });
     expect(jpegSize((await win.capturePage()).data)).toEqual({ width: 160, height: 120 });
+    await vi.waitFor(() => expect(processEvents).toEqual([{ type: 'child-process-gone', details: { type: 'Browser', reason: 'killed' } }]));
+    stop();
     await CreateWindowClass.destory('hidden_survivor');
+  });
+
+  it('a window shown after the browser was killed opens its page in a new browser', async () => {
+    const keeper = (await getHiddenWin('hidden_keeper', { width: 100, height: 100 })) as AppWindow;
+    await loadPage(keeper, '/share', port);
+    const main = CreateWindowClass.find('main') as AppWindow;
+    main.hide();
+    await vi.waitFor(() => expect(main.hasPage()).toBe(false));
+    const oldPid = runtime.host.pid as number;
+    // Nothing comes back on its own: the render window is gone too, before the browser is killed.
+    await CreateWindowClass.destory('hidden_keeper');
+    process.kill(oldPid, 'SIGKILL');
+    await vi.waitFor(() => expect(runtime.host.running).toBe(false), { timeout: 8000 });
+    main.show();
+    expect(await port.bridge.waitForPage('main', 8000)).toBe(true);
+    expect(runtime.host.pid).not.toBe(oldPid);
   });
 
   it('hiding a window while its page opens is no failure', async () => {

@@ -53,6 +53,12 @@ export class WindowFrames {
   private quality = 0;
   private last: PaintFrame | undefined;
   private readonly onClosed = (): void => this.end();
+  /** The page's renderer went: its picture stream went with it. */
+  private readonly onGone = (): void => void this.stop();
+  /** A page loaded again (after a crash, or in a new browser): the takers' stream starts anew. */
+  private readonly onLoaded = (): void => {
+    if (this.slots.size > 0 && !this.stopPainting) void this.ensureStream();
+  };
   /** Pictures the page delivered (for logs and benchmarks). */
   painted = 0;
 
@@ -71,7 +77,7 @@ export class WindowFrames {
     if (this.win.isDestroyed()) return () => undefined;
     const slot: Slot = { taker, busy: false, waiting: undefined, ended: false, lastIn: undefined, lastOut: undefined };
     this.slots.add(slot);
-    if (this.slots.size === 1) this.win.once('closed', this.onClosed);
+    if (this.slots.size === 1) this.listen(true);
     const remove = (): void => this.remove(slot);
     await this.ensureStream();
     // A still page paints nothing more: a taker that joins late starts from the newest picture.
@@ -83,8 +89,20 @@ export class WindowFrames {
     slot.ended = true;
     slot.waiting = undefined;
     if (!this.slots.delete(slot) || this.slots.size > 0) return;
-    this.win.off('closed', this.onClosed);
+    this.listen(false);
     void this.stop();
+  }
+
+  private listen(on: boolean): void {
+    if (on) {
+      this.win.once('closed', this.onClosed);
+      this.win.on('render-process-gone', this.onGone);
+      this.win.on('page-loaded', this.onLoaded);
+    } else {
+      this.win.off('closed', this.onClosed);
+      this.win.off('render-process-gone', this.onGone);
+      this.win.off('page-loaded', this.onLoaded);
+    }
   }
 
   private wantedQuality(): number {
@@ -124,6 +142,7 @@ export class WindowFrames {
 
   /** The window closed: every taker ends. */
   private end(): void {
+    this.listen(false);
     for (const s of this.slots) {
       s.ended = true;
       s.waiting = undefined;

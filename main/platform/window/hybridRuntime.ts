@@ -1,5 +1,5 @@
 import type { ChromiumRuntime } from './chromium/chromiumRuntime.js';
-import type { AppWindow, Display, WindowOptions, WindowRuntime } from './types.js';
+import type { AppWindow, Display, RuntimeProcessEvent, WindowOptions, WindowRuntime } from './types.js';
 
 /**
  * When nothing may be shown (`--no-window`, or no display) but a browser is there: windows people
@@ -36,6 +36,10 @@ export class HybridRuntime implements WindowRuntime {
   }
   onDisplaysChanged(listener: (displays: Display[]) => void): () => void {
     return this.pageless.onDisplaysChanged(listener);
+  }
+  /** Only the headless browser has processes. */
+  onProcessEvent(listener: (event: RuntimeProcessEvent) => void): () => void {
+    return this.headless.onProcessEvent(listener);
   }
   async shutdown(): Promise<void> {
     await this.pageless.shutdown();

@@ -102,6 +102,23 @@ export interface RenderGoneDetails {
   exitCode?: number;
 }
 
+/** An auxiliary process of the window runtime that ended: the browser itself, its GPU process or a utility. */
+export interface ChildProcessGoneDetails {
+  /** "Browser", "GPU" or "Utility". */
+  type: string;
+  /** "killed", "crashed" or "clean-exit". */
+  reason: string;
+  exitCode?: number;
+  /** The service a utility process ran. */
+  serviceName?: string;
+}
+
+/** A process of the window runtime that ended, as the application's crash records name it. */
+export type RuntimeProcessEvent =
+  | { type: 'render-process-gone'; window: string; details: RenderGoneDetails }
+  | { type: 'child-process-gone'; details: ChildProcessGoneDetails }
+  | { type: 'gpu-process-crashed'; killed: boolean };
+
 /** The close request event: a listener that calls `preventDefault` keeps the window. */
 export interface CloseEvent {
   preventDefault(): void;
@@ -197,6 +214,11 @@ export interface WindowRuntime {
   readonly canRender: boolean;
   /** Whether hidden render windows get a page even where `canRender` is false (a headless browser). */
   readonly rendersHidden?: boolean;
+  /**
+   * Called when a process of the runtime ends unasked: a page's renderer, the browser, its GPU or a
+   * utility process. Returns the unsubscribe operation. Runtimes without processes have none.
+   */
+  onProcessEvent?(listener: (event: RuntimeProcessEvent) => void): () => void;
   /** Closes every window and stops the browser. */
   shutdown(): Promise<void>;
 }

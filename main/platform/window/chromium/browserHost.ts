@@ -5,7 +5,8 @@ import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { appWindowArgs, browserArgs, type BrowserArgsOptions } from './browserArgs.js';
 import { BrowserProcess } from './browserProcess.js';
 import { handOffToRunningBrowser } from './singletonHandoff.js';
-import type { Rectangle } from '../types.js';
+import type { ChildProcessGoneDetails, Rectangle } from '../types.js';
+import { browserGone, helperGoneIn } from './processReports.js';
 
 export interface RuntimeLog {
   info(record: Record<string, unknown>, message: string): void;
@@ -78,6 +79,7 @@ export class BrowserHost {
   private idleTimer: NodeJS.Timeout | undefined;
   private stopping: Promise<void> | undefined;
   private readonly goneListeners = new Set<() => void>();
+  private readonly helperListeners = new Set<(details: ChildProcessGoneDetails) => void>();
   private readonly targetListeners = new Set<(target: Target) => void>();
   private readonly startListeners = new Set<() => void>();
   readonly argsOptions: BrowserArgsOptions;
@@ -109,6 +111,12 @@ export class BrowserHost {
   onGone(listener: () => void): () => void {
     this.goneListeners.add(listener);
     return () => this.goneListeners.delete(listener);
+  }
+
+  /** Called when the browser or one of its helper processes (GPU, network) ended unasked, with how. */
+  onProcessGone(listener: (details: ChildProcessGoneDetails) => void): () => void {
+    this.helperListeners.add(listener);
+    return () => this.helperListeners.delete(listener);
   }
 
   /** Called after each start of the browser. */
@@ -178,9 +186,17 @@ export class BrowserHost {
     }
     this.browser = browser;
     this.process = proc;
+    proc.onErrorLine((line) => {
+      const gone = helperGoneIn(line);
+      if (!gone) return;
+      this.opts.log.warn({ pid: proc.pid, ...gone }, 'a helper process of the browser ended');
+      for (const l of this.helperListeners) l(gone);
+    });
     browser.once('disconnected', () => {
       // A stop has asked it to quit and waits for that.
       if (this.stopping) return;
+      // How it ended is read before our kill below could make every end look like one.
+      const exited = proc.running ? undefined : proc.exited;
       // Without its protocol connection the browser is of no use: it must not stay behind.
       proc.kill();
       if (this.browser !== browser) return;
@@ -189,6 +205,10 @@ export class BrowserHost {
       this.session = undefined;
       this.opts.log.warn({ pid: proc.pid }, 'browser ended unexpectedly');
       for (const l of this.goneListeners) l();
+      void (exited ?? proc.exited).then((exit) => {
+        const gone = browserGone(exit);
+        for (const l of this.helperListeners) l(gone);
+      });
     });
     browser.on('targetcreated', (target: Target) => {
       for (const l of this.targetListeners) l(target);

@@ -23,6 +23,8 @@ export class BrowserProcess {
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   private readonly child: ChildProcess;
   private stderrTail = '';
+  private partialLine = '';
+  private readonly lineListeners = new Set<(line: string) => void>();
   private ended = false;
   private readonly killOnExit = (): void => this.kill();
 
@@ -36,6 +38,7 @@ export class BrowserProcess {
     this.child.stderr?.setEncoding('utf8');
     this.child.stderr?.on('data', (text: string) => {
       this.stderrTail = (this.stderrTail + text).slice(-STDERR_TAIL_CHARS);
+      this.readLines(text);
     });
     this.exited = new Promise((resolve) => {
       this.child.once('exit', (code, signal) => {
@@ -55,6 +58,19 @@ export class BrowserProcess {
     const toBrowser = this.child.stdio[3] as Writable;
     const fromBrowser = this.child.stdio[4] as Readable;
     this.transport = new PipeTransport(toBrowser, fromBrowser);
+  }
+
+  /** Called with each whole line the browser writes to its error output; returns the unsubscribe. */
+  onErrorLine(listener: (line: string) => void): () => void {
+    this.lineListeners.add(listener);
+    return () => this.lineListeners.delete(listener);
+  }
+
+  private readLines(text: string): void {
+    const lines = (this.partialLine + text).split('\n');
+    // A line longer than the tail is no report we read; it is cut rather than kept growing.
+    this.partialLine = (lines.pop() ?? '').slice(-STDERR_TAIL_CHARS);
+    for (const line of lines) for (const l of this.lineListeners) l(line);
   }
 
   get pid(): number | undefined {

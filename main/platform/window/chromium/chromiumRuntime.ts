@@ -3,9 +3,9 @@ import path from 'node:path';
 import type { Page, Target } from 'puppeteer-core';
 import { writeFileAtomic } from '../../atomicWrite.js';
 import { centredIn, DEFAULT_DISPLAY, displaysFromScreens, fitsSomeDisplay, primaryOf, sameDisplays, type PageScreen } from '../displays.js';
-import type { Display, PageMessenger, WindowOptions, WindowRuntime } from '../types.js';
+import type { Display, PageMessenger, RuntimeProcessEvent, WindowOptions, WindowRuntime } from '../types.js';
 import { BrowserHost, type BrowserHostOptions, type RuntimeLog } from './browserHost.js';
-import { ChromiumWindow } from './chromiumWindow.js';
+import { BROWSER_GONE, ChromiumWindow } from './chromiumWindow.js';
 
 export interface ChromiumRuntimeOptions extends BrowserHostOptions {
   messenger?: PageMessenger;
@@ -35,6 +35,7 @@ export class ChromiumRuntime implements WindowRuntime {
   private readonly windows = new Set<ChromiumWindow>();
   private displays: Display[];
   private readonly displayListeners = new Set<(displays: Display[]) => void>();
+  private readonly processListeners = new Set<(event: RuntimeProcessEvent) => void>();
   private readonly log: RuntimeLog;
 
   constructor(private readonly opts: ChromiumRuntimeOptions) {
@@ -45,6 +46,10 @@ export class ChromiumRuntime implements WindowRuntime {
     this.host.onStarted(() => void this.getGPUFeatureStatus().catch(() => undefined));
     this.host.onGone(() => {
       for (const w of this.windows) w.browserGone();
+    });
+    this.host.onProcessGone((details) => {
+      this.emitProcess({ type: 'child-process-gone', details });
+      if (details.type === 'GPU') this.emitProcess({ type: 'gpu-process-crashed', killed: details.reason === 'killed' });
     });
   }
 
@@ -63,7 +68,26 @@ export class ChromiumRuntime implements WindowRuntime {
     );
     this.windows.add(win);
     win.once('closed', () => this.windows.delete(win));
+    win.on('render-process-gone', (details) => {
+      // The browser's own end is reported once, as the browser's, not once per page.
+      if (details.reason !== BROWSER_GONE) this.emitProcess({ type: 'render-process-gone', window: options.pageName ?? '', details });
+    });
     return win;
+  }
+
+  onProcessEvent(listener: (event: RuntimeProcessEvent) => void): () => void {
+    this.processListeners.add(listener);
+    return () => this.processListeners.delete(listener);
+  }
+
+  private emitProcess(event: RuntimeProcessEvent): void {
+    for (const l of this.processListeners) {
+      try {
+        l(event);
+      } catch (err) {
+        this.log.warn({ err: (err as Error).message }, 'a process-end listener failed');
+      }
+    }
   }
 
   /** Pages may not open windows of their own: the opener's handler gets the address, the new window closes. */

@@ -25,6 +25,8 @@ const UNRESPONSIVE_MS = 5000;
 /** Resize reports arriving this soon after our own state change describe that change, not the user's. */
 const OWN_CHANGE_QUIET_MS = 600;
 const BINDING = '__rvWindowEvent';
+/** The reason a page's renderer is reported gone when the whole browser went. */
+export const BROWSER_GONE = 'browser-gone';
 
 interface View {
   page: Page;
@@ -349,7 +351,7 @@ export class ChromiumWindow extends WindowBase {
     clearInterval(view.boundsTimer);
     this.view = undefined;
     this.ctx.host.release(this);
-    this.emit('render-process-gone', { reason: 'browser-gone' });
+    this.emit('render-process-gone', { reason: BROWSER_GONE });
   }
 
   private logOpenFailure(err: Error): void {
@@ -366,7 +368,12 @@ export class ChromiumWindow extends WindowBase {
   protected override viewReload(): void {
     const view = this.view;
     if (view) {
-      void view.page.reload({ waitUntil: 'load', timeout: this.ctx.host.protocolTimeoutMs }).catch((err: Error) => this.logOpenFailure(err));
+      void view.page
+        .reload({ waitUntil: 'load', timeout: this.ctx.host.protocolTimeoutMs })
+        .then(() => {
+          if (this.view === view) this.emit('page-loaded');
+        })
+        .catch((err: Error) => this.logOpenFailure(err));
     } else if (this.wantsView()) {
       void this.ensureView().catch((err: Error) => this.logOpenFailure(err));
     }
