@@ -15,6 +15,8 @@ import { FallbackRecorder } from '../util/capture/fallbackRecorder.js';
 import { CAPTURE_WIN_NAME } from '../util/capture/types.js';
 import { log } from '../util/logger.js';
 import { userFolder } from '../platform/userFiles/userDirs.js';
+import { frameExtentsOf } from '../platform/x11/frameExtents.js';
+import type { Rect } from '../util/capture/region.js';
 
 export interface CapturePartsOptions {
   dataDir(): string;
@@ -60,6 +62,8 @@ export function createCaptureParts(o: CapturePartsOptions): CaptureParts {
     dialogs: o.dialogs,
     dataDir: o.dataDir,
     saveFolder: (kind) => userFolder(kind),
+    // On X11 the window manager draws title bars and borders the window itself knows nothing of.
+    ...(process.platform === 'linux' && process.env.DISPLAY ? { frameExtents: (area: Rect) => frameExtentsOf(area) } : {}),
     findWindow,
     displays,
     sendToMain: (channel, payload) => void sendToMain(channel, payload),

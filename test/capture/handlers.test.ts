@@ -9,6 +9,7 @@ import { createCaptureRoutes } from '../../main/routes/capture/index.js';
 import { FallbackFlag, readCaptureConfig } from '../../main/util/capture/captureConfig.js';
 import { DesktopStreamUnavailable, WindowCaptureService, type CaptureService } from '../../main/util/capture/captureService.js';
 import { FallbackRecorder } from '../../main/util/capture/fallbackRecorder.js';
+import type { FallbackDeps } from '../../main/util/capture/types.js';
 import { DesktopFileDialogs } from '../../main/platform/dialog/fileDialogs.js';
 import { rememberUserUmask } from '../../main/platform/userFiles/umask.js';
 import { FakeCaptureWindow, FakeDialogs, FakeGrabber, fakeLog } from './fakes.js';
@@ -48,7 +49,9 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function setup(o: { flag?: boolean; streamWorks?: boolean; dialogAnswer?: string; noDialogs?: boolean; noWindow?: boolean; service?: CaptureService } = {}) {
+function setup(
+  o: { flag?: boolean; streamWorks?: boolean; dialogAnswer?: string; noDialogs?: boolean; noWindow?: boolean; service?: CaptureService; frameExtents?: FallbackDeps['frameExtents'] } = {},
+) {
   const log = fakeLog();
   const grabber = new FakeGrabber();
   const dialogs = new FakeDialogs(o.dialogAnswer);
@@ -67,6 +70,7 @@ function setup(o: { flag?: boolean; streamWorks?: boolean; dialogAnswer?: string
     sendToMain: (channel, payload) => void mainPushes.push({ channel, payload }),
     now: () => NOW,
     settle: async () => undefined,
+    ...(o.frameExtents ? { frameExtents: o.frameExtents } : {}),
   });
   const flag = new FallbackFlag(o.flag ?? false);
   const service = fakeService(o.streamWorks ?? false);
@@ -99,6 +103,18 @@ describe('capture requests', () => {
     expect(t.win.bounds).toEqual({ x: 100, y: 707, width: 806, height: 56 });
     expect(t.win.sent.at(-1)).toEqual({ channel: 'win_event', payload: { key: 'capture', value: { state: 'recording' } } });
     expect(t.log.messages('info')).toContain('fallback desktop record started');
+  });
+
+  it.each([
+    { name: "the window manager's frame, as read", extents: async () => ({ left: 1, right: 1, top: 20, bottom: 5 }), y: 703 + 4 + 20 },
+    { name: 'a frame that cannot be read is taken as large', extents: async () => Promise.reject(new Error('no X server')), y: 703 + 4 + 40 },
+    { name: 'a window not found among the managed ones: taken as large', extents: async () => undefined, y: 703 + 4 + 40 },
+  ])('the toolbar waits below the region with its title bar clear of it: $name', async ({ extents, y }) => {
+    const asked: unknown[] = [];
+    const t = setup({ flag: true, frameExtents: (area) => (asked.push(area), extents()) });
+    await t.call('theme/startCapture', { origin: { x: 100, y: 100 } });
+    expect(asked).toEqual([{ x: 100, y: 100, width: 806, height: 656 }]);
+    expect(t.win.bounds).toEqual({ x: 100, y, width: 806, height: 56 });
   });
 
   it("the page's own screen position moves the region below the window's title bar", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bestDisplay, fallbackRegion, withPageOrigin, type Rect } from '../../main/util/capture/region.js';
+import { bestDisplay, fallbackRegion, toolbarPlace, withPageOrigin, type Rect } from '../../main/util/capture/region.js';
 
 const HD = { bounds: { x: 0, y: 0, width: 1920, height: 1080 } };
 const RIGHT = { bounds: { x: 1920, y: 0, width: 1280, height: 1024 } };
@@ -37,5 +37,21 @@ describe('capture region', () => {
     { name: 'absent', origin: undefined, start: { x: 100, y: 100 } },
   ])('page origin $name', ({ origin, start }) => {
     expect(withPageOrigin({ x: 100, y: 100, width: 806, height: 656 }, origin)).toEqual({ ...start, width: 806, height: 656 });
+  });
+});
+
+describe('where the toolbar waits while recording, clear of the region with its window frame', () => {
+  const SCREEN = { x: 0, y: 0, width: 1280, height: 800 };
+  const TOOLBAR = { width: 806, height: 56 };
+  const OPENBOX = { left: 1, right: 1, top: 20, bottom: 5 };
+  it.each([
+    { name: 'below, the title bar under the region', region: { x: 240, y: 75, width: 800, height: 600 }, frame: OPENBOX, place: { x: 237, y: 699, width: 806, height: 56 } },
+    { name: 'below, no frame', region: { x: 240, y: 75, width: 800, height: 600 }, frame: undefined, place: { x: 237, y: 679, width: 806, height: 56 } },
+    { name: 'no room below: above, its bottom border clear of the region', region: { x: 240, y: 150, width: 800, height: 600 }, frame: OPENBOX, place: { x: 237, y: 85, width: 806, height: 56 } },
+    { name: 'a region as tall as the screen: beside it on the right', region: { x: 0, y: 0, width: 400, height: 800 }, frame: OPENBOX, place: { x: 405, y: 744, width: 806, height: 56 } },
+    { name: 'as tall and at the right edge: beside it on the left', region: { x: 880, y: 0, width: 400, height: 800 }, frame: OPENBOX, place: { x: 69, y: 744, width: 806, height: 56 } },
+    { name: 'the whole screen: over its bottom edge, as little as may be', region: { x: 0, y: 0, width: 1280, height: 800 }, frame: OPENBOX, place: { x: -3, y: 739, width: 806, height: 56 } },
+  ])('$name', ({ region, frame, place }) => {
+    expect(toolbarPlace(region, TOOLBAR, SCREEN, frame)).toEqual(place);
   });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCookie } from '../../main/platform/x11/auth.js';
 import { parseMonitors } from '../../main/platform/x11/screens.js';
+import { frameExtentsOf, NO_FRAME } from '../../main/platform/x11/frameExtents.js';
 import { probeDisplays } from '../../main/platform/window/xrandr.js';
 import { findExecutable } from '../../main/platform/desktopGrab/session.js';
 import { startXvfb, type GridDisplay } from '../helpers/xvfbGrid.js';
@@ -44,6 +45,10 @@ describe.skipIf(!findExecutable('Xvfb'))('displays read from the X server', () =
   ])('$name', async ({ display, xrandr: out, auth, size }) => {
     const displays = await probeDisplays({ ...xrandr(out), HOME: dir, XAUTHORITY: auth, DISPLAY: display() });
     expect(displays.map((d) => [d.bounds.width, d.bounds.height, d.primary])).toEqual([[...size, true]]);
+  });
+
+  it('without a window manager no window has a frame', async () => {
+    expect(await frameExtentsOf({ x: 0, y: 0, width: 10, height: 10 }, { HOME: dir, XAUTHORITY: authFile, DISPLAY: x.display })).toEqual(NO_FRAME);
   });
 });
 

@@ -74,7 +74,8 @@ export class WindowCaptureService implements CaptureService {
       width,
       height,
       minWidth: MIN_REGION_SIDE + CAPTURE_BORDER,
-      minHeight: MIN_REGION_SIDE + CAPTURE_BORDER + CAPTURE_TOOLBAR,
+      // While it records, the window is its toolbar alone (beside the region): no taller than that.
+      minHeight: CAPTURE_BORDER + CAPTURE_TOOLBAR,
     });
     if (!win) throw new RefusedError('HANDLER_FAILED', 'capture window could not be opened', 'The capture frame could not be opened; the log says why.');
     // The main window makes way for the frame and comes back when the capture window has gone.

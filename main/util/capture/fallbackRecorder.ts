@@ -6,7 +6,7 @@ import type { UserFolderKind } from '../../platform/userFiles/userDirs.js';
 import type { FileFilter } from '../../platform/dialog/types.js';
 import { RefusedError, refusalReply, type RefusalReply } from '../../shared/errors.js';
 import { captureFileName, PICTURE_FILTER, VIDEO_FILTER } from './fileNames.js';
-import { bestDisplay, fallbackRegion, toolbarPlace, withPageOrigin, type Rect } from './region.js';
+import { ASSUMED_FRAME, bestDisplay, CAPTURE_BORDER, CAPTURE_TOOLBAR, fallbackRegion, toolbarPlace, withPageOrigin, type FrameMargins, type Rect } from './region.js';
 import { CAPTURE_WIN_NAME, FALLBACK_FILE, FALLBACK_FPS, type CaptureState, type FallbackDeps } from './types.js';
 
 const PICTURE_EXTENSIONS: readonly string[] = PICTURE_FILTER.extensions;
@@ -92,7 +92,8 @@ export class FallbackRecorder {
       return undefined;
     }
     const bounds = win.getBounds();
-    const region = this.region(withPageOrigin(bounds, origin));
+    const placed = withPageOrigin(bounds, origin);
+    const region = this.region(placed);
     const out = this.fallbackFile;
     try {
       fs.mkdirSync(path.dirname(out), { recursive: true });
@@ -100,10 +101,15 @@ export class FallbackRecorder {
       fs.rmSync(out, { force: true });
       this.framed = bounds;
       const display = bestDisplay(bounds, this.d.displays());
-      win.setBounds(toolbarPlace(region, bounds, display?.bounds));
+      const frame = await this.frameOf(placed);
+      // The window keeps its smallest size, which may be more than the toolbar.
+      win.setBounds({ width: bounds.width, height: CAPTURE_TOOLBAR + CAPTURE_BORDER });
+      win.setBounds(toolbarPlace(region, win.getBounds(), display?.bounds, frame));
+      // The move must be on screen before the first frame is grabbed.
+      await this.d.settle();
       this.busy(true);
       await this.d.grabber.startDesktopRecord(region, out, { fps: FALLBACK_FPS });
-      this.d.log.info({ region, path: out }, 'fallback desktop record started');
+      this.d.log.info({ region, path: out, frame }, 'fallback desktop record started');
       this.tell({ state: 'recording' });
     } catch (err) {
       this.d.log.error({ err }, 'fallback startCapture error');
@@ -112,6 +118,17 @@ export class FallbackRecorder {
       this.tell({ state: 'idle', message: `The recording could not start: ${(err as Error).message}` });
     }
     return undefined;
+  }
+
+  /** The window manager's frame around the capture window; a large one assumed when it cannot be read. */
+  private async frameOf(area: Rect): Promise<FrameMargins> {
+    try {
+      const frame = await this.d.frameExtents?.(area);
+      if (frame) return frame;
+    } catch (err) {
+      this.d.log.info({ err: (err as Error).message }, 'window frame not read');
+    }
+    return this.d.frameExtents ? ASSUMED_FRAME : { left: 0, right: 0, top: 0, bottom: 0 };
   }
 
   /** Puts the capture window back where the user framed the region. */

@@ -90,23 +90,40 @@ export function fallbackRegion(win: Rect, displays: readonly { readonly bounds: 
   return clipToDisplay(interior, display.bounds);
 }
 
-/** Gap between the recorded region (and its outline) and the toolbar moved beside it. */
+/** Gap between the recorded region (and the grabber's outline around it) and the toolbar moved beside it. */
 const TOOLBAR_GAP = 4;
 
+/** A window manager's frame around a window: title bar and borders, beyond the window's own area. */
+export interface FrameMargins {
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/** When the window manager does not say: room for a large title bar and thick borders. */
+export const ASSUMED_FRAME: FrameMargins = Object.freeze({ left: 8, right: 8, top: 40, bottom: 8 });
+
 /**
- * Where the capture window goes while recording: reduced to its toolbar, just below the region, or
- * above it when there is no room below, so that the opaque frame is not recorded. Only when neither
- * fits does it sit over the region's bottom edge.
+ * Where the capture window goes while recording, reduced to `size` (its toolbar, or the smallest the
+ * window may be): just below the region, or above it when there is no room below, with the window
+ * manager's `frame` (title bar above, borders) kept out of the region too, so that nothing of the app
+ * is recorded. Only when neither fits does it sit over the region's bottom edge.
  */
-export function toolbarPlace(region: Rect, win: Rect, display: Rect | undefined): Rect {
-  const height = CAPTURE_TOOLBAR + CAPTURE_BORDER;
-  const width = win.width;
+export function toolbarPlace(region: Rect, size: { width: number; height: number }, display: Rect | undefined, frame: FrameMargins = { left: 0, right: 0, top: 0, bottom: 0 }): Rect {
+  const { width, height } = size;
   const x = region.x - CAPTURE_BORDER / 2;
-  const below = region.y + region.height + TOOLBAR_GAP;
-  const above = region.y - TOOLBAR_GAP - height;
-  if (!display || below + height <= display.y + display.height) return { x, y: below, width, height };
-  if (above >= display.y) return { x, y: above, width, height };
-  return { x, y: display.y + display.height - height, width, height };
+  const below = region.y + region.height + TOOLBAR_GAP + frame.top;
+  if (!display || below + height + frame.bottom <= display.y + display.height) return { x, y: below, width, height };
+  const above = region.y - TOOLBAR_GAP - frame.bottom - height;
+  if (above - frame.top >= display.y) return { x, y: above, width, height };
+  // A region as tall as the screen: beside it, level with its bottom, when there is room there.
+  const y = Math.max(display.y + frame.top, region.y + region.height - height);
+  const right = region.x + region.width + TOOLBAR_GAP + frame.left;
+  if (right + width + frame.right <= display.x + display.width) return { x: right, y, width, height };
+  const left = region.x - TOOLBAR_GAP - frame.right - width;
+  if (left - frame.left >= display.x) return { x: left, y, width, height };
+  return { x, y: display.y + display.height - height - frame.bottom, width, height };
 }
 
 /** How far the page's own view of its position may lie from the window's: a title bar and borders. */

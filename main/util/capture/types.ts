@@ -1,7 +1,7 @@
 import type { DesktopGrabber } from '../../platform/desktopGrab/types.js';
 import type { FileDialogService } from '../../platform/dialog/types.js';
 import type { UserFolderKind } from '../../platform/userFiles/userDirs.js';
-import type { Rect } from './region.js';
+import type { FrameMargins, Rect } from './region.js';
 
 export const CAPTURE_WIN_NAME = 'main_capture';
 export const CAPTURE_RENDER_WIN_NAME = 'main_capture_hidden_render';
@@ -46,6 +46,11 @@ export interface FallbackDeps {
   /** Pushes to the main window. */
   sendToMain(channel: string, payload: unknown): void;
   now(): number;
+  /**
+   * The window manager's frame (title bar, borders) around the capture window whose own area is
+   * given; undefined when it cannot be told. Absent where windows have no such frame.
+   */
+  frameExtents?(area: Rect): Promise<FrameMargins | undefined>;
   /** Lets the screen settle after a window or dialog closed, before a picture is taken. */
   settle(): Promise<void>;
 }

@@ -12,6 +12,8 @@ export interface DialogProgram {
   readonly env: NodeJS.ProcessEnv;
   /** The next dialog answers this path; without a call it cancels. */
   answer(chosen: string): void;
+  /** The next save dialog answers the path it proposes, as a user who just presses Save. */
+  acceptProposed(): void;
   /** The arguments of each dialog shown so far. */
   asked(): string[][];
 }
@@ -24,12 +26,13 @@ export function dialogProgram(dir: string, display: string): DialogProgram {
   // Arguments are written NUL-separated and a call per line, so names with spaces come back whole.
   fs.writeFileSync(
     path.join(bin, 'zenity'),
-    `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a"; done >> '${calls}'\necho >> '${calls}'\n[ -f '${answerFile}' ] || exit 1\ncat '${answerFile}'\nrm -f '${answerFile}'\n`,
+    `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a"; done >> '${calls}'\necho >> '${calls}'\n[ -f '${answerFile}' ] || exit 1\nif [ "$(cat '${answerFile}')" = '=proposed' ]; then for a in "$@"; do case "$a" in --filename=*) printf '%s\\n' "\${a#--filename=}";; esac; done; else cat '${answerFile}'; fi\nrm -f '${answerFile}'\n`,
     { mode: 0o755 },
   );
   return {
     env: { PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`, DISPLAY: display, DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(dir, 'no-bus')}` },
     answer: (chosen) => fs.writeFileSync(answerFile, `${chosen}\n`),
+    acceptProposed: () => fs.writeFileSync(answerFile, '=proposed'),
     asked: () =>
       fs.existsSync(calls)
         ? fs
