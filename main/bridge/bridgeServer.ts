@@ -3,6 +3,8 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { silentLogger, type PlatformLogger } from '../platform/hid/types.js';
+import { isInvoke, type EventMessage, type ReplyMessage } from '../shared/bridgeMessages.js';
+import { ERROR_CODE } from '../shared/errors.js';
 import { decode, encode, fromWire, toWire } from './codec.js';
 import type { PageIdentity, RequestHandlers } from './handlers.js';
 import { checkWireDepth } from './wireLimits.js';
@@ -16,7 +18,7 @@ import { MAIN_WIN_NAME as DEFAULT_WINDOW_NAME } from '../constant/deviceConstant
 export { DEFAULT_WINDOW_NAME };
 
 /** Failures that carry no code of their own. */
-export const HANDLER_FAILED = 'HANDLER_FAILED';
+export const HANDLER_FAILED = ERROR_CODE.HANDLER_FAILED;
 
 /**
  * An error as the page receives it: its name, code and message (and its own fields), never its
@@ -45,18 +47,6 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-interface InvokeMessage {
-  t: 'invoke';
-  id: number;
-  channel: string;
-  args: unknown;
-}
-
-function isInvoke(m: unknown): m is InvokeMessage {
-  if (typeof m !== 'object' || m === null) return false;
-  const r = m as Record<string, unknown>;
-  return r.t === 'invoke' && typeof r.id === 'number' && typeof r.channel === 'string';
-}
 
 export interface BridgeServerOptions {
   handlers: RequestHandlers;
@@ -201,11 +191,11 @@ export class BridgeServer {
       const args = fromWire(msg.args);
       const request = Array.isArray(args) ? args[0] : undefined;
       const value = await this.opts.handlers.invoke(msg.channel, request, page);
-      reply = JSON.stringify({ t: 'reply', id: msg.id, ok: true, value: toWire(value) ?? null });
+      reply = JSON.stringify({ t: 'reply', id: msg.id, ok: true, value: toWire(value) ?? null } satisfies ReplyMessage);
     } catch (err) {
       // The page gets the code and the message; the stack is for whoever reads the log.
       this.logger.warn({ channel: msg.channel, err: (err as Error)?.message ?? String(err), stack: (err as Error)?.stack }, 'request failed; the error is the reply');
-      reply = JSON.stringify({ t: 'reply', id: msg.id, ok: false, error: replyError(err) });
+      reply = JSON.stringify({ t: 'reply', id: msg.id, ok: false, error: replyError(err) } satisfies ReplyMessage);
     }
     if (ws.readyState === ws.OPEN) ws.send(reply);
   }
@@ -264,7 +254,7 @@ export class BridgeServer {
     if (!set || set.size === 0) return 0;
     let text: string;
     try {
-      text = JSON.stringify({ t: 'event', channel, payload: toWire(payload) ?? null });
+      text = JSON.stringify({ t: 'event', channel, payload: toWire(payload) ?? null } satisfies EventMessage);
     } catch (err) {
       this.logger.warn({ channel, err: (err as Error).message }, 'event could not be encoded; not sent');
       return 0;

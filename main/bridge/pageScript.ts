@@ -11,6 +11,7 @@
  * a false-like or failed one).
  */
 import { MAIN_WIN_NAME } from '../constant/deviceConstant.js';
+import { ERROR_CODE } from '../shared/errors.js';
 import { PAGE_CODEC_SOURCE } from './pageCodec.generated.js';
 
 export const BRIDGE_SCRIPT_PATH = '/__ipc/bridge.js';
@@ -30,6 +31,8 @@ export const PAGE_SCRIPT = String.raw`(() => {
   const toB64 = (bytes) => { let s = ''; for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000)); return btoa(s); };
   const fromB64 = (b64) => { const s = atob(b64); const out = new Uint8Array(s.length); for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i); return out; };
   ${PAGE_CODEC_SOURCE}
+  // The core's list of error codes: a failure the page makes itself carries one of them too.
+  const CODES = Object.freeze(${JSON.stringify(ERROR_CODE)});
   const { toWire, fromWire, encode } = createWireCodec({ toBase64: toB64, fromBase64: fromB64 });
 
   const listeners = new Map();
@@ -64,15 +67,15 @@ export const PAGE_SCRIPT = String.raw`(() => {
     for (const [id, p] of pending) {
       if (!p.sent) continue;
       pending.delete(id);
-      p.settle({ ok: false, error: { code: 'BRIDGE_CLOSED', message: String(why && why.message || why) } });
+      p.settle({ ok: false, error: { code: CODES.BRIDGE_CLOSED, message: String(why && why.message || why) } });
     }
   };
-  const asError = (e) => ({ code: e && typeof e.code === 'string' ? e.code : 'HANDLER_FAILED', message: String(e && e.message || e) });
+  const asError = (e) => ({ code: e && typeof e.code === 'string' ? e.code : CODES.HANDLER_FAILED, message: String(e && e.message || e) });
   const submit = (channel, args, settle) => {
     let text;
     const id = nextId++;
     try { text = JSON.stringify({ t: 'invoke', id, channel, args: toWire(args, new Set()) }); }
-    catch (err) { settle({ ok: false, error: { code: 'BAD_BODY', message: String(err && err.message || err) } }); return; }
+    catch (err) { settle({ ok: false, error: { code: CODES.BAD_BODY, message: String(err && err.message || err) } }); return; }
     const p = { settle, channel, args, text, sent: false };
     pending.set(id, p);
     if (open && socket) { p.sent = true; socket.send(text); }

@@ -35,6 +35,9 @@ export const ERROR_CODES = [
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
+/** Each code by its name, for code that names one (`ERROR_CODE.BAD_BODY`) and for the page script. */
+export const ERROR_CODE = Object.freeze(Object.fromEntries(ERROR_CODES.map((c) => [c, c]))) as { readonly [C in ErrorCode]: C };
+
 export interface RequestError {
   readonly code: ErrorCode;
   readonly message: string;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { CodedError } from '../shared/errors.js';
 import { writeFileAtomic } from '../platform/atomicWrite.js';
 import { log } from './logger.js';
 import type { SettingsRecord } from './settingsRules.js';
@@ -53,12 +54,9 @@ const TEMP_MARK = `${STORE_FILE_NAME}.tmp-`;
 const FILE_MODE = 0o600;
 
 /** A write the store refused or could not make; its message says which, for the user. */
-export class StoreWriteError extends Error {
-  constructor(
-    message: string,
-    readonly code: 'tooLarge' | 'notSaved',
-  ) {
-    super(message);
+export class StoreWriteError extends CodedError {
+  constructor(message: string, code: 'TOO_LARGE' | 'WRITE_FAILED') {
+    super(code, message);
     this.name = 'StoreWriteError';
   }
 }
@@ -178,7 +176,7 @@ export class Store {
     const copy = structuredClone(isPlainRecord(value) ? value : {});
     const size = Buffer.byteLength(JSON.stringify(copy));
     if (size > MAX_RECORD_BYTES) {
-      return Promise.reject(new StoreWriteError(`the ${name} record is ${size} bytes, more than the ${MAX_RECORD_BYTES} a record may hold; nothing was saved`, 'tooLarge'));
+      return Promise.reject(new StoreWriteError(`the ${name} record is ${size} bytes, more than the ${MAX_RECORD_BYTES} a record may hold; nothing was saved`, 'TOO_LARGE'));
     }
     this.cache.set(name, copy);
     return this.schedule();
@@ -204,7 +202,7 @@ export class Store {
     } catch (e) {
       // Memory goes back to what the disk holds. Changes queued meanwhile were made on top of the
       // lost ones, so they fail too: no page is told that something is kept which is not.
-      const err = e instanceof StoreWriteError ? e : new StoreWriteError(`settings could not be saved: ${(e as Error).message}`, 'notSaved');
+      const err = e instanceof StoreWriteError ? e : new StoreWriteError(`settings could not be saved: ${(e as Error).message}`, 'WRITE_FAILED');
       const failed = [...batch, ...this.waiting];
       this.waiting = [];
       this.cache.clear();
@@ -238,14 +236,14 @@ export class Store {
     const text = JSON.stringify(all, null, '\t');
     const size = Buffer.byteLength(text);
     if (size > MAX_STORE_BYTES) {
-      throw new StoreWriteError(`the settings file would be ${size} bytes, more than the ${MAX_STORE_BYTES} it may hold; nothing was saved`, 'tooLarge');
+      throw new StoreWriteError(`the settings file would be ${size} bytes, more than the ${MAX_STORE_BYTES} it may hold; nothing was saved`, 'TOO_LARGE');
     }
     const temp = path.join(this.dir, `${TEMP_MARK}${process.pid}-${++this.tempCount}`);
     try {
       await writeFileAtomic(this.file, text, { mode: FILE_MODE, temp, createFolder: false });
     } catch (e) {
       log().error({ file: this.file, err: (e as Error).message }, 'settings could not be saved');
-      throw new StoreWriteError(`settings could not be saved: ${(e as Error).message}`, 'notSaved');
+      throw new StoreWriteError(`settings could not be saved: ${(e as Error).message}`, 'WRITE_FAILED');
     }
   }
 

@@ -112,8 +112,8 @@ describe('settings store', () => {
   });
 
   it.each([
-    ['the data folder vanished', (d: string) => fs.rmSync(d, { recursive: true, force: true }), { temperature: 'fahrenheit' }, 'notSaved'],
-    ['a record over the size limit', () => undefined, { filter: { big: 'x'.repeat(MAX_RECORD_BYTES) } }, 'tooLarge'],
+    ['the data folder vanished', (d: string) => fs.rmSync(d, { recursive: true, force: true }), { temperature: 'fahrenheit' }, 'WRITE_FAILED'],
+    ['a record over the size limit', () => undefined, { filter: { big: 'x'.repeat(MAX_RECORD_BYTES) } }, 'TOO_LARGE'],
   ])('a write that cannot land (%s) fails and keeps memory as the disk has it', async (_why, breakIt, value, code) => {
     const s = new Store(dir);
     await s.setSetting({ temperature: 'normal' });
@@ -128,7 +128,7 @@ describe('settings store', () => {
     expect(thrown).toBeInstanceOf(StoreWriteError);
     expect((thrown as StoreWriteError).code).toBe(code);
     expect(s.getSetting()).toEqual({ temperature: 'normal' });
-    if (code === 'tooLarge') expect(fs.readFileSync(path.join(dir, STORE_FILE_NAME), 'utf8')).toBe(before);
+    if (code === 'TOO_LARGE') expect(fs.readFileSync(path.join(dir, STORE_FILE_NAME), 'utf8')).toBe(before);
     fs.mkdirSync(dir, { recursive: true });
   });
 
@@ -182,7 +182,7 @@ describe('settings store', () => {
       for (const r of results) {
         const err = (r as PromiseRejectedResult).reason as StoreWriteError;
         expect(err).toBeInstanceOf(StoreWriteError);
-        expect(err.code).toBe('notSaved');
+        expect(err.code).toBe('WRITE_FAILED');
         expect(err.message).toMatch(/settings could not be saved: ENOSPC/);
       }
       expect(s.getSetting()).toEqual({ temperature: 'normal' });

@@ -8,6 +8,7 @@ import { RequestHandlers } from '../../main/bridge/handlers.js';
 import { BRIDGE_SOCKET_PATH } from '../../main/bridge/pageScript.js';
 import { FakeFileDialogs } from '../../main/platform/dialog/fakeDialogs.js';
 import * as theme from '../../main/routes/theme/index.js';
+import type { BridgeMessage, InvokeMessage, ReplyMessage } from '../../main/shared/bridgeMessages.js';
 import { PortClass } from '../../main/util/port/PortClass.js';
 import { CloudThemes, type CloudDeps } from '../../main/util/theme/cloud.js';
 import type { CoverWindows } from '../../main/util/theme/cover.js';
@@ -56,7 +57,7 @@ export class ThemeCore {
   private port!: PortClass;
   private ws!: WebSocket;
   private nextId = 1;
-  private readonly pending = new Map<number, (r: { ok: boolean; value?: unknown; error?: { message: string } }) => void>();
+  private readonly pending = new Map<number, (r: ReplyMessage) => void>();
 
   constructor(private readonly opts: CoreOptions = {}) {
     fs.mkdirSync(this.dataDir, { recursive: true });
@@ -141,7 +142,7 @@ export class ThemeCore {
     this.ws = new WebSocket(`${base.replace('http', 'ws')}${BRIDGE_SOCKET_PATH}?token=theme-token&win=main`, { headers: { Origin: base } });
     await new Promise((resolve, reject) => this.ws.once('open', resolve).once('error', reject));
     this.ws.on('message', (data: Buffer) => {
-      const msg = JSON.parse(data.toString()) as { t: string; id: number; ok: boolean; value?: unknown; error?: { message: string } };
+      const msg = JSON.parse(data.toString()) as BridgeMessage;
       if (msg.t !== 'reply') return;
       this.pending.get(msg.id)?.(msg);
       this.pending.delete(msg.id);
@@ -152,8 +153,8 @@ export class ThemeCore {
   /** A request as a page sends it; the reply decoded, or a thrown error when the request failed. */
   async invoke(channel: string, fields: Record<string, unknown> = {}, deviceId: string | null = null): Promise<unknown> {
     const id = this.nextId++;
-    const reply = new Promise<{ ok: boolean; value?: unknown; error?: { message: string } }>((resolve) => this.pending.set(id, resolve));
-    this.ws.send(JSON.stringify({ t: 'invoke', id, channel, args: toWire([{ body: JSON.stringify({ deviceId, ...fields }) }]) ?? null }));
+    const reply = new Promise<ReplyMessage>((resolve) => this.pending.set(id, resolve));
+    this.ws.send(JSON.stringify({ t: 'invoke', id, channel, args: toWire([{ body: JSON.stringify({ deviceId, ...fields }) }]) ?? null } satisfies InvokeMessage));
     const r = await reply;
     if (!r.ok) {
       // The error as the page gets it, its code included.
