@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUEST_CHANNELS } from '../../main/constant/index.js';
 import { rememberUserUmask } from '../../main/platform/userFiles/umask.js';
 import { MAX_RECORD_BYTES } from '../../main/util/theme/recordJson.js';
-import { buildArchive } from './archiveBuilder.js';
+import { buildArchive, nested } from './archiveBuilder.js';
 import { ThemeCore } from './core.js';
 
 const T = REQUEST_CHANNELS.theme;
@@ -31,13 +31,6 @@ async function entryNames(archive: string): Promise<string[]> {
   for await (const e of zip.eachEntry()) names.push(e.fileName);
   zip.close();
   return names.sort();
-}
-
-/** A record nested `depth` levels deep with `leaf` at the bottom. */
-function nested(depth: number, leaf: Record<string, unknown>): Record<string, unknown> {
-  let v: Record<string, unknown> = leaf;
-  for (let i = 0; i < depth; i++) v = { children: [v] };
-  return v;
 }
 
 const THEME = { deviceWidth: 480, deviceHeight: 480, id: '1766500000000_Arch', label: 'Packed', bgMedia: ['media/image/bg.png'], children: [] };

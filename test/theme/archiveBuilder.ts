@@ -4,6 +4,13 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
 
+/** A record nested `depth` levels deep with `leaf` at the bottom. */
+export function nested(depth: number, leaf: Record<string, unknown>): Record<string, unknown> {
+  let v: Record<string, unknown> = leaf;
+  for (let i = 0; i < depth; i++) v = { children: [v] };
+  return v;
+}
+
 export interface Entry {
   name: string;
   data: Buffer;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUEST_CHANNELS } from '../../main/constant/index.js';
 import { MAX_RECORD_BYTES } from '../../main/util/theme/recordJson.js';
+import { nested } from './archiveBuilder.js';
 import { ThemeCore } from './core.js';
 
 const T = REQUEST_CHANNELS.theme;
@@ -24,6 +25,7 @@ describe('what a theme may be, checked before anything is read or written', () =
     ['a label too long for a file name', { ...SIZE, label: 'L'.repeat(400) }, 'BAD_BODY', /label is too long/],
     ['a capture as the background', { ...SIZE, label: 'cap', bgMedia: ['capture/fallback.mp4'] }, 'PATH_REFUSED', /"capture\/fallback.mp4" is not under the media folders/],
     ['the settings file as a component medium', { ...SIZE, label: 'cfg', children: [{ id: 'i', type: 'image', children: { media: 'config.json' } }] }, 'PATH_REFUSED', /"config.json" is not under/],
+    ['a record nested past the cap', { ...SIZE, label: 'deep', children: [nested(70, {})] }, 'TOO_LARGE', /nests deeper than 64 levels/],
     ['a record past the cap', { ...SIZE, label: 'big', pad: 'x'.repeat(MAX_RECORD_BYTES) }, 'TOO_LARGE', new RegExp(`more than the ${MAX_RECORD_BYTES}`)],
   ])('a save with %s is refused with its code and writes nothing', async (_what, body, code, why) => {
     const before = core.themeFiles();

@@ -29,6 +29,8 @@ function tooLarge(what: string, detail: string): RefusedError {
  */
 export async function recordText(record: unknown, what: string, maxBytes = MAX_RECORD_BYTES): Promise<string> {
   const pretty = `${JSON.stringify(record, null, 2)}\n`;
+  // What could not be read back is not written.
+  if (jsonNestsDeeper(pretty, MAX_RECORD_DEPTH)) throw tooLarge(what, `nests deeper than ${MAX_RECORD_DEPTH} levels`);
   if (Buffer.byteLength(pretty) <= maxBytes) return pretty;
   await nextTurn();
   const compact = `${JSON.stringify(record)}\n`;
