@@ -17,6 +17,12 @@ interface Call {
   body: Record<string, unknown>;
 }
 const calls = (p: Page): Promise<Call[]> => p.evaluate(() => (globalThis as unknown as PageGlobals).__fake.calls);
+/** What the name watch of a page keeps, and what it reads. */
+interface NameWatch {
+  __names: string[];
+  document: { querySelector(s: string): { textContent: string | null } | null };
+  MutationObserver: new (cb: () => void) => { observe(n: unknown, o: unknown): void; disconnect(): void };
+}
 /** Style sheets the control kit's style engine has put into the page: none until something of the kit is drawn. */
 const kitStyles = (p: Page): Promise<number> => p.locator('style[data-css-hash]').count();
 
@@ -61,6 +67,40 @@ describe('home screen (fake bridge)', () => {
     await screenshot(page, 'home-fake.png');
     // The stored display name was written back through the settings request.
     expect((await calls(page)).some((c) => c.channel === 'setting/setSetting' && c.body.productName === 'Vanta ARGB AIO')).toBe(true);
+  });
+
+  it('keeps the cooler\'s name on screen from the scan on, while the core is still storing it', async () => {
+    // The first read of the stored record answers after the scan, and before the name is stored.
+    const model = demoModel(REPO_ROOT);
+    model.delays = { 'setting/getSetting': 300, 'setting/setSetting': 300 };
+    const slow = await startFakeBridgeServer(DIST_DIR, model);
+    const p = await browser.newPage({ viewport: { width: 708, height: 672 } });
+    try {
+      // Every name the block shows, in order, from the first drawing on.
+      await p.addInitScript(() => {
+        const g = globalThis as unknown as NameWatch;
+        g.__names = [];
+        new g.MutationObserver(() => {
+          const name = g.document.querySelector('[data-testid="device-name"]')?.textContent?.trim();
+          if (name !== undefined && g.__names.at(-1) !== name) g.__names.push(name);
+        }).observe(g.document, { subtree: true, childList: true, characterData: true });
+      });
+      await p.goto(`${slow.url}/index.html?win=main#/home`);
+      // Done once the record has been read back after the name was stored.
+      await expect
+        .poll(() =>
+          p.evaluate(() => {
+            const channels = (globalThis as unknown as PageGlobals & { __fake: { replied: { channel: string }[] } }).__fake.replied.map((r) => r.channel);
+            return channels.indexOf('setting/getSetting', channels.indexOf('setting/setSetting') + 1) > 0;
+          }),
+        )
+        .toBe(true);
+      const names = await p.evaluate(() => (globalThis as unknown as NameWatch).__names);
+      expect(names.slice(names.indexOf('Vanta ARGB AIO'))).toEqual(['Vanta ARGB AIO']);
+    } finally {
+      await p.close();
+      await slow.close();
+    }
   });
 
   it('the settings dialog lists the sensors; choosing one changes the card and the stored filter', async () => {

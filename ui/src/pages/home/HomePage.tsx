@@ -34,6 +34,9 @@ export function HomePage() {
   const { data: feed } = useSystemInfo({ filter: true });
   const { fahrenheit, getUnitsBykeys } = useDataSource();
   const [settingsCopy, setSettingsCopy] = useState<SettingsRecord>({});
+  // The connected cooler's own name, kept apart from the stored record: the first read of the record
+  // may answer after the scan, before the core has stored the name, and would take it off the screen.
+  const [coolerName, setCoolerName] = useState<string | undefined>(undefined);
   const [hidDevices, setHidDevices] = useState<DeviceEntry[]>([]);
   const [dialogOpen, setDialogOpen] = useState(false);
   // Once opened it stays mounted, so closing plays its animation and reopening is instant.
@@ -50,7 +53,7 @@ export function HomePage() {
     const list = await scanDevices(commonService, {
       onFirstDevice: (info, productName) => {
         setDeviceInfo(info);
-        if (productName !== undefined) setSettingsCopy((s) => ({ ...s, productName }));
+        if (productName !== undefined) setCoolerName(productName);
       },
       onSettings: setSettingsCopy,
     });
@@ -138,7 +141,7 @@ export function HomePage() {
   return (
     <div className="home">
       <HomeHeader onSettings={openDialog} onMinus={minus} onClose={hide} />
-      <DeviceBlock name={settingsCopy.productName} connected={hidDevices.length > 0} />
+      <DeviceBlock name={coolerName ?? settingsCopy.productName} connected={hidDevices.length > 0} />
       <ReadingsAgeNote feed={feed} t={i18n.t} />
       <div className="cpu-line" data-testid="cpu-line" title={cpuLine}>
         <Icon name="cpu_refreshrate" size={16} />
