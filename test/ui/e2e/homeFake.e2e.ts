@@ -204,24 +204,58 @@ describe('home screen (fake bridge)', () => {
         const fake = (globalThis as unknown as PageGlobals).__fake;
         fake.push('systemInfo_theme', { ...fake.model.snapshot, readingsAt: Date.now() });
       });
+    /** The age the note says, and the most the clock allows: never more than the readings' true age. */
+    const shownAge = async (stampedAt: number): Promise<{ shown: number; most: number }> => {
+      const said = (await note.textContent()) ?? '';
+      const most = Math.floor((Date.now() - stampedAt) / 1000);
+      const m = /^Sensor readings are (\d+) s old: the values shown are not live$/.exec(said);
+      expect(m, said).not.toBeNull();
+      return { shown: Number(m?.[1]), most };
+    };
     expect(await note.count()).toBe(0);
-    // The sensor process keeps failing: no snapshot arrives, the screen keeps the last one.
-    await p.evaluate(() => (globalThis as unknown as PageGlobals).__fake.stopFeeds());
-    await note.waitFor({ timeout: 10000 });
-    expect(await note.textContent()).toMatch(/^Sensor readings are [5-9] s old: the values shown are not live$/);
+    // The sensor process keeps failing: after one last snapshot none arrives, the screen keeps it.
+    const lastAt = await p.evaluate(() => {
+      const fake = (globalThis as unknown as PageGlobals).__fake;
+      fake.stopFeeds();
+      const at = Date.now();
+      fake.push('systemInfo_theme', { ...fake.model.snapshot, readingsAt: at });
+      return at;
+    });
+    await note.waitFor({ timeout: 15000 });
+    const silent = await shownAge(lastAt);
+    expect(silent.shown).toBeGreaterThanOrEqual(5);
+    expect(silent.shown).toBeLessThanOrEqual(silent.most);
     expect(await text(p, 'value-cpuLayout_temperature')).toBe('45°C');
     const extent = await scrollExtent(p);
     expect([extent.width, extent.height]).toEqual([extent.viewW, extent.viewH]);
     await screenshot(p, 'home-readings-stale-fake.png');
     await fresh();
     await note.waitFor({ state: 'detached' });
-    // A snapshot that carries old readings (the core replays the last good ones) says its age at once.
-    await p.evaluate(() => {
-      const fake = (globalThis as unknown as PageGlobals).__fake;
-      fake.push('systemInfo_theme', { ...fake.model.snapshot, readingsAt: Date.now() - 61000 });
-    });
-    await note.waitFor();
-    expect(await note.textContent()).toMatch(/^Sensor readings are 6[12] s old/);
+    // A snapshot that carries old readings (the core replays the last good ones) says its age at once:
+    // the note is drawn with that snapshot, not after a silence of 5 s.
+    const replayed = await p.evaluate(
+      () =>
+        new Promise<{ stampedAt: number; drawnMs: number }>((resolve) => {
+          const g = globalThis as unknown as PageGlobals & Omit<NameWatch, '__names'>;
+          const pushedAt = Date.now();
+          const stampedAt = pushedAt - 61000;
+          const done = (drawnMs: number): void => {
+            watch.disconnect();
+            resolve({ stampedAt, drawnMs });
+          };
+          const watch = new g.MutationObserver(() => {
+            if (g.document.querySelector('[data-testid="readings-age"]') !== null) done(Date.now() - pushedAt);
+          });
+          // Past the silence that would raise the note anyway, waiting longer tells nothing more.
+          setTimeout(() => done(Number.POSITIVE_INFINITY), 5000);
+          watch.observe(g.document, { subtree: true, childList: true });
+          g.__fake.push('systemInfo_theme', { ...g.__fake.model.snapshot, readingsAt: stampedAt });
+        }),
+    );
+    expect(replayed.drawnMs).toBeLessThan(5000);
+    const old = await shownAge(replayed.stampedAt);
+    expect(old.shown).toBeGreaterThanOrEqual(61);
+    expect(old.shown).toBeLessThanOrEqual(old.most);
     await fresh();
     await note.waitFor({ state: 'detached' });
     await p.close();
