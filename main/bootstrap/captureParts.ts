@@ -16,6 +16,7 @@ import { CAPTURE_WIN_NAME } from '../util/capture/types.js';
 import { log } from '../util/logger.js';
 import { userFolder } from '../platform/userFiles/userDirs.js';
 import { frameExtentsOf } from '../platform/x11/frameExtents.js';
+import { shapeWindow } from '../platform/x11/shape.js';
 import type { Rect } from '../util/capture/region.js';
 
 export interface CapturePartsOptions {
@@ -63,7 +64,9 @@ export function createCaptureParts(o: CapturePartsOptions): CaptureParts {
     dataDir: o.dataDir,
     saveFolder: (kind) => userFolder(kind),
     // On X11 the window manager draws title bars and borders the window itself knows nothing of.
-    ...(process.platform === 'linux' && process.env.DISPLAY ? { frameExtents: (area: Rect) => frameExtentsOf(area) } : {}),
+    ...(process.platform === 'linux' && process.env.DISPLAY
+      ? { frameExtents: (area: Rect) => frameExtentsOf(area), shapeWindow: (area: Rect, hole: Rect | undefined) => shapeWindow(area, hole) }
+      : {}),
     findWindow,
     displays,
     sendToMain: (channel, payload) => void sendToMain(channel, payload),

@@ -177,6 +177,7 @@ export const REQUEST_CHANNELS = {
   capture: {
     markFallbackNeeded: 'capture/markFallbackNeeded',
     setClickThrough: 'capture/setClickThrough',
+    seeThrough: 'capture/seeThrough',
   },
   lyric: {
     setPlayback: 'lyric/setPlayback',

@@ -50,7 +50,16 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 function setup(
-  o: { flag?: boolean; streamWorks?: boolean; dialogAnswer?: string; noDialogs?: boolean; noWindow?: boolean; service?: CaptureService; frameExtents?: FallbackDeps['frameExtents'] } = {},
+  o: {
+    flag?: boolean;
+    streamWorks?: boolean;
+    dialogAnswer?: string;
+    noDialogs?: boolean;
+    noWindow?: boolean;
+    service?: CaptureService;
+    frameExtents?: FallbackDeps['frameExtents'];
+    shapeWindow?: FallbackDeps['shapeWindow'];
+  } = {},
 ) {
   const log = fakeLog();
   const grabber = new FakeGrabber();
@@ -71,6 +80,7 @@ function setup(
     now: () => NOW,
     settle: async () => undefined,
     ...(o.frameExtents ? { frameExtents: o.frameExtents } : {}),
+    ...(o.shapeWindow ? { shapeWindow: o.shapeWindow } : {}),
   });
   const flag = new FallbackFlag(o.flag ?? false);
   const service = fakeService(o.streamWorks ?? false);
@@ -115,6 +125,26 @@ describe('capture requests', () => {
     await t.call('theme/startCapture', { origin: { x: 100, y: 100 } });
     expect(asked).toEqual([{ x: 100, y: 100, width: 806, height: 656 }]);
     expect(t.win.bounds).toEqual({ x: 100, y, width: 806, height: 56 });
+  });
+
+  it('the frame is see-through around the region while framing, whole while it records, see-through again after', async () => {
+    const shapes: unknown[] = [];
+    const t = setup({ flag: true, dialogAnswer: path.join(dir, 'r.mp4'), shapeWindow: async (area, hole) => (shapes.push([area, hole ?? 'whole']), true) });
+    expect(await t.call('capture/seeThrough')).toBe(true);
+    await t.call('theme/startCapture');
+    // The page asks again after the resize the recording made: the toolbar stays whole.
+    await t.call('capture/seeThrough');
+    await t.call('theme/finish');
+    const framed = { x: 100, y: 100, width: 806, height: 656 };
+    const toolbar = { x: 100, y: 707, width: 806, height: 56 };
+    const inside = { x: 3, y: 3, width: 800, height: 600 };
+    expect(shapes).toEqual([
+      [framed, inside],
+      [toolbar, 'whole'],
+      [toolbar, 'whole'],
+      [framed, inside],
+    ]);
+    expect(await setup({ noWindow: true }).call('capture/seeThrough')).toBe(false);
   });
 
   it("the page's own screen position moves the region below the window's title bar", async () => {
@@ -356,7 +386,7 @@ describe('capture requests', () => {
 
   it('the page channels are registered first; registering them again is logged, not thrown', () => {
     const t = setup();
-    expect(['capture-renderer-log', 'capture/markFallbackNeeded', 'capture/setClickThrough'].every((c) => t.registry.has(c))).toBe(true);
+    expect(['capture-renderer-log', 'capture/markFallbackNeeded', 'capture/seeThrough', 'capture/setClickThrough'].every((c) => t.registry.has(c))).toBe(true);
     const log = fakeLog();
     const again = createCaptureRoutes(t.registry, {
       getBodyData,
@@ -368,7 +398,7 @@ describe('capture requests', () => {
       ensureHiddenDesktopStream: async () => undefined,
     });
     expect(() => again.registerEarly()).not.toThrow();
-    expect(log.messages('error')).toEqual(['capture-renderer-log handle register', 'capture handle register', 'capture handle register']);
+    expect(log.messages('error')).toEqual(['capture-renderer-log handle register', 'capture handle register', 'capture handle register', 'capture handle register']);
   });
 });
 

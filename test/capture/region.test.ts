@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bestDisplay, fallbackRegion, toolbarPlace, withPageOrigin, type Rect } from '../../main/util/capture/region.js';
+import { aroundHole } from '../../main/platform/x11/shape.js';
 
 const HD = { bounds: { x: 0, y: 0, width: 1920, height: 1080 } };
 const RIGHT = { bounds: { x: 1920, y: 0, width: 1280, height: 1024 } };
@@ -53,5 +54,15 @@ describe('where the toolbar waits while recording, clear of the region with its 
     { name: 'the whole screen: over its bottom edge, as little as may be', region: { x: 0, y: 0, width: 1280, height: 800 }, frame: OPENBOX, place: { x: -3, y: 739, width: 806, height: 56 } },
   ])('$name', ({ region, frame, place }) => {
     expect(toolbarPlace(region, TOOLBAR, SCREEN, frame)).toEqual(place);
+  });
+});
+
+describe('the see-through frame', () => {
+  it.each([
+    { name: 'a frame: border strips and the toolbar remain', hole: { x: 3, y: 3, width: 800, height: 600 }, rects: [{ x: 0, y: 0, width: 806, height: 3 }, { x: 0, y: 3, width: 3, height: 600 }, { x: 803, y: 3, width: 3, height: 600 }, { x: 0, y: 603, width: 806, height: 53 }] },
+    { name: 'no hole: the whole window', hole: undefined, rects: [{ x: 0, y: 0, width: 806, height: 656 }] },
+    { name: 'an empty hole: the whole window', hole: { x: 3, y: 3, width: 800, height: 0 }, rects: [{ x: 0, y: 0, width: 806, height: 656 }] },
+  ])('$name', ({ hole, rects }) => {
+    expect(aroundHole({ width: 806, height: 656 }, hole)).toEqual(rects);
   });
 });

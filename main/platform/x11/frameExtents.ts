@@ -1,5 +1,6 @@
 import { XConnection } from './connection.js';
-import { getCardinals, getGeometry, internAtom, rootPosition } from './requests.js';
+import { findWindowAt } from './managedWindow.js';
+import { getCardinals, internAtom } from './requests.js';
 
 /** How far a window manager's frame (title bar, borders) reaches beyond a window's own area. */
 export interface FrameExtents {
@@ -26,21 +27,10 @@ export async function frameExtentsOf(area: { x: number; y: number; width: number
       const wm = await getCardinals(x, root, await internAtom(x, '_NET_SUPPORTING_WM_CHECK'));
       return wm.length === 0 ? NO_FRAME : undefined;
     }
-    const extentsAtom = await internAtom(x, '_NET_FRAME_EXTENTS');
-    for (const w of clients) {
-      let at: { x: number; y: number };
-      let size: { width: number; height: number };
-      try {
-        at = await rootPosition(x, w);
-        size = await getGeometry(x, w);
-      } catch {
-        continue; // gone while we asked
-      }
-      if (at.x !== area.x || at.y !== area.y || size.width !== area.width || size.height !== area.height) continue;
-      const [left, right, top, bottom] = await getCardinals(x, w, extentsAtom, 4);
-      return top === undefined ? undefined : { left: left!, right: right!, top, bottom: bottom! };
-    }
-    return undefined;
+    const window = await findWindowAt(x, area);
+    if (window === undefined) return undefined;
+    const [left, right, top, bottom] = await getCardinals(x, window, await internAtom(x, '_NET_FRAME_EXTENTS'), 4);
+    return top === undefined ? undefined : { left: left!, right: right!, top, bottom: bottom! };
   } finally {
     x.close();
   }

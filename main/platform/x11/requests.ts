@@ -59,3 +59,10 @@ export async function queryExtension(x: XConnection, name: string): Promise<numb
   const { data } = await x.request(OP.queryExtension, 0, withName(4, name));
   return data.readUInt8(8) === 1 ? data.readUInt8(9) : undefined;
 }
+
+/** The children of a window, bottom-most first. */
+export async function queryTree(x: XConnection, window: number): Promise<number[]> {
+  const { data } = await x.request(OP.queryTree, 0, u32(window));
+  const count = data.readUInt16LE(16);
+  return Array.from({ length: count }, (_, i) => data.readUInt32LE(32 + 4 * i));
+}

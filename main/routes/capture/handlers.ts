@@ -78,6 +78,12 @@ export function captureHandlers(d: CaptureRouteDeps): {
       markFallback(d.getBodyData(request));
       return undefined;
     },
+    // The capture page asks once it is shown and after each resize: the frame's inside lets the desktop through.
+    [C.capture.seeThrough]: async () => {
+      const win = d.findWindow(CAPTURE_WIN_NAME);
+      if (!win || win.isDestroyed()) return false;
+      return d.fallback.seeThrough(win, true);
+    },
     [C.capture.setClickThrough]: (request) => {
       try {
         const win = d.findWindow(CAPTURE_WIN_NAME);

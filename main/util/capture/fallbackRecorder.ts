@@ -6,8 +6,8 @@ import type { UserFolderKind } from '../../platform/userFiles/userDirs.js';
 import type { FileFilter } from '../../platform/dialog/types.js';
 import { RefusedError, refusalReply, type RefusalReply } from '../../shared/errors.js';
 import { captureFileName, PICTURE_FILTER, VIDEO_FILTER } from './fileNames.js';
-import { ASSUMED_FRAME, bestDisplay, CAPTURE_BORDER, CAPTURE_TOOLBAR, fallbackRegion, toolbarPlace, withPageOrigin, type FrameMargins, type Rect } from './region.js';
-import { CAPTURE_WIN_NAME, FALLBACK_FILE, FALLBACK_FPS, type CaptureState, type FallbackDeps } from './types.js';
+import { ASSUMED_FRAME, bestDisplay, CAPTURE_BORDER, CAPTURE_TOOLBAR, fallbackRegion, frameInteriorOf, toolbarPlace, withPageOrigin, type FrameMargins, type Rect } from './region.js';
+import { CAPTURE_WIN_NAME, FALLBACK_FILE, FALLBACK_FPS, type CaptureState, type CaptureWindow, type FallbackDeps } from './types.js';
 
 const PICTURE_EXTENSIONS: readonly string[] = PICTURE_FILTER.extensions;
 
@@ -105,6 +105,8 @@ export class FallbackRecorder {
       // The window keeps its smallest size, which may be more than the toolbar.
       win.setBounds({ width: bounds.width, height: CAPTURE_TOOLBAR + CAPTURE_BORDER });
       win.setBounds(toolbarPlace(region, win.getBounds(), display?.bounds, frame));
+      // The toolbar alone has no inside to see through.
+      await this.seeThrough(win, false);
       // The move must be on screen before the first frame is grabbed.
       await this.d.settle();
       this.busy(true);
@@ -131,12 +133,30 @@ export class FallbackRecorder {
     return this.d.frameExtents ? ASSUMED_FRAME : { left: 0, right: 0, top: 0, bottom: 0 };
   }
 
-  /** Puts the capture window back where the user framed the region. */
+  /** Puts the capture window back where the user framed the region, see-through again. */
   private unframe(): void {
     const framed = this.framed;
     this.framed = undefined;
     const win = this.d.findWindow(CAPTURE_WIN_NAME);
-    if (framed && win && !win.isDestroyed()) win.setBounds(framed);
+    if (framed && win && !win.isDestroyed()) {
+      win.setBounds(framed);
+      void this.seeThrough(win, true);
+    }
+  }
+
+  /**
+   * Lets the desktop show through the frame's inside (`open`), or closes it (the toolbar alone while
+   * recording). Asked by the capture page once it is shown and after each resize, too.
+   */
+  async seeThrough(win: CaptureWindow, open: boolean): Promise<boolean> {
+    if (!this.d.shapeWindow) return false;
+    const area = win.getBounds();
+    try {
+      return await this.d.shapeWindow(area, open && !this.framed ? frameInteriorOf(area) : undefined);
+    } catch (err) {
+      this.d.log.info({ err: (err as Error).message }, 'the capture frame cannot be made see-through');
+      return false;
+    }
   }
 
   private closeWindow(): void {

@@ -62,6 +62,12 @@ export function frameInterior(win: Rect): Rect {
   };
 }
 
+/** The inside of the frame in the window's own coordinates: what the user sees through. */
+export function frameInteriorOf(size: { width: number; height: number }): Rect {
+  const half = CAPTURE_BORDER / 2;
+  return { x: half, y: half, width: Math.max(0, size.width - CAPTURE_BORDER), height: Math.max(0, size.height - CAPTURE_BORDER - CAPTURE_TOOLBAR) };
+}
+
 /** The H.264 encoder takes only even sizes. */
 function even(n: number): number {
   return Math.max(MIN_REGION, Math.floor(n / 2) * 2);

@@ -51,6 +51,12 @@ export interface FallbackDeps {
    * given; undefined when it cannot be told. Absent where windows have no such frame.
    */
   frameExtents?(area: Rect): Promise<FrameMargins | undefined>;
+  /**
+   * Cuts the frame's inside out of the capture window whose own area is given, so the desktop shows
+   * through it (`hole` in window coordinates), or makes the window whole again (no hole). False
+   * where windows cannot be shaped. Absent where no window system can.
+   */
+  shapeWindow?(area: Rect, hole: Rect | undefined): Promise<boolean>;
   /** Lets the screen settle after a window or dialog closed, before a picture is taken. */
   settle(): Promise<void>;
 }

@@ -27,6 +27,14 @@ function screenshot(display: string, name: string): void {
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'x11grab', '-video_size', `${SCREEN.width}x${SCREEN.height}`, '-i', `${display}+0,0`, '-frames:v', '1', '-update', '1', path.join(JOURNEY_OUTPUT, name)]);
 }
 
+/** Where the frame opens, centred on the screen: its inside, which is recorded. */
+const REGION = { x: 240, y: 75, width: 800, height: 600 };
+
+/** One grab of part of the screen as RGB bytes. */
+function grab(display: string, r: { x: number; y: number; width: number; height: number }): Buffer {
+  return execFileSync('ffmpeg', ['-v', 'error', '-f', 'x11grab', '-draw_mouse', '0', '-video_size', `${r.width}x${r.height}`, '-i', `${display}+${r.x},${r.y}`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { maxBuffer: 64 << 20 });
+}
+
 /** The rows of a decoded frame where some pixel is not the desktop's colour, as ranges ("584-599"). */
 function rowsNotGround(rgb: Buffer, width: number, height: number): string[] {
   const bad: number[] = [];
@@ -96,11 +104,14 @@ describe.skipIf(missing !== undefined && !process.env.CI)('capture journey', () 
     await main.getByRole('button', { name: 'Open the capture frame' }).click();
     const frame = await app!.windowPage('main_capture');
     await frame.getByText('800 × 600').waitFor();
+    // The user's pointer is theirs to show; it is kept out of the way of what is checked here.
+    await movePointer(x!.display, { x: SCREEN.width - 1, y: 0 });
+    // The frame is see-through: the desktop shows inside it, the frame's red border around.
+    await expect.poll(() => rowsNotGround(grab(x!.display, REGION), REGION.width, REGION.height), { timeout: 10000 }).toEqual([]);
+    expect(rowsNotGround(grab(x!.display, { ...REGION, x: REGION.x - 3, width: 3 }), 3, REGION.height)).toEqual([`0-${REGION.height - 1}`]);
     screenshot(x!.display, 'capture-1-frame.png');
 
     await frame.getByRole('button', { name: 'Record' }).click();
-    // The user's pointer is theirs to show; it is kept out of the way of what is checked here.
-    await movePointer(x!.display, { x: SCREEN.width - 1, y: 0 });
     await expect.poll(() => frame.getByRole('status').textContent()).toBe('Recording…');
     screenshot(x!.display, 'capture-2-recording.png');
     await new Promise((r) => setTimeout(r, 3000));

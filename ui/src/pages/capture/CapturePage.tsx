@@ -14,6 +14,8 @@ function contentOrigin(e: MouseEvent): { x: number; y: number } {
 
 /** Longest recording the core is asked for, in seconds. */
 const RECORD_TIMEOUT_S = 600;
+/** How long after a resize the frame is cut open again. */
+const SEE_THROUGH_DELAY_MS = 250;
 /** The region the frame opens around; the user resizes it from there. */
 const FIRST_REGION = { width: 800, height: 600 };
 
@@ -67,9 +69,23 @@ function CaptureFrame() {
   const [size, setSize] = useState(() => regionLabel(window.innerWidth, window.innerHeight));
   useIPC({ mark: 'win_event', callBack: (payload) => setView((v) => nextCaptureView(v, payload)) });
   useEffect(() => {
-    const onResize = () => setSize(regionLabel(window.innerWidth, window.innerHeight));
+    // The core cuts the frame's inside out of the window, so what is framed shows through; a resize
+    // changes the inside, and the window's new size reaches the core a moment after the page's.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const seeThrough = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => void invokeChannel('capture/seeThrough'), SEE_THROUGH_DELAY_MS);
+    };
+    const onResize = () => {
+      setSize(regionLabel(window.innerWidth, window.innerHeight));
+      seeThrough();
+    };
+    seeThrough();
     window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('resize', onResize);
+    };
   }, []);
   const run = useCallback(async (channel: string, fields?: Record<string, unknown>) => {
     setBusy(true);
@@ -84,9 +100,7 @@ function CaptureFrame() {
 
   return (
     <div className={`capture-page${view.recording ? ' capture-recording' : ''}`}>
-      <div className="capture-frame" data-testid="capture-frame">
-        <span className="capture-size">{size}</span>
-      </div>
+      <div className="capture-frame" data-testid="capture-frame" />
       <div className="capture-toolbar" role="toolbar">
         <button type="button" disabled={busy || view.recording} onClick={(e) => void run('theme/startCapture', { timeout: RECORD_TIMEOUT_S, origin: contentOrigin(e) })}>
           Record
@@ -100,6 +114,12 @@ function CaptureFrame() {
         <button type="button" disabled={busy} onClick={() => void run('theme/startClose')}>
           Close
         </button>
+        {/* While recording the window is its toolbar alone: its size says nothing of the region. */}
+        {view.recording ? null : (
+          <span className="capture-size" aria-label="Region size">
+            {size}
+          </span>
+        )}
         <span className="capture-message" role="status">
           {view.recording ? 'Recording…' : view.message}
         </span>
