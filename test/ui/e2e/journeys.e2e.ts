@@ -3,11 +3,15 @@
  * readings that change: what the home screen, the cooler's reports and the screen's pictures show
  * is read from the page, the report trace and the picture trace, never from the application's code.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { assertBuilt, launchBrowser, text } from './browser.js';
+import { assertBuilt, launchBrowser, scrollExtent, text, waitForSettled } from './browser.js';
 import {
+  answerDialog,
   COOLER,
+  fileDialogs,
   coolerIds,
   coolerReports,
   invoke,
@@ -53,19 +57,29 @@ function cpuTheme(label: string, width = 480, height = 480): Record<string, unkn
 
 let app: JourneyApp;
 let browser: Browser;
+const others: JourneyApp[] = [];
 
 beforeAll(async () => {
   assertBuilt();
-  app = await startJourneyApp({ readings: replay(TEMPERATURES, HOLD_S), devices: [COOLER, screen('desk', 480, 480), screen('side', 320, 240)] });
+  app = await startJourneyApp({ readings: replay(TEMPERATURES, HOLD_S), devices: [COOLER, screen('desk', 480, 480), screen('side', 320, 240)], env: fileDialogs });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  const code = await app?.stop();
+  const codes = [await app?.stop(), ...(await Promise.all(others.map((o) => o.stop())))];
   killLeftovers();
-  expect(code).toBe(0);
+  for (const dir of new Set([app?.dir, ...others.map((o) => o.dir)])) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  expect(codes.every((c) => c === 0)).toBe(true);
 });
+
+/** The page has risen into place and no transition of it runs (half-drawn screenshots are useless). */
+async function settled(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const root = (globalThis as unknown as { document: { querySelector(s: string): { getAnimations(o: { subtree: boolean }): { playState: string }[] } | null } }).document.querySelector(sel);
+    return root !== null && root.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
+  }, selector);
+}
 
 /** The temperature the home card shows, as a number (the card reads "55°C"). */
 async function homeTemperature(page: Page): Promise<number | undefined> {
@@ -83,6 +97,7 @@ describe('a cooler and a screen running a theme, for a minute', () => {
     const card = library.locator(`.library-card[data-theme-id="${saved.id}"]`);
     await card.click();
     await library.locator(`.library-card.is-running[data-theme-id="${saved.id}"]`).waitFor({ timeout: 15000 });
+    await settled(library, '.library-page');
     await journeyShot(library, 'running-library.png');
 
     // The main window on the home screen while the screen runs.
@@ -176,4 +191,168 @@ describe('pictures only when they change', () => {
     keepScreenPicture(app, SIDE, 'chart-side.jpg');
     await page.close();
   }, 90000);
+});
+
+/** The CPU temperatures of the replay in °F, as the pages show them (whole numbers). */
+const FAHRENHEIT = TEMPERATURES.map((c) => Math.round((c * 9) / 5 + 32));
+
+describe('settings', () => {
+  it('Fahrenheit reaches the home screen, the cooler\'s report and the data component on the screen', async () => {
+    // The pictures the screen shows in °C, one per reading, before the change.
+    const celsius = new Set(screenFrames(app, DESK, Date.now() - TEMPERATURES.length * HOLD_S * 1000 - 2000).map((f) => f.hash));
+    expect(celsius.size).toBe(TEMPERATURES.length);
+    const settings = await openRoute(browser, app, '/setting');
+    await settings.click('[data-temperature="fahrenheit"]');
+    await expect.poll(async () => ((await invoke(settings, 'setting/getSetting')) as Record<string, unknown>).temperature).toBe('fahrenheit');
+    const since = Date.now();
+    await journeyShot(settings, 'settings-fahrenheit.png');
+
+    const home = await openRoute(browser, app, '/home');
+    const shown = new Set<string>();
+    await until('every reading in °F on the home screen', async () => {
+      const t = await text(home, 'value-cpuLayout_temperature');
+      if (/°F$/.test(t)) shown.add(t);
+      return shown.size === TEMPERATURES.length || undefined;
+    }, 30000, 500);
+    expect([...shown].sort()).toEqual(FAHRENHEIT.map((f) => `${f}°F`).sort());
+    await journeyShot(home, 'settings-home-fahrenheit.png');
+
+    const cooler = coolerIds(app)[0] as string;
+    await until('the cooler\'s reports in °F', () => coolerReports(app, cooler, since).some((r) => r.decoded?.fields?.cpuTemperature?.unit === '°F') || undefined, 10000);
+    const reported = new Set(coolerReports(app, cooler, Date.now() - 1000).map((r) => r.decoded?.fields?.cpuTemperature?.unit));
+    expect([...reported]).toEqual(['°F']);
+
+    // The data component in the screen's library frame draws the figure in °F ...
+    const library = await openRoute(browser, app, `/device/deviceDetail/${DESK}`);
+    await library.locator('.library-preview', { hasText: '°F' }).waitFor({ timeout: 15000 });
+    await settled(library, '.library-page');
+    await journeyShot(library, 'settings-library-fahrenheit.png');
+    // ... and the screen shows new pictures for the same readings, none of them a °C one.
+    await library.waitForTimeout(TEMPERATURES.length * HOLD_S * 1000 + 1000);
+    const after = new Set(screenFrames(app, DESK, since + 2000).map((f) => f.hash));
+    expect(after.size).toBe(TEMPERATURES.length);
+    expect([...after].filter((h) => celsius.has(h))).toEqual([]);
+    keepScreenPicture(app, DESK, 'settings-screen-fahrenheit.jpg');
+
+    // Back to °C for the journeys after this one.
+    await invoke(settings, 'setting/setSetting', { temperature: 'normalTemperature' });
+    await home.locator('[data-testid="value-cpuLayout_temperature"]', { hasText: '°C' }).waitFor({ timeout: 10000 });
+    await Promise.all([settings.close(), home.close(), library.close()]);
+  }, 120000);
+});
+
+describe('the library', () => {
+  const card = (page: Page, label: string) => page.locator('.library-card', { has: page.locator('.library-card-label', { hasText: new RegExp(`^${label}$`) }) });
+  async function menu(page: Page, label: string, item: string): Promise<void> {
+    await card(page, label).hover();
+    await card(page, label).locator('.library-card-more').click();
+    await page.locator('.ant-dropdown:not(.ant-dropdown-hidden) .ant-dropdown-menu-item', { hasText: item }).click();
+    await page.mouse.move(0, 0);
+    await waitForSettled(page, '.ant-dropdown');
+  }
+  const notice = (page: Page, text: string) => page.locator('.ant-notification-notice', { hasText: text }).first().waitFor({ timeout: 15000 });
+  /** The screen's picture shows figures (bright pixels) or is black. */
+  const screenBright = async (page: Page): Promise<number> => (await pictureFacts(page, screenPictureFile(app, DESK))).bright;
+
+  it('copy, export, import into a fresh data folder (twice), restart, delete the running theme: the screen falls back', async () => {
+    let page = await openRoute(browser, app, `/device/deviceDetail/${DESK}`);
+    await card(page, 'CPU large').waitFor({ timeout: 15000 });
+
+    // Copy: the copy is saved last and becomes the screen's theme.
+    await menu(page, 'CPU large', 'Copy Theme');
+    const dialog = page.locator('.save-dialog .ant-modal');
+    await dialog.locator('input.theme-name').fill('CPU copy');
+    await dialog.locator('.ant-btn-primary').click();
+    await card(page, 'CPUcopy').waitFor({ timeout: 15000 });
+    const copyId = (await card(page, 'CPUcopy').getAttribute('data-theme-id')) ?? '';
+    await page.locator(`.library-card.is-running[data-theme-id="${copyId}"]`).waitFor({ timeout: 15000 });
+    await settled(page, '.library-page');
+    await journeyShot(page, 'library-copied.png');
+
+    // Export the copy where the dialog says.
+    const out = path.join(app.dir, 'exported', 'cpu-copy.qx');
+    fs.mkdirSync(path.dirname(out), { recursive: true });
+    answerDialog(app, out);
+    await menu(page, 'CPUcopy', 'Export Theme');
+    await notice(page, 'Operation Successful');
+    expect(fs.statSync(out).size).toBeGreaterThan(0);
+
+    // A fresh installation imports it; a second import of the same archive says that nothing changed.
+    const fresh = await startJourneyApp({ readings: replay(TEMPERATURES, HOLD_S), devices: [screen('desk', 480, 480)], env: fileDialogs });
+    others.push(fresh);
+    const freshPage = await openRoute(browser, fresh, `/device/deviceDetail/${DESK}`);
+    await freshPage.locator('.library-load-all').waitFor({ timeout: 15000 });
+    const freshCards = () => freshPage.locator('.library-card .library-card-label').allTextContents();
+    expect(await freshCards()).not.toContain('CPUcopy');
+    for (const [round, said] of [[1, 'Operation Successful'], [2, 'These themes are already in the library']] as const) {
+      // The notice of the round before is gone, so the one awaited is this round's.
+      for (const close of await freshPage.locator('.ant-notification-notice-close').all()) await close.click().catch(() => undefined);
+      await freshPage.locator('.ant-notification-notice').first().waitFor({ state: 'detached', timeout: 10000 });
+      answerDialog(fresh, out);
+      await freshPage.locator('.library-load-all').click();
+      await notice(freshPage, said);
+      await waitForSettled(freshPage, '.ant-notification');
+      await expect.poll(freshCards, { timeout: 15000 }).toContain('CPUcopy');
+      expect((await freshCards()).filter((l) => l === 'CPUcopy'), `import ${round}`).toHaveLength(1);
+      await journeyShot(freshPage, `library-import-${round}.png`);
+    }
+    expect(await invoke(freshPage, 'theme/getThemeDetail', { id: copyId })).toMatchObject({ label: 'CPUcopy', children: [{ id: 'cpu', type: 'data' }] });
+    await freshPage.close();
+
+    // Restart: the screen runs the copy again, with the readings.
+    await page.close();
+    expect(await app.stop()).toBe(0);
+    app = await startJourneyApp({ dir: app.dir, env: fileDialogs });
+    const restarted = Date.now();
+    page = await openRoute(browser, app, `/device/deviceDetail/${DESK}`);
+    await until('pictures of two readings after the restart', () => new Set(screenFrames(app, DESK, restarted).map((f) => f.hash)).size >= 2 || undefined, 40000);
+    expect(((await invoke(page, 'device/getDeviceInfo', { deviceId: DESK })) as Record<string, unknown>).themeId).toBe(copyId);
+    await page.locator(`.library-card.is-running[data-theme-id="${copyId}"]`).waitFor({ timeout: 15000 });
+    expect(await screenBright(page)).toBeGreaterThan(0.01);
+    keepScreenPicture(app, DESK, 'library-restarted-screen.jpg');
+    await settled(page, '.library-page');
+    await journeyShot(page, 'library-restarted.png');
+
+    // Delete the running theme: the screen forgets it and shows its own output without a theme (black).
+    await menu(page, 'CPUcopy', 'Delete Theme');
+    await page.locator('.library-delete-confirm .ant-modal .ant-btn-primary').click();
+    await expect.poll(() => page.locator('.library-card .library-card-label').allTextContents(), { timeout: 15000 }).not.toContain('CPUcopy');
+    await expect.poll(async () => ((await invoke(page, 'device/getDeviceInfo', { deviceId: DESK })) as Record<string, unknown>).themeId, { timeout: 10000 }).toBe('');
+    await expect.poll(() => screenBright(page), { timeout: 20000, interval: 500 }).toBeLessThan(0.001);
+    expect(await page.locator('.library-card.is-running').count()).toBe(0);
+    // The library's own frame of the screen shows no theme either.
+    await expect.poll(() => page.locator('.library-preview').textContent(), { timeout: 10000 }).not.toMatch(/°C/);
+    await page.locator('.library-delete-confirm .ant-modal').waitFor({ state: 'detached' });
+    await settled(page, '.library-page');
+    keepScreenPicture(app, DESK, 'library-deleted-screen.jpg');
+    await journeyShot(page, 'library-deleted.png');
+    await page.close();
+  }, 240000);
+
+  it('the device list shows each screen with its name and size and fits the window; an address of no device says so', async () => {
+    const page = await openRoute(browser, app, '/device/deviceList');
+    const desk = page.locator(`.device-card[data-device-id="${DESK}"]`);
+    await desk.locator('.device-card-name', { hasText: 'desk' }).waitFor({ timeout: 15000 });
+    expect(await desk.locator('.device-card-text').textContent()).toBe('480 × 480');
+    expect(await page.locator(`.device-card[data-device-id="${SIDE}"] .device-card-text`).textContent()).toBe('320 × 240');
+    // The side screen shows a theme: its card shows that theme's cover.
+    await page.locator(`.device-card[data-device-id="${SIDE}"] img`).waitFor({ timeout: 10000 });
+    const extent = await scrollExtent(page);
+    expect([extent.width, extent.height]).toEqual([extent.viewW, extent.viewH]);
+    const frame = await page.locator('.device-list-frame').evaluate((el) => {
+      const e = el as unknown as { scrollWidth: number; clientWidth: number };
+      return [e.scrollWidth, e.clientWidth];
+    });
+    expect(frame[0]).toBe(frame[1]);
+    await journeyShot(page, 'device-list.png');
+
+    await page.evaluate(() => ((globalThis as unknown as { location: { hash: string } }).location.hash = '#/device/deviceDetail/made-up'));
+    await page.locator('[data-testid="device-missing"]').waitFor({ timeout: 10000 });
+    expect(await page.locator('[data-crumb="deviceDetail"]').textContent()).toBe('Device / made-up');
+    expect(await page.locator('.library-page').count()).toBe(0);
+    await journeyShot(page, 'device-missing.png');
+    await page.getByRole('button', { name: 'Connected devices' }).click();
+    await desk.waitFor({ timeout: 10000 });
+    await page.close();
+  }, 60000);
 });

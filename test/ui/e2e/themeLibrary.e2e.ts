@@ -244,7 +244,7 @@ describe('the theme library of a virtual screen', () => {
     await closeNotices();
   });
 
-  it('delete asks first; deleting the running theme removes its card and leaves the device its theme id', async (ctx) => {
+  it('delete asks first; deleting the running theme removes its card and the screen forgets it', async (ctx) => {
     if (!app.url) return ctx.skip();
     await menu('Bluecopy', 'Delete Theme');
     const confirm = page.locator('.library-delete-confirm .ant-modal');
@@ -259,7 +259,9 @@ describe('the theme library of a virtual screen', () => {
     await menu('Bluecopy', 'Delete Theme');
     await page.locator('.library-delete-confirm .ant-modal .ant-btn-primary').click();
     await expect.poll(labels, { timeout: 10000 }).toEqual(['Red', 'Blue']);
-    expect((await deviceInfo()).themeId).toBe(ids.Bluecopy);
+    // The screen goes back to its own output without a theme: no card is the running one.
+    await expect.poll(async () => (await deviceInfo()).themeId, { timeout: 10000 }).toBe('');
+    expect(await page.locator('.library-card.is-running').count()).toBe(0);
     expect(fs.readdirSync(path.join(dataDir(), 'themes')).some((f) => f.includes(ids.Bluecopy ?? '-'))).toBe(false);
   });
 
@@ -273,8 +275,8 @@ describe('the theme library of a virtual screen', () => {
     await expect.poll(labels, { timeout: 15000 }).toEqual(['Blue', 'Red', 'Bluecopy']);
     expect(await card('Red').getAttribute('data-theme-id')).toBe(ids.Red);
     expect(await invoke('theme/getThemeDetail', { id: ids.Red })).toMatchObject({ label: 'Red', backgroundColor: '255,0,0,1' });
-    // The screen kept the id of the deleted copy, so the copy that came back is bordered again.
-    await page.locator(`.library-card.is-running[data-theme-id="${ids.Bluecopy}"]`).waitFor({ timeout: 10000 });
+    // The screen forgot the deleted copy: the copy that came back is not running by itself.
+    expect(await page.locator('.library-card.is-running').count()).toBe(0);
     await settled();
     await screenshot(page, 'library-after-load.png');
   });

@@ -6,7 +6,7 @@ import { useDeviceContext } from '../../context/DeviceContext.js';
 import { useCommonService } from '../../hooks/useCommonService.js';
 import { useIPC } from '../../hooks/useIPC.js';
 import { replyList } from '../../services/replies.js';
-import { crumbsOf, entryOf, stillAttached, type CrumbKey, type DeviceEntry } from './breadcrumbs.js';
+import { crumbsOf, deviceName, entryOf, stillAttached, type CrumbKey, type DeviceEntry } from './breadcrumbs.js';
 
 const DEVICE_EVENT = 'device_event';
 
@@ -22,11 +22,14 @@ export function DeviceFrame() {
   const { i18n, deviceInfo, setDeviceInfo } = useDeviceContext();
   const { t } = i18n;
   const [label, setLabel] = useState<string>('');
+  /** The route names a device that is not connected (a made-up or old address). */
+  const [missing, setMissing] = useState(false);
   const current = useRef(deviceId);
   current.current = deviceId;
 
   const follow = useCallback(async () => {
     if (!deviceId) {
+      setMissing(false);
       setDeviceInfo({});
       if (pathname !== '/device/deviceList') navigate('/device/deviceList', { replace: true });
       return;
@@ -34,7 +37,8 @@ export function DeviceFrame() {
     const list = replyList<DeviceEntry>(await commonService.getDeviceList({}));
     if (current.current !== deviceId) return;
     const entry = entryOf(list, deviceId);
-    setLabel(entry?.label ?? '');
+    setMissing(entry === undefined);
+    setLabel(entry ? deviceName(entry, deviceId) : deviceId);
     setDeviceInfo(entry?.info ? { ...entry.info } : {});
     // The list route alone should redirect; every other route keeps its page.
   }, [deviceId, commonService, navigate, setDeviceInfo, pathname]);
@@ -52,17 +56,17 @@ export function DeviceFrame() {
           void commonService.getDeviceList({}).then((r) => {
             if (current.current === deviceId && !stillAttached(replyList<DeviceEntry>(r), deviceId)) navigate('/device/deviceList', { replace: true });
           });
-        } else if (p.key === 'deviceInfo') void follow();
+        } else if (p.key === 'deviceInfo' || (p.key === 'attach' && missing)) void follow();
       },
     },
-    [deviceId, follow],
+    [deviceId, follow, missing],
   );
 
   const crumbs = crumbsOf(pathname);
   const content = (key: CrumbKey) => {
     if (key === 'device') return [<AppstoreOutlined key="i" />, t('global.device')];
     if (key === 'deviceDetail')
-      return [<SettingOutlined key="i" rotate={90} />, `${t('global.device')} / ${label || String(deviceInfo.label ?? '')}`];
+      return [<SettingOutlined key="i" rotate={90} />, `${t('global.device')} / ${label || String(deviceInfo.label ?? '') || deviceId}`];
     return [<PictureOutlined key="i" />, t('layout.theme')];
   };
   return (
@@ -81,7 +85,16 @@ export function DeviceFrame() {
         ))}
       </Space>
       <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-        <Outlet />
+        {missing ? (
+          // Not the page of another device's theme: nothing here belongs to this address.
+          <div className="state-page" data-testid="device-missing" role="alert">
+            <div className="state-title">{t('device.notConnected')}</div>
+            <div className="state-text">{deviceId}</div>
+            <Button onClick={() => navigate('/device/deviceList')}>{t('device.toList')}</Button>
+          </div>
+        ) : (
+          <Outlet />
+        )}
       </div>
     </div>
   );

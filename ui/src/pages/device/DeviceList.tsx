@@ -7,7 +7,7 @@ import { useIPC } from '../../hooks/useIPC.js';
 import { replyList } from '../../services/replies.js';
 import { MediaView } from '../../theme/frame/MediaView.js';
 import { goDeviceDetail } from '../../utils/navigation.js';
-import type { DeviceEntry } from './breadcrumbs.js';
+import { deviceCard, type DeviceEntry } from './breadcrumbs.js';
 
 const RELOAD_KEYS = ['attach', 'detach'];
 
@@ -26,22 +26,32 @@ export function DeviceList() {
         <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} />
       </div>
     );
+  // The padding is outside the row: the row's gutter pulls it wider by half a gutter on each side.
   return (
-    <Row className="device-list" gutter={[16, 16]} style={{ padding: 16 }}>
-      {list.map((entry) => {
-        const region = entry.info?.region;
-        return (
-          <Col span={12} key={entry.value ?? entry.info?.deviceId}>
-            <Card hoverable className="device-card" data-device-id={entry.info?.deviceId} onClick={() => goDeviceDetail(navigate, entry)}>
-              <div style={{ height: 160 }}>{region?.url && <MediaView media={`media/upload/image/${region.url}`} style={{ width: '100%', height: '100%' }} />}</div>
-              <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 }}>
-                <span className="device-card-text">{region?.describe ?? ''}</span>
-                <ArrowRightOutlined style={{ fontSize: 32 }} />
-              </div>
-            </Card>
-          </Col>
-        );
-      })}
-    </Row>
+    <div className="device-list-frame" style={{ padding: 16, overflowX: 'hidden' }}>
+      <Row className="device-list" gutter={[16, 16]}>
+        {list.map((entry) => {
+          const card = deviceCard(entry);
+          return (
+            <Col span={12} key={entry.value ?? entry.info?.deviceId}>
+              <Card hoverable className="device-card" data-device-id={entry.info?.deviceId} onClick={() => goDeviceDetail(navigate, entry)}>
+                <div className="device-card-picture" style={{ height: 160, background: '#000', borderRadius: 6, overflow: 'hidden' }}>
+                  {card.picture && <MediaView media={card.picture} style={{ width: '100%', height: '100%' }} imgStyle={{ objectFit: 'contain', width: '100%', height: '100%' }} />}
+                </div>
+                <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 8, gap: 8 }}>
+                  <div style={{ minWidth: 0 }}>
+                    <div className="device-card-name" style={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                      {card.name}
+                    </div>
+                    <div className="device-card-text">{[card.size, card.describe].filter(Boolean).join(' · ')}</div>
+                  </div>
+                  <ArrowRightOutlined style={{ fontSize: 32 }} />
+                </div>
+              </Card>
+            </Col>
+          );
+        })}
+      </Row>
+    </div>
   );
 }

@@ -31,6 +31,37 @@ export interface DeviceEntry {
   info?: { deviceId?: string; label?: string; region?: { url?: string; describe?: string }; [k: string]: unknown };
 }
 
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+/** The name a device goes by: its label, else the name its info gives, else its id (never nothing). */
+export function deviceName(entry: DeviceEntry | undefined, deviceId = ''): string {
+  const info = entry?.info ?? {};
+  return text(entry?.label) || text(info.label) || text(info.defaultDeviceName) || text(info.product) || text(entry?.value) || text(info.deviceId) || deviceId;
+}
+
+/** What a device card shows: the name, the screen size when the device tells it, and a picture. */
+export interface DeviceCard {
+  name: string;
+  size: string;
+  /** A media path: the model's picture, else the cover of the theme the device shows. */
+  picture: string | undefined;
+  describe: string;
+}
+
+export function deviceCard(entry: DeviceEntry): DeviceCard {
+  const info = entry.info ?? {};
+  const w = Number(info.width);
+  const h = Number(info.height);
+  const model = text(info.region?.url);
+  const theme = text(info.themeId);
+  return {
+    name: deviceName(entry),
+    size: w > 0 && h > 0 ? `${w} × ${h}` : '',
+    picture: model ? `media/upload/image/${model}` : /^[A-Za-z0-9_-]+$/.test(theme) ? `media/image/${theme}.jpg` : undefined,
+    describe: text(info.region?.describe),
+  };
+}
+
 export function entryOf(list: readonly DeviceEntry[], deviceId: string): DeviceEntry | undefined {
   return list.find((e) => e.value === deviceId);
 }

@@ -50,7 +50,12 @@ export function PreviewFrame({ device, theme, themeId, maxHeight, edit = false, 
   const { data: snapshot } = useSystemInfo({ filter: true });
 
   useEffect(() => {
-    if (theme || !themeId) return undefined;
+    if (theme) return undefined;
+    if (!themeId) {
+      // A device that shows no theme (its theme was deleted) shows an empty frame, not the last one.
+      setLoaded(undefined);
+      return undefined;
+    }
     let live = true;
     void commonService.getThemeDetail({ id: themeId }, false).then((r) => live && setLoaded(replyRecord<ThemeRecord>(r)));
     return () => {
