@@ -263,16 +263,24 @@ describe('capture requests', () => {
     { chosen: 'shot.mp4', written: 'shot.mp4.jpg' },
   ])('a still picture saved as $chosen is written to $written', async ({ chosen, written }) => {
     const t = setup({ flag: true, dialogAnswer: path.join(dir, chosen) });
+    // The frame stays open while the user chooses (a closed frame brings the main window back into
+    // the picture), steps aside for the grab, and closes after it.
+    const seen: string[] = [];
+    const ask = t.dialogs.saveFile.bind(t.dialogs);
+    t.dialogs.saveFile = (options) => (seen.push(`asked, closed ${t.win.closed}`), ask(options));
+    const grab = t.grabber.captureDesktopFrame.bind(t.grabber);
+    t.grabber.captureDesktopFrame = (region, file) => (seen.push(`grabbed at y ${t.win.bounds.y}, closed ${t.win.closed}`), grab(region, file));
     await t.call('theme/capturePic');
+    expect(seen).toEqual(['asked, closed 0', 'grabbed at y 707, closed 0']);
     expect(t.win.closed).toBe(1);
     expect(t.dialogs.asked).toEqual([{ defaultPath: path.join(dir, 'pictures', 'Picture 2025-12-23 14-08-03.jpg'), filters: [{ name: 'Pictures (JPEG, PNG)', extensions: ['jpg', 'jpeg', 'png'] }] }]);
     expect(t.grabber.calls).toEqual([{ op: 'frame', region: { x: 103, y: 103, width: 800, height: 600 }, path: path.join(dir, written) }]);
   });
 
-  it('a cancelled picture closes the window again and grabs nothing', async () => {
+  it('a cancelled picture closes the window and grabs nothing', async () => {
     const t = setup({ flag: true });
     await t.call('theme/capturePic');
-    expect(t.win.closed).toBe(2);
+    expect(t.win.closed).toBe(1);
     expect(t.grabber.calls).toEqual([]);
   });
 

@@ -99,14 +99,7 @@ export class FallbackRecorder {
       fs.mkdirSync(path.dirname(out), { recursive: true });
       // A file left by an earlier run that failed must never be offered as this recording.
       fs.rmSync(out, { force: true });
-      this.framed = bounds;
-      const display = bestDisplay(bounds, this.d.displays());
-      const frame = await this.frameOf(placed);
-      // The window keeps its smallest size, which may be more than the toolbar.
-      win.setBounds({ width: bounds.width, height: CAPTURE_TOOLBAR + CAPTURE_BORDER });
-      win.setBounds(toolbarPlace(region, win.getBounds(), display?.bounds, frame));
-      // The toolbar alone has no inside to see through.
-      await this.seeThrough(win, false);
+      const frame = await this.stepAside(win, bounds, placed, region);
       // The move must be on screen before the first frame is grabbed.
       await this.d.settle();
       this.busy(true);
@@ -120,6 +113,22 @@ export class FallbackRecorder {
       this.tell({ state: 'idle', message: `The recording could not start: ${(err as Error).message}` });
     }
     return undefined;
+  }
+
+  /**
+   * Reduces the capture window to its toolbar beside the region, with the window manager's frame
+   * clear of it too, so that nothing of the app is grabbed; `unframe` puts it back.
+   */
+  private async stepAside(win: CaptureWindow, bounds: Rect, placed: Rect, region: Rect): Promise<FrameMargins> {
+    this.framed = bounds;
+    const display = bestDisplay(bounds, this.d.displays());
+    const frame = await this.frameOf(placed);
+    // The window keeps its smallest size, which may be more than the toolbar.
+    win.setBounds({ width: bounds.width, height: CAPTURE_TOOLBAR + CAPTURE_BORDER });
+    win.setBounds(toolbarPlace(region, win.getBounds(), display?.bounds, frame));
+    // The toolbar alone has no inside to see through.
+    await this.seeThrough(win, false);
+    return frame;
   }
 
   /** The window manager's frame around the capture window; a large one assumed when it cannot be read. */
@@ -213,6 +222,11 @@ export class FallbackRecorder {
     }
   }
 
+  /**
+   * A still picture of the region. The frame stays open (the main window would come back into the
+   * picture the moment it closed) while the user chooses where it goes; then it steps aside as for a
+   * recording, the picture is taken, and only then does the frame close.
+   */
   async capturePic(origin?: unknown): Promise<RefusalReply | undefined> {
     try {
       const win = this.d.findWindow(CAPTURE_WIN_NAME);
@@ -221,16 +235,24 @@ export class FallbackRecorder {
         return NO_FRAME;
       }
       if (!this.usable('fallback capturePic')) return undefined;
-      const region = this.region(withPageOrigin(win.getBounds(), origin));
-      this.closeWindow();
+      const bounds = win.getBounds();
+      const placed = withPageOrigin(bounds, origin);
+      const region = this.region(placed);
       const chosen = await this.askPath('PICTURES', captureFileName('Picture', new Date(this.d.now()), 'jpg'), PICTURE_FILTER);
       if (!chosen) {
         this.closeWindow();
         return undefined;
       }
+      if (!win.isDestroyed()) await this.stepAside(win, bounds, placed, region);
+      // The dialog has just closed, and the frame has just moved: both must be off the screen's picture.
       await this.d.settle();
       const target = picturePath(chosen);
-      await this.d.grabber.captureDesktopFrame(region, target);
+      try {
+        await this.d.grabber.captureDesktopFrame(region, target);
+      } finally {
+        this.framed = undefined;
+        this.closeWindow();
+      }
       await this.handOver(target);
       this.d.log.info({ region, path: target }, 'fallback picture saved');
     } catch (err) {
@@ -238,6 +260,7 @@ export class FallbackRecorder {
     }
     return undefined;
   }
+
 
   /** Ends a running recording without offering it (the capture was cancelled or closed). */
   async abort(): Promise<void> {

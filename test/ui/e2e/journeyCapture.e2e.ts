@@ -77,9 +77,9 @@ describe.skipIf(missing !== undefined && !process.env.CI)('capture journey', () 
     await paintRoot(x.display, GROUND);
     app = await startWindowedApp(x.display, reading(45), (dir) => {
       dialogs = dialogProgram(dir, x!.display);
-      fs.mkdirSync(path.join(dir, 'Videos'));
+      for (const folder of ['Videos', 'Pictures']) fs.mkdirSync(path.join(dir, folder));
       fs.mkdirSync(path.join(dir, 'config'), { recursive: true });
-      fs.writeFileSync(path.join(dir, 'config', 'user-dirs.dirs'), 'XDG_VIDEOS_DIR="$HOME/Videos"\n');
+      fs.writeFileSync(path.join(dir, 'config', 'user-dirs.dirs'), 'XDG_VIDEOS_DIR="$HOME/Videos"\nXDG_PICTURES_DIR="$HOME/Pictures"\n');
       // No xrandr: the screen's size must come from the X server itself.
       const bin = path.join(dir, 'no-xrandr');
       fs.mkdirSync(bin);
@@ -133,5 +133,30 @@ describe.skipIf(missing !== undefined && !process.env.CI)('capture journey', () 
     // The frame has gone and the main window is back.
     await app!.windowPage('main');
     screenshot(x!.display, 'capture-4-after.png');
+  });
+
+  it('takes a picture of the framed region into the pictures folder, with nothing of the app in it', async () => {
+    const main = await app!.windowPage('main');
+    await main.evaluate(() => {
+      (globalThis as unknown as { location: { hash: string } }).location.hash = '#/capture';
+    });
+    await main.getByRole('button', { name: 'Open the capture frame' }).click();
+    const frame = await app!.windowPage('main_capture');
+    await frame.getByText('800 × 600').waitFor();
+    await movePointer(x!.display, { x: SCREEN.width - 1, y: 0 });
+    const asked = dialogs.asked().length;
+    dialogs.acceptProposed();
+    await frame.getByRole('button', { name: 'Picture' }).click();
+    await expect.poll(() => dialogs.asked().length, { timeout: 20000 }).toBe(asked + 1);
+    const args = dialogs.asked()[asked]!;
+    const proposed = args.find((a) => a.startsWith('--filename='))!.slice('--filename='.length);
+    expect(path.dirname(proposed)).toBe(path.join(app!.dir, 'Pictures'));
+    expect(path.basename(proposed)).toMatch(/^Picture \d{4}-\d{2}-\d{2} \d{2}-\d{2}-\d{2}\.jpg$/);
+    expect(args).toContain('--file-filter=Pictures (JPEG, PNG) | *.jpg *.jpeg *.png');
+    await expect.poll(() => fs.existsSync(proposed) && fs.statSync(proposed).size > 0, { timeout: 20000 }).toBe(true);
+    await expect.poll(() => app!.output().includes('fallback picture saved'), { timeout: 20000 }).toBe(true);
+    expect(fs.statSync(proposed).mode & 0o777).toBe(0o666 & ~process.umask());
+    fs.copyFileSync(proposed, path.join(JOURNEY_OUTPUT, 'capture-5-picture.jpg'));
+    expect(rowsNotGround(decodeRgb(proposed, 800, 600), 800, 600)).toEqual([]);
   });
 });
