@@ -19,6 +19,7 @@ import {
   keepScreenPicture,
   openRoute,
   pictureFacts,
+  reading,
   replay,
   screen,
   screenFrames,
@@ -355,4 +356,40 @@ describe('the library', () => {
     await desk.waitFor({ timeout: 10000 });
     await page.close();
   }, 60000);
+});
+
+describe('readings that leave a group out', () => {
+  it('the overview pages keep the last memory and base figures through snapshots that lack them, and let them go once stale', async () => {
+    const full = (cpu: number): Record<string, unknown> => ({
+      ...reading(cpu),
+      mem: { utilization: 41, used: 14040000000, free: 20210000000, total: 34250000000 },
+      baseInfo: { hostname: 'journey-pc', systemname: 'Journey OS' },
+    });
+    // Every other snapshot lacks the memory and base records, as the demo's second one did.
+    fs.writeFileSync(app.sensorsFile, JSON.stringify([full(40), reading(55), full(70), reading(85)]));
+    const page = await openRoute(browser, app, '/pcCheck');
+    await page.locator('[data-testid="load-ram"]', { hasText: '41%' }).waitFor({ timeout: 20000 });
+    const ram = new Set<string>();
+    for (let i = 0; i < 16; i++) {
+      ram.add(await text(page, 'load-ram'));
+      await page.waitForTimeout(250);
+    }
+    expect([...ram]).toEqual(['41%']);
+    await journeyShot(page, 'gaps-overview.png');
+    await page.evaluate(() => ((globalThis as unknown as { location: { hash: string } }).location.hash = '#/specifications'));
+    const name = page.locator('[data-testid="spec-theme.deviceName"]');
+    await name.locator('.spec-line', { hasText: 'journey-pc' }).waitFor({ timeout: 10000 });
+    const names = new Set<string>();
+    for (let i = 0; i < 16; i++) {
+      names.add(((await name.textContent()) ?? '').trim());
+      await page.waitForTimeout(250);
+    }
+    expect(names.size).toBe(1);
+    await journeyShot(page, 'gaps-specifications.png');
+    // A source that stops sending the group: after the readings-age limit the figure goes.
+    fs.writeFileSync(app.sensorsFile, JSON.stringify(replay(TEMPERATURES, HOLD_S)));
+    await page.evaluate(() => ((globalThis as unknown as { location: { hash: string } }).location.hash = '#/pcCheck'));
+    await page.locator('[data-testid="load-ram"]', { hasText: /^0%$/ }).waitFor({ timeout: 20000 });
+    await page.close();
+  }, 90000);
 });
