@@ -194,6 +194,8 @@ describe('a new theme made in the editor, run on a screen', () => {
     const handle = await box('.moveable-control.moveable-e');
     await drag({ x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 }, 40, 0);
     await until('the strip wider', async () => (await placed('width')) > w0 + 30);
+    // The snap guides of the gestures are gone once they end.
+    await until('no snap guide left', async () => (await page.locator('[class*="guideline"]:visible').count()) === 0, 3000);
     await page.locator('.theme-editor').click({ position: { x: 5, y: 5 } });
     await page.keyboard.press('Control+z');
     await until('the resize undone', async () => (await placed('width')) === w0);
