@@ -32,6 +32,12 @@ version=$(timeout 20 $name --version)
 echo "installed: $version"
 [ "$version" = "$name $(dpkg-query -W -f='${Version}' $name)" ] || { echo "--version says \"$version\"" >&2; exit 1; }
 
+# Entries the installed application writes name the installed command, not its Node.js and script.
+mkdir -p "$work/svc"
+HOME=$work/svc XDG_CONFIG_HOME= timeout 20 $name --install-user-service >/dev/null 2>&1 || true
+unit=$work/svc/.config/systemd/user/$name.service
+grep -qx "ExecStart=/usr/bin/$name --no-window" "$unit" || { echo "the user service it writes runs:" >&2; grep ExecStart "$unit" >&2 || true; exit 1; }
+
 # A demo run in a home of its own: the user's entries are left alone, the page is served.
 HOME=$work timeout 90 $name --no-window --user-data-dir "$work/data" \
   --sensors $lib/app/examples/sensors-demo.json --simulate $lib/app/examples/coolers.json >"$work/out" 2>&1 &
