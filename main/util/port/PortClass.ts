@@ -5,13 +5,14 @@ import path from 'node:path';
 import { appConfig } from '../../constant/index.js';
 import { BridgeServer } from '../../bridge/bridgeServer.js';
 import { requestHandlers, type PageIdentity, type RequestHandlers } from '../../bridge/handlers.js';
-import { BLANK_PAGE_PATH, BRIDGE_SCRIPT_PATH } from '../../bridge/pageScript.js';
+import { BLANK_PAGE_PATH, BRIDGE_SCRIPT_PATH, TOKEN_HEADER } from '../../bridge/pageScript.js';
+import { connectionLimits, guardConnections, openFileLimit, type ConnectionGuard, type ConnectionLimits } from '../../platform/http/connectionGuard.js';
 import { writeFileAtomicSync } from '../../platform/atomicWrite.js';
 import { resolveInside, sendError, sendFile } from '../../platform/http/files.js';
 import { getUserDataDir } from '../dataPath.js';
 import { hideInLog, log } from '../logger.js';
 import { MAIN_DIR } from '../replacePath.js';
-import { hasPageCookie, hasPageToken, setCookieHeader } from './pageCookie.js';
+import { hasPageCookie, hasPageToken, isRunToken, setCookieHeader } from './pageCookie.js';
 
 /**
  * Folders of the data folder that pages may read under their media paths. The rest of the data folder
@@ -27,6 +28,8 @@ export interface PortOptions {
   handlers?: RequestHandlers;
   /** This run's bridge token; a random one by default. */
   token?: string;
+  /** How many connections are kept; from the process's open-file limit by default. */
+  connectionLimits?: ConnectionLimits;
 }
 
 /** Where the built UI is looked for: RV_UI_DIR, then `ui/<edition>/dist` above the main folder. */
@@ -59,6 +62,8 @@ export class PortClass {
   private static instance: PortClass | undefined;
   private server: http.Server | undefined;
   private bridgeServer: BridgeServer | undefined;
+  private guard: ConnectionGuard | undefined;
+  private readonly limits: ConnectionLimits | undefined;
   private port = 0;
   readonly uiDir: string;
   readonly dataDir: string;
@@ -72,6 +77,7 @@ export class PortClass {
     this.handlers = opts.handlers ?? requestHandlers;
     this.handlers.logger = log();
     this.token = opts.token;
+    this.limits = opts.connectionLimits;
   }
 
   /** The process's port service; options count only on the first call. */
@@ -125,11 +131,13 @@ export class PortClass {
     if (this.port !== saved) this.savePort(this.port);
     this.bridgeServer = new BridgeServer({ handlers: this.handlers, token: this.token, logger: log(), hideSecret: hideInLog });
     this.bridgeServer.attach(server, this.port);
+    const limits = this.limits ?? connectionLimits(openFileLimit());
+    this.guard = guardConnections(server, (req) => this.carriesCredential(req), limits);
     this.bridgeServer.onPageGone((page) => {
       for (const listener of this.goneListeners) listener(page);
     });
     if (!fs.existsSync(path.join(this.uiDir, 'index.html'))) log().warn({ uiDir: this.uiDir }, 'the built UI is missing; pages will not load');
-    log().info({ base: this.getBaseUrl() }, 'port service listening');
+    log().info({ base: this.getBaseUrl(), openFiles: openFileLimit(), ...limits }, 'port service listening');
   }
 
   private get portFile(): string {
@@ -161,11 +169,27 @@ export class PortClass {
     return () => this.goneListeners.delete(listener);
   }
 
+  /** This run's token in the address or the bridge's header, or the page cookie. */
+  private carriesCredential(req: http.IncomingMessage): boolean {
+    const token = this.bridgeServer?.token;
+    if (token === undefined) return false;
+    const header = req.headers[TOKEN_HEADER];
+    if (typeof header === 'string' && isRunToken(header, token)) return true;
+    try {
+      if (hasPageToken(new URL(req.url ?? '/', 'http://127.0.0.1').searchParams, token)) return true;
+    } catch {
+      return false;
+    }
+    return hasPageCookie(req, this.port, token);
+  }
+
   /** Completes when the service has stopped (open connections are cut). */
   async close(): Promise<void> {
     const server = this.server;
     if (!server) return;
     this.server = undefined;
+    this.guard?.stop();
+    this.guard = undefined;
     await this.bridgeServer?.close();
     this.bridgeServer = undefined;
     await new Promise<void>((resolve) => {

@@ -41,6 +41,11 @@ export function hasPageCookie(req: IncomingMessage, port: number, token: string)
   return false;
 }
 
+/** Whether `given` is this run's token, compared in constant time. */
+export function isRunToken(given: string, token: string): boolean {
+  return same(given, token);
+}
+
 /** Whether the address's `token` parameter is this run's token. */
 export function hasPageToken(search: URLSearchParams, token: string): boolean {
   const given = search.get('token');
