@@ -496,6 +496,14 @@ describe('editor handling', () => {
     });
     expect(during).toBeGreaterThan(0);
     await expect.poll(guides).toBe(0);
+    // With several selected, each has its handles; a drag of one leaves no guide on any.
+    await page.locator('.layer-list .select-all').click();
+    await expect.poll(async () => (await selectedIds()).length).toBeGreaterThan(1);
+    const again = await component(block);
+    await drag({ x: again.x + again.width / 2, y: again.y + again.height / 3 }, -3, 4, async () => {
+      during = await guides();
+    });
+    await expect.poll(guides).toBe(0);
   });
 
   it('the save dialog shows the name as it will be stored while the typed one has spaces', async (ctx) => {
