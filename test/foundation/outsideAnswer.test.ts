@@ -78,6 +78,7 @@ describe('outside answers', () => {
   it.each([
     ['an endless answer without a length', '/endless', { maxBytes: MiB, deadlineMs: 20_000 }, 'tooLarge'],
     ['an answer fed a byte at a time', '/trickle.qx', { maxBytes: MiB, deadlineMs: 600, stallMs: 5000 }, 'timedOut'],
+    ['an answer fed slower than its minimum rate', '/trickle.qx', { maxBytes: MiB, deadlineMs: 20_000, minRate: { bytesPerSecond: 1000, afterMs: 1000 } }, 'tooSlow'],
     ['an announced length over the cap', '/announced', { maxBytes: MiB, deadlineMs: 20_000 }, 'tooLarge'],
     ['an answer cut off before its announced length', '/short', { maxBytes: MiB, deadlineMs: 20_000 }, 'reset'],
     ['a redirect loop', '/loop', { maxBytes: MiB, deadlineMs: 20_000, redirects: 3 }, 'redirect'],

@@ -9,7 +9,7 @@ import https from 'node:https';
  * one fed a byte at a time can hold memory or a request for long.
  */
 
-export type OutsideAnswerFault = 'tooLarge' | 'timedOut' | 'stalled' | 'reset' | 'short' | 'redirect' | 'ended';
+export type OutsideAnswerFault = 'tooLarge' | 'timedOut' | 'stalled' | 'tooSlow' | 'reset' | 'short' | 'redirect' | 'ended';
 
 export class OutsideAnswerError extends Error {
   constructor(
@@ -31,6 +31,11 @@ export interface OutsideRequest {
   readonly deadlineMs: number;
   /** Longest wait for the next bytes; the deadline alone when not given. */
   readonly stallMs?: number;
+  /**
+   * For a long deadline: the body must arrive at this average rate, counted from the answer's start
+   * once `afterMs` have passed, so a server feeding a byte now and then is given up long before it.
+   */
+  readonly minRate?: { readonly bytesPerSecond: number; readonly afterMs: number };
   /** Redirects followed (none unless given); one from HTTPS to plain HTTP is refused. */
   readonly redirects?: number;
   /** Extra trusted certificates (a test's own); the system's otherwise. */
@@ -88,6 +93,7 @@ function exchange(req: OutsideRequest, url: URL, deadlineAt: number): Promise<Ou
     let taking: Promise<void> = Promise.resolve();
     let res: http.IncomingMessage | undefined;
     let stall: NodeJS.Timeout | undefined;
+    let rate: NodeJS.Timeout | undefined;
     const deadline = setTimeout(
       () => fail(new OutsideAnswerError(`${url.origin} did not finish its answer within ${req.deadlineMs} ms`, 'timedOut')),
       Math.max(0, deadlineAt - Date.now()),
@@ -97,6 +103,7 @@ function exchange(req: OutsideRequest, url: URL, deadlineAt: number): Promise<Ou
       settled = true;
       clearTimeout(deadline);
       clearTimeout(stall);
+      clearInterval(rate);
       req.signal?.removeEventListener('abort', onAbort);
     };
     // The first fault is the one reported: destroying the request raises a reset of its own.
@@ -128,6 +135,15 @@ function exchange(req: OutsideRequest, url: URL, deadlineAt: number): Promise<Ou
         const announced = announcedLength(answer);
         if (announced > req.maxBytes) return fail(new OutsideAnswerError(`${url.href} is larger than ${req.maxBytes} bytes (it announces ${announced})`, 'tooLarge'));
         arm();
+        const minRate = req.minRate;
+        if (minRate) {
+          const started = Date.now();
+          rate = setInterval(() => {
+            const seconds = (Date.now() - started) / 1000;
+            if (seconds * 1000 < minRate.afterMs || received >= minRate.bytesPerSecond * seconds) return;
+            fail(new OutsideAnswerError(`${url.origin} sent ${received} bytes in ${Math.round(seconds)} s, slower than ${minRate.bytesPerSecond} bytes a second`, 'tooSlow'));
+          }, 1000);
+        }
         answer.on('data', (chunk: Buffer) => {
           if (settled) return;
           arm();

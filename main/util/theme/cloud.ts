@@ -14,6 +14,8 @@ const MAX_LIST_BYTES = 16 * 1024 * 1024;
 /** The whole of a download: a server that trickles bytes cannot keep one going for longer. */
 export const DOWNLOAD_DEADLINE_MS = 10 * 60_000;
 const LIST_DEADLINE_MS = 30_000;
+/** Slower than this on average after the first 30 s, a download is given up. */
+export const DOWNLOAD_MIN_RATE = { bytesPerSecond: 8 * 1024, afterMs: 30_000 };
 
 export interface CloudDeps {
   readonly dataDir: string;
@@ -28,6 +30,7 @@ export interface CloudDeps {
   readonly ca?: string | Buffer;
   readonly stallMs?: number;
   readonly downloadDeadlineMs?: number;
+  readonly downloadMinRate?: { readonly bytesPerSecond: number; readonly afterMs: number };
   readonly listDeadlineMs?: number;
   readonly now?: () => number;
 }
@@ -182,6 +185,7 @@ export class CloudThemes {
         url,
         { maxBytes: MAX_DOWNLOAD_BYTES, deadlineMs: this.deps.downloadDeadlineMs ?? DOWNLOAD_DEADLINE_MS },
         {
+          minRate: this.deps.downloadMinRate ?? DOWNLOAD_MIN_RATE,
           onChunk: async (chunk, transferred, total) => {
             await out.write(chunk);
             const seconds = Math.max((now() - started) / 1000, 0.001);
