@@ -1,7 +1,9 @@
 import path from 'node:path';
 import { EventEmitter } from 'node:events';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../main/util/logger.js';
+import { READ_TIME_LIMIT_MS, readRegularFile } from '../../main/platform/regularFile.js';
 import { AppBootstrap, QUIT_FAIL_SAFE_MS } from '../../main/bootstrap/appBootstrap.js';
 import { hideToMakeWay } from '../../main/helpers/makeWay.js';
 import { RV_SEGMENT_LCD_SERIES, segmentMainWindowOptions, selectVariant } from '../../main/bootstrap/variants.js';
@@ -463,6 +465,26 @@ describe('quit', () => {
     expect(h.order).not.toContain('create main');
     expect(h.order).not.toContain('devices.tryToConnectAll');
     expect(h.order).not.toContain('sensors.open');
+  });
+
+  it('a file read still under way is ended, so it cannot hold the process after its end', async () => {
+    const h = harness();
+    const app = new RV_SEGMENT_LCD_SERIES(h.deps);
+    await app.start();
+    let reached = false;
+    const reading = readRegularFile(fileURLToPath(import.meta.url), () => {
+      reached = true;
+      return new Promise<void>(() => undefined);
+    });
+    const outcome = reading.then(
+      () => 'finished',
+      (e: Error) => e.message,
+    );
+    await vi.waitFor(() => expect(reached).toBe(true));
+    await app.quit();
+    // Past its own time limit too: what ended it must have been the shutdown.
+    await vi.advanceTimersByTimeAsync(READ_TIME_LIMIT_MS);
+    expect(await outcome).toMatch(/shutting down/);
   });
 
   it('a failing step is logged and the shutdown goes on', async () => {
