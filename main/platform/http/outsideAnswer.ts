@@ -94,10 +94,6 @@ function exchange(req: OutsideRequest, url: URL, deadlineAt: number): Promise<Ou
     let res: http.IncomingMessage | undefined;
     let stall: NodeJS.Timeout | undefined;
     let rate: NodeJS.Timeout | undefined;
-    const deadline = setTimeout(
-      () => fail(new OutsideAnswerError(`${url.origin} did not finish its answer within ${req.deadlineMs} ms`, 'timedOut')),
-      Math.max(0, deadlineAt - Date.now()),
-    );
     const onAbort = (): void => fail(new OutsideAnswerError(`the request to ${url.origin} was ended`, 'ended'));
     const done = (): void => {
       settled = true;
@@ -175,6 +171,11 @@ function exchange(req: OutsideRequest, url: URL, deadlineAt: number): Promise<Ou
       },
     );
     request.once('error', (err) => fail(err));
+    // Armed once the request exists: a request refused at once (a bad header) leaves no timer behind.
+    const deadline = setTimeout(
+      () => fail(new OutsideAnswerError(`${url.origin} did not finish its answer within ${req.deadlineMs} ms`, 'timedOut')),
+      Math.max(0, deadlineAt - Date.now()),
+    );
     if (req.signal?.aborted) return onAbort();
     req.signal?.addEventListener('abort', onAbort, { once: true });
     arm();
