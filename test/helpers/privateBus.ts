@@ -16,16 +16,39 @@ export interface PrivateBus {
 }
 
 /**
+ * A session bus that knows no service files: the standard session configuration would start the
+ * machine's own desktop services (a portal, a notification daemon) for a name the test does not
+ * hold, and the test would see what this machine has installed.
+ */
+const busConfig = (address: string): string => `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>${address.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}</listen>
+  <auth>EXTERNAL</auth>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`;
+
+/**
  * A dbus-daemon of our own on a socket in a temporary folder; `service` is our connection to it,
  * holding the names given, to export fake objects on.
  */
 export async function startPrivateBus(names: readonly string[] = []): Promise<PrivateBus> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-bus-'));
   const address = `unix:path=${path.join(dir, 'bus')}`;
-  const daemon: ChildProcess = spawn('dbus-daemon', ['--session', '--nofork', `--address=${address}`, '--print-address=1'], {
+  const config = path.join(dir, 'bus.conf');
+  fs.writeFileSync(config, busConfig(address));
+  const daemon: ChildProcess = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], {
     stdio: ['ignore', 'pipe', 'ignore'],
   });
-  await new Promise<void>((resolve) => daemon.stdout?.once('data', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    daemon.stdout?.once('data', () => resolve());
+    daemon.once('exit', (code) => reject(new Error(`dbus-daemon ended (${String(code)}) before it listened`)));
+  });
   const service = dbus.sessionBus({ busAddress: address });
   for (const name of names) await service.requestName(name, 0);
   return {

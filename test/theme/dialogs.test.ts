@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DesktopFileDialogs } from '../../main/platform/dialog/fileDialogs.js';
-import { hasDbusDaemon } from '../helpers/privateBus.js';
+import { hasDbusDaemon, startPrivateBus, type PrivateBus } from '../helpers/privateBus.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-dialogs-'));
 const bin = path.join(dir, 'bin');
@@ -80,18 +79,15 @@ describe('file dialogs', () => {
 });
 
 describe.skipIf(!hasDbusDaemon)('the desktop portal', () => {
-  let daemon: ReturnType<typeof spawn>;
+  let bus: PrivateBus;
   let service: dbus.MessageBus;
   let address = '';
   const calls: { member: string; title: string; options: Record<string, unknown> }[] = [];
   let answer: { code: number; uris: string[] } = { code: 0, uris: [] };
 
   beforeAll(async () => {
-    address = `unix:path=${path.join(dir, 'bus')}`;
-    daemon = spawn('dbus-daemon', ['--session', '--nofork', `--address=${address}`, '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
-    await new Promise<void>((resolve) => daemon.stdout?.once('data', () => resolve()));
-    service = dbus.sessionBus({ busAddress: address });
-    await service.requestName('org.freedesktop.portal.Desktop', 0);
+    bus = await startPrivateBus(['org.freedesktop.portal.Desktop']);
+    ({ service, address } = bus);
     // A portal of our own: answers the request with its handle, then sends the Response on it.
     service.addMethodHandler((msg: InstanceType<typeof dbus.Message>) => {
       if (msg.interface !== 'org.freedesktop.portal.FileChooser') return false;
@@ -105,12 +101,7 @@ describe.skipIf(!hasDbusDaemon)('the desktop portal', () => {
     });
   });
 
-  afterAll(async () => {
-    service?.disconnect();
-    const exited = new Promise((r) => daemon.once('exit', r));
-    daemon.kill();
-    await exited;
-  });
+  afterAll(async () => bus?.stop());
 
   it('is used first when it answers: open, save, and a cancel', async () => {
     const dialogs = new DesktopFileDialogs({ env: { DISPLAY: ':99', PATH: bin }, platform: 'linux', busAddress: address, log: { info: () => undefined, warn: () => undefined } });
