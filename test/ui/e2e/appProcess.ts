@@ -34,7 +34,7 @@ function findUrl(text: string): string | undefined {
  * replay, virtual coolers from a watched file with a report trace, and no window (the test's own
  * browser opens the logged address). HOME and XDG_CONFIG_HOME point into the folder, so the start-up
  * entry it writes stays there. `env` adds to the environment, given the folder (a fake dialog
- * program on PATH, for instance).
+ * program on PATH and a display for it, for instance).
  */
 export async function startApp(snapshot: unknown, coolers: unknown[], waitMs = 25000, env: (dir: string) => NodeJS.ProcessEnv = () => ({})): Promise<RunningApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-ui-e2e-'));
@@ -107,8 +107,24 @@ export async function startApp(snapshot: unknown, coolers: unknown[], waitMs = 2
   return app;
 }
 
+/**
+ * The run's environment. It gets no display and a session bus that is not there, so neither the
+ * machine's dialog programs and portal nor the desktop of a developer running the tests (its tray,
+ * its notifications) take part: file dialogs count as cancelled and say so. A test that wants a
+ * dialog or a bus passes them in `env`.
+ */
 function appEnv(dir: string): NodeJS.ProcessEnv {
-  return { ...process.env, appName: 'RV_SEGMENT_LCD_SERIES_B', HOME: dir, XDG_CONFIG_HOME: path.join(dir, 'config'), NODE_ENV: 'production' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    appName: 'RV_SEGMENT_LCD_SERIES_B',
+    HOME: dir,
+    XDG_CONFIG_HOME: path.join(dir, 'config'),
+    NODE_ENV: 'production',
+    DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(dir, 'no-bus')}`,
+  };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  return env;
 }
 
 export interface TraceLine {

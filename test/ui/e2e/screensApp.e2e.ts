@@ -89,6 +89,13 @@ describe('settings page against the application', () => {
     await expect.poll(() => combobox.getAttribute('aria-expanded')).toBe('false');
   });
 
+  it('a file dialog asked of a run without a display counts as cancelled, and the log says why', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    // Whatever dialog programs or portal this machine has: the test run has no display to show them on.
+    expect(await invoke('theme/loadTheme', {})).toBeNull();
+    await expect.poll(() => logText().includes('no file dialog available (no graphical session): every dialog counts as cancelled')).toBe(true);
+  });
+
   it('the start-up switch stores the choice and asks the core to turn the login entry off and on', async (ctx) => {
     if (!app.url) return ctx.skip();
     const asked = (action: string) => logText().split('\n').filter((l) => l.includes(`start with the computer would have been turned ${action}`)).length;
