@@ -19,7 +19,7 @@ const QX_FILTERS = [{ name: 'Theme archive', extensions: ['qx'] }];
  * a system error of a file operation as a failed write, anything else as a failed handler. Never a
  * stack: that stays in the log.
  */
-export function failureReply(err: unknown): RefusalReply {
+function failureReply(err: unknown): RefusalReply {
   if (err instanceof RefusedError) return refusalReply(err);
   if (err instanceof CodedError) return { code: err.code, errMsg: err.message };
   const errno = (err as NodeJS.ErrnoException | undefined)?.code;
