@@ -79,6 +79,9 @@ describe('media addresses', () => {
     ['media/image/cover one.png', 'http://127.0.0.1:5/media/image/cover%20one.png'],
     ['media\\image\\a#b?.png', 'http://127.0.0.1:5/media/image/a%23b%3F.png'],
     ['media/../config.json', undefined],
+    ['capture/fallback.mp4', undefined],
+    ['themes/1_480_480_a_1766500000000_abcd.json', undefined],
+    ['media', undefined],
     ['', undefined],
   ])('%s is served from %s', (path, url) => {
     expect(mediaUrl('http://127.0.0.1:5/', path)).toBe(url);

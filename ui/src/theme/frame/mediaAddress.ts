@@ -22,10 +22,11 @@ export function isWebAddress(path: string): boolean {
 /**
  * The address of a media path under the port service's base address. Each segment is encoded, so a
  * name holding "#", "?" or "%" still names its file, and ".." segments are refused (the service
- * would refuse them too).
+ * would refuse them too). Only the media folders hold media: a theme stored before the core checked
+ * its paths may still name a capture or a theme file, and none of them is shown.
  */
 export function mediaUrl(base: string, path: string): string | undefined {
   const segments = path.replace(/\\/g, '/').split('/').filter((s) => s !== '' && s !== '.');
-  if (segments.length === 0 || segments.includes('..')) return undefined;
+  if (segments.length < 2 || segments[0] !== 'media' || segments.includes('..')) return undefined;
   return `${base.replace(/\/+$/, '')}/${segments.map((s) => encodeURIComponent(s)).join('/')}`;
 }
