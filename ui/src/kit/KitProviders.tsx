@@ -10,6 +10,10 @@ const KIT_THEME: ThemeConfig = {
     // The device result texts are Chinese: a CJK face must be in the stack wherever one is installed.
     fontFamily: "'Inter', 'Segoe UI', 'Noto Sans', 'DejaVu Sans', 'Microsoft YaHei', 'Noto Sans CJK SC', 'WenQuanYi Micro Hei', system-ui, sans-serif",
   },
+  components: {
+    // White on the light cyan accent reads at 2:1; near-black on it reads at 9:1.
+    Button: { primaryColor: '#04161c' },
+  },
 };
 
 // Messages and notifications are drawn by the kit's own functions, in a layer beside the page's tree:

@@ -25,7 +25,7 @@ const HardwareCard = memo(function HardwareCard({ id, icon, title, load, figures
       <div className="hardware-card-load" data-testid={`load-${id}`}>
         {load}%
       </div>
-      <Progress percent={percent} showInfo={false} size="small" strokeColor="var(--accent)" />
+      <Progress percent={percent} aria-label={`${title} load`} showInfo={false} size="small" strokeColor="var(--accent)" />
       <div className="hardware-card-figures">
         {figures.map((f) => (
           <div key={f.id} className={f.id === 'name' ? 'hardware-figure is-wide' : 'hardware-figure'}>

@@ -127,6 +127,7 @@ export function SettingPage() {
                 <span className="setting-hint">{t('setting.startUp')}</span>
                 <Switch
                   checked={view.openAtLogin}
+                  aria-label={t('setting.startUp')}
                   data-testid="switch-openAtLogin"
                   onChange={(on) => void change(startUpChange(on, settingsCopy))}
                 />
@@ -159,6 +160,7 @@ export function SettingPage() {
                 <Select
                   className="language-select"
                   data-testid="language-select"
+                  aria-label={t('global.language')}
                   allowClear={false}
                   value={i18n.language || undefined}
                   options={options}
@@ -177,7 +179,7 @@ export function SettingPage() {
                   </div>
                   <div className="setting-line">
                     <span className="setting-caption">{autoUpdateCaption(EDITION_VALUES.productName, t('setting.autoUpdate'))}</span>
-                    <Switch checked={view.autoUpdate} data-testid="switch-autoUpdate" onChange={(on) => void change({ autoUpdate: on })} />
+                    <Switch checked={view.autoUpdate} aria-label={autoUpdateCaption(EDITION_VALUES.productName, t('setting.autoUpdate'))} data-testid="switch-autoUpdate" onChange={(on) => void change({ autoUpdate: on })} />
                   </div>
                   <Button block loading={updateInProgress(update.percent)} data-testid="check-update" onClick={() => void checkForUpdate()}>
                     {t('setting.checkForUpdate')}

@@ -116,6 +116,7 @@ export function PreviewFrame({ device, theme, themeId, maxHeight, edit = false, 
           <span>{t('theme.totalAngle')}</span>
           <Select
             className="rotate-select"
+            aria-label={t('theme.totalAngle')}
             style={{ width: 150 }}
             allowClear={false}
             showSearch={false}
