@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { loadModule, loadService } from '../../main/util/deviceServices.js';
+import { loadModule } from '../../main/util/overlayModules.js';
 
-describe('service index', () => {
+describe('overlay module lookup', () => {
   it.each([
     ['util/device_hid', 'RV_SEGMENT_LCD_SERIES_B', 'targetDevice', true],
     ['util/device_hid', 'QX_DIGITAL', 'DeviceClass', false],
@@ -13,11 +13,10 @@ describe('service index', () => {
     if (!findsDevices) expect(await cls.getDeviceList()).toEqual([]);
   });
 
-  it('hands out the registry and the empty device class by name, and names a missing module', async () => {
-    expect(typeof (await loadService('DeviceListClass')).DeviceListClass).toBe('function');
-    const empty = (await loadService('deviceClass')).DeviceClass as { getInstance(): { _live: boolean } };
-    expect(empty.getInstance()).toBe(empty.getInstance());
-    expect(empty.getInstance()._live).toBe(false);
-    await expect(loadService('dotUtil')).rejects.toThrow('"util/dotUtil" is not part of this build');
+  it('loads a module once and names one the build lacks', async () => {
+    const registry = await loadModule('util/deviceList');
+    expect(typeof registry.DeviceListClass).toBe('function');
+    expect(await loadModule('util/deviceList')).toBe(registry);
+    await expect(loadModule('util/dotUtil')).rejects.toThrow('"util/dotUtil" is not part of this build');
   });
 });

@@ -1,5 +1,5 @@
 import { appConfig } from '../../constant/index.js';
-import { loadModule } from '../../util/deviceServices.js';
+import { loadModule } from '../../util/overlayModules.js';
 import type { FamilyClass } from './types.js';
 
 /** Device families, their driver modules (relative to the main folder) and their maps. */
