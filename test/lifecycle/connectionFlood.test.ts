@@ -61,37 +61,58 @@ async function openFlood(port: number, count: number): Promise<void> {
   );
 }
 
-/** A page that connects to the bridge and saves a setting; what it got, or why it got nothing. */
-async function pageSaves(port: number, token: string): Promise<string> {
+/** A page of this run on the bridge; `ask` gives a request's answer, or why there was none. */
+async function openPage(port: number, token: string): Promise<{ ask(channel: string): Promise<string>; close(): void }> {
   const origin = `http://127.0.0.1:${port}`;
   const ws = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_SOCKET_PATH}?win=main&token=${token}`, { origin });
-  try {
-    return await new Promise<string>((resolve) => {
-      const timer = setTimeout(() => resolve('no answer within 10 s'), 10_000);
-      ws.once('error', (err) => resolve(`connection failed: ${err.message}`));
-      ws.once('close', () => resolve('connection closed'));
-      ws.once('open', () => ws.send(JSON.stringify({ t: 'invoke', id: 1, channel: 'test/save', args: [{ body: '{}' }] })));
-      ws.once('message', (d) => {
-        clearTimeout(timer);
-        const reply = JSON.parse(d.toString()) as { ok: boolean; value?: unknown; error?: { message?: string } };
-        resolve(reply.ok ? `saved ${JSON.stringify(reply.value)}` : `save failed: ${reply.error?.message ?? '?'}`);
-      });
+  const failed = await new Promise<string | undefined>((resolve) => {
+    const timer = setTimeout(() => resolve('no connection within 10 s'), 10_000);
+    ws.once('open', () => {
+      clearTimeout(timer);
+      resolve(undefined);
     });
-  } finally {
-    ws.terminate();
-  }
+    ws.once('error', (err) => resolve(`connection failed: ${err.message}`));
+    ws.once('close', () => resolve('connection closed'));
+  });
+  let id = 0;
+  return {
+    ask: (channel) =>
+      failed !== undefined
+        ? Promise.resolve(failed)
+        : new Promise<string>((resolve) => {
+            const mine = ++id;
+            const timer = setTimeout(() => resolve('no answer within 10 s'), 10_000);
+            const onMessage = (d: WebSocket.RawData): void => {
+              const reply = JSON.parse(d.toString()) as { id: number; ok: boolean; value?: unknown; error?: { message?: string } };
+              if (reply.id !== mine) return;
+              clearTimeout(timer);
+              ws.off('message', onMessage);
+              resolve(reply.ok ? JSON.stringify(reply.value) : `failed: ${reply.error?.message ?? '?'}`);
+            };
+            ws.on('message', onMessage);
+            ws.send(JSON.stringify({ t: 'invoke', id: mine, channel, args: [{ body: '{}' }] }));
+          }),
+    close: () => ws.terminate(),
+  };
 }
 
 describe('a flood of connections that never show a credential', () => {
   it(`held open ${FLOOD} strong against a core allowed ${FD_LIMIT} files, lets a page connect and a setting save`, async () => {
     const { port, token } = await startTarget(FD_LIMIT);
     await openFlood(port, FLOOD);
-    expect(await pageSaves(port, token)).toBe('saved {"saves":1}');
-    // And again, while the flood's connections are still open on our side.
-    expect(await pageSaves(port, token)).toBe('saved {"saves":2}');
-    // Well before the grace time ends, no more of the flood is left open than the cap allows.
-    const stillOpen = (): number => flood.filter((s) => !s.destroyed && s.readyState === 'open').length;
-    await expect.poll(stillOpen, { timeout: 2500 }).toBeLessThanOrEqual(connectionLimits(FD_LIMIT).maxUnproven);
+    const page = await openPage(port, token);
+    try {
+      expect(await page.ask('test/save')).toBe('{"saves":1}');
+      // A second page too, while the flood's connections are still open on our side.
+      const second = await openPage(port, token);
+      expect(await second.ask('test/save')).toBe('{"saves":2}');
+      second.close();
+      // Well before the grace time ends, the service holds no more of the flood than the cap allows.
+      const held = async (): Promise<number> => Number(await page.ask('test/connections'));
+      await expect.poll(held, { timeout: 2500 }).toBeLessThanOrEqual(connectionLimits(FD_LIMIT).maxUnproven + 2);
+    } finally {
+      page.close();
+    }
   }, 60_000);
 
   it('connections that never prove themselves are closed after the grace time', async () => {
