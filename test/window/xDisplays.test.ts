@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCookie } from '../../main/platform/x11/auth.js';
+import { XConnection } from '../../main/platform/x11/connection.js';
 import { parseMonitors } from '../../main/platform/x11/screens.js';
 import { frameExtentsOf, NO_FRAME } from '../../main/platform/x11/frameExtents.js';
 import { probeDisplays } from '../../main/platform/window/xrandr.js';
@@ -53,6 +55,38 @@ describe.skipIf(!findExecutable('Xvfb'))('displays read from the X server', () =
 });
 
 describe('X protocol pieces', () => {
+  it('a server that drops a connection while it resets is asked again', async () => {
+    // A stand-in server on a display socket of its own: it drops the first client at once, as an X
+    // server does while it resets after its last client left, and answers the next with one screen.
+    const number = 6000 + Math.floor(Math.random() * 3000);
+    const socketPath = `/tmp/.X11-unix/X${number}`;
+    fs.mkdirSync('/tmp/.X11-unix', { recursive: true });
+    const setup = Buffer.alloc(8 + 32 + 40);
+    setup.writeUInt8(1, 0);
+    setup.writeUInt16LE(11, 2);
+    setup.writeUInt16LE((32 + 40) / 4, 6);
+    setup.writeUInt8(1, 28); // one screen, no formats, no vendor text
+    setup.writeUInt32LE(0x100, 40);
+    setup.writeUInt16LE(1366, 60);
+    setup.writeUInt16LE(768, 62);
+    let clients = 0;
+    const server = net.createServer((c) => {
+      clients++;
+      if (clients === 1) c.destroy();
+      else c.once('data', () => c.write(setup));
+      c.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    try {
+      const x = await XConnection.open({ DISPLAY: `:${number}`, XAUTHORITY: path.join(dir, 'none') });
+      x.close();
+      expect([clients, x.screen]).toEqual([2, { root: 0x100, width: 1366, height: 768 }]);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+      fs.rmSync(socketPath, { force: true });
+    }
+  });
+
   it.each([
     { name: 'this display', entries: [authEntry(256, 'desk', '3', Buffer.from('c3'))], number: '3', want: 'c3' },
     { name: 'another host or display is not ours; any display of ours is', entries: [authEntry(256, 'other', '3', Buffer.from('no')), authEntry(256, 'desk', '7', Buffer.from('no')), authEntry(256, 'desk', '', Buffer.from('any'))], number: '3', want: 'any' },

@@ -31,6 +31,8 @@ export class XError extends Error {
 }
 
 const pad4 = (n: number): number => (4 - (n % 4)) % 4;
+const RESET_ATTEMPTS = 4;
+const RESET_WAIT_MS = 50;
 
 function setupRequest(auth: { name: string; data: Buffer } | undefined): Buffer {
   const name = Buffer.from(auth?.name ?? '', 'latin1');
@@ -114,8 +116,25 @@ export class XConnection {
     socket.on('close', () => gone());
   }
 
-  /** Connects to the display named in `env.DISPLAY`; fails when there is none or it refuses. */
+  /**
+   * Connects to the display named in `env.DISPLAY`; fails when there is none or it refuses. An X
+   * server resets itself when its last client leaves, and drops connections made meanwhile: a
+   * dropped connection is tried again, a few times.
+   */
   static async open(env: NodeJS.ProcessEnv = process.env, timeoutMs = 2000): Promise<XConnection> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await XConnection.openOnce(env, timeoutMs);
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        const dropped = code === 'ECONNRESET' || code === 'EPIPE' || (err as Error).message === 'the X connection closed during setup';
+        if (!dropped || attempt >= RESET_ATTEMPTS) throw err;
+        await new Promise((resolve) => setTimeout(resolve, RESET_WAIT_MS * attempt));
+      }
+    }
+  }
+
+  private static async openOnce(env: NodeJS.ProcessEnv, timeoutMs: number): Promise<XConnection> {
     const address = parseDisplay(env.DISPLAY);
     if (!address) throw new Error(`no local X display in DISPLAY (${env.DISPLAY ?? 'unset'})`);
     const socket = await connectSocket(address.sockets, timeoutMs);
@@ -139,6 +158,10 @@ export class XConnection {
           clearTimeout(timer);
           reject(err);
         });
+        socket.once('close', () => {
+          clearTimeout(timer);
+          reject(new Error('the X connection closed during setup'));
+        });
       });
       if (reply.readUInt8(0) !== 1) {
         const reason = reply.readUInt8(0) === 0 ? reply.subarray(8, 8 + reply.readUInt8(1)).toString('latin1') : 'more authentication asked';
@@ -148,6 +171,7 @@ export class XConnection {
       const screen = screens[address.screen] ?? screens[0];
       if (!screen) throw new Error('the X server lists no screen');
       socket.removeAllListeners('error');
+      socket.removeAllListeners('close');
       return new XConnection(socket, screens, screen, timeoutMs);
     } catch (err) {
       socket.destroy();

@@ -12,7 +12,7 @@ import { CAPTURE_WIN_NAME, FALLBACK_FILE, FALLBACK_FPS, type CaptureState, type 
 const PICTURE_EXTENSIONS: readonly string[] = PICTURE_FILTER.extensions;
 
 /** What the page shows when Record or Picture is pressed where no capture frame is open. */
-export const NO_FRAME: RefusalReply = refusalReply(new RefusedError('NOT_FOUND', 'no capture window', 'No capture frame is open: open it first, then frame the part of the screen to capture.'));
+export const NO_FRAME_OPEN: RefusalReply = refusalReply(new RefusedError('NOT_FOUND', 'no capture window', 'No capture frame is open: open it first, then frame the part of the screen to capture.'));
 
 /** A picture path the grabber can write: an unknown extension gets ".jpg". */
 export function picturePath(chosen: string): string {
@@ -84,7 +84,7 @@ export class FallbackRecorder {
     const win = this.d.findWindow(CAPTURE_WIN_NAME);
     if (!win) {
       this.d.log.warn({}, 'fallback startCapture: main_capture window not found');
-      return NO_FRAME;
+      return NO_FRAME_OPEN;
     }
     if (!this.usable('fallback startCapture')) return undefined;
     if (this.d.grabber.recording) {
@@ -232,7 +232,7 @@ export class FallbackRecorder {
       const win = this.d.findWindow(CAPTURE_WIN_NAME);
       if (!win) {
         this.d.log.warn({}, 'fallback capturePic: main_capture window not found');
-        return NO_FRAME;
+        return NO_FRAME_OPEN;
       }
       if (!this.usable('fallback capturePic')) return undefined;
       const bounds = win.getBounds();
