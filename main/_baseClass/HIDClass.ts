@@ -1,6 +1,7 @@
 import { appConfig, matchesWhiteList, type WhiteListEntry } from '../constant/index.js';
 import { hexOf } from '../platform/hid/hex.js';
-import type { HidBackend, HidDeviceInfo, HidHandle, PlatformLogger } from '../platform/hid/types.js';
+import type { HidBackend, HidDeviceInfo, HidHandle } from '../platform/hid/types.js';
+import type { Logger } from '../platform/log.js';
 import { baseReportDriver, type HidDeviceFacts, type HidReportDriver, type SendDataInput } from './hidReport/index.js';
 import type { SettingsRecord } from '../util/settingsRules.js';
 import type { Clock, TimerHandle } from './deviceList/clock.js';
@@ -43,8 +44,6 @@ export interface SensorFeed {
   clear?(sub: SensorSubscription): unknown;
 }
 
-export type DeviceLogger = PlatformLogger;
-
 /** Everything a connection reaches outside itself; the device runtime fills it in. */
 export interface HidRuntime {
   backend: HidBackend;
@@ -52,7 +51,7 @@ export interface HidRuntime {
   getSettings: () => SettingsRecord;
   setSubProcessPids: () => Promise<void>;
   translate: (key: string) => string;
-  logger: DeviceLogger;
+  logger: Logger;
   clock: Clock;
   whiteList: readonly WhiteListEntry[];
   defaultDeviceName: string | undefined;

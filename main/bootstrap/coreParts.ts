@@ -72,7 +72,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
   };
   // The capture pages' own channels come before every handler group.
   // One file dialog service for every part that asks the user for a file.
-  const dialogs = new DesktopFileDialogs({ log: { info: (m) => log().info(m), warn: (m) => log().warn(m) } });
+  const dialogs = new DesktopFileDialogs({ log: log() });
   let pagelessReason: string | undefined;
   const capture = createCaptureParts({ dataDir: () => opts.dataDir, dialogs, port, noWindowsReason: () => pagelessReason ?? 'no window can be shown' });
   capture.routes.registerEarly();

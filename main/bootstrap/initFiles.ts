@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../platform/atomicWrite.js';
 import { tightenTree } from '../util/privateFolder.js';
-import type { Logger } from 'pino';
+import type { Logger } from '../platform/log.js';
 
 /**
  * First-launch set-up of the user's files: the application icon, the edition's media and its
@@ -50,7 +50,7 @@ export function samePath(a: string, b: string, platform: NodeJS.Platform): boole
 export async function initFiles(deps: InitFilesDeps): Promise<void> {
   const platform = deps.platform ?? process.platform;
   if (fs.existsSync(deps.markerPath)) return;
-  deps.logger.info('初始化 (first launch: setting up the data folder)');
+  deps.logger.info({}, '初始化 (first launch: setting up the data folder)');
   try {
     fs.cpSync(deps.resource('app.ico'), deps.userPath('app.ico'), COPY);
     tightenTree(deps.userPath('app.ico'));
@@ -60,7 +60,7 @@ export async function initFiles(deps: InitFilesDeps): Promise<void> {
   const media = deps.resource('media');
   const userMedia = deps.userPath('media');
   if (samePath(media, userMedia, platform)) return;
-  deps.logger.info('同步文件 (copying the edition\'s media)');
+  deps.logger.info({}, '同步文件 (copying the edition\'s media)');
   try {
     fs.cpSync(media, userMedia, COPY);
     tightenTree(userMedia);
@@ -80,7 +80,7 @@ export async function initFiles(deps: InitFilesDeps): Promise<void> {
   const themesDir = deps.resource(path.join('themePreLoad', 'themes'));
   try {
     const archives = fs.readdirSync(themesDir).map((n) => path.join(themesDir, n));
-    if (!deps.installThemes) deps.logger.info('this build carries no theme installer; preloaded themes are not installed');
+    if (!deps.installThemes) deps.logger.info({}, 'this build carries no theme installer; preloaded themes are not installed');
     else await deps.installThemes(archives, true);
   } catch (err) {
     if (isMissing(err)) deps.logger.info({ folder: themesDir }, 'this edition ships no preloaded themes');

@@ -2,7 +2,6 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import { silentLogger, type PlatformLogger } from '../platform/hid/types.js';
 import { isInvoke, type EventMessage, type ReplyMessage } from '../shared/bridgeMessages.js';
 import { ERROR_CODE } from '../shared/errors.js';
 import { decode, encode, fromWire, toWire } from './codec.js';
@@ -15,6 +14,7 @@ import { BLANK_PAGE_PATH, BRIDGE_SCRIPT_PATH, BRIDGE_SEND_PATH, BRIDGE_SOCKET_PA
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 const MAX_SEND_BODY_BYTES = 1024 * 1024;
 import { MAIN_WIN_NAME as DEFAULT_WINDOW_NAME } from '../constant/deviceConstant.js';
+import { silentLogger, type Logger } from '../platform/log.js';
 export { DEFAULT_WINDOW_NAME };
 
 /** Failures that carry no code of their own. */
@@ -52,7 +52,7 @@ export interface BridgeServerOptions {
   handlers: RequestHandlers;
   token?: string;
   /** Where refusals and connection changes are logged (the core's log). */
-  logger?: PlatformLogger;
+  logger?: Logger;
   /** Keeps the token out of every log line (the process's log scrubber). */
   hideSecret?: (secret: string) => void;
 }
@@ -74,7 +74,7 @@ export class BridgeServer {
   /** Refusals are logged once a minute at most, with the count of those not logged. */
   private refusalLog = { at: -Infinity, suppressed: 0 };
 
-  private readonly logger: PlatformLogger;
+  private readonly logger: Logger;
 
   constructor(private readonly opts: BridgeServerOptions) {
     this.token = opts.token ?? newToken();

@@ -1,6 +1,6 @@
 import type { RequestGroup } from '../constant/index.js';
 import { CodedError } from '../shared/errors.js';
-import { silentLogger, type PlatformLogger } from '../platform/hid/types.js';
+import { silentLogger, type Logger } from '../platform/log.js';
 
 /** Who sent a request: the name of the window whose page asked, and that page's connection. */
 export interface PageIdentity {
@@ -21,7 +21,7 @@ export class RequestHandlers {
   private readonly table = new Map<string, RequestHandler>();
   private readonly syncTable = new Map<string, RequestHandler>();
   /** Where the home guard logs a failed request; the port service hands in the core's log. */
-  logger: PlatformLogger = silentLogger;
+  logger: Logger = silentLogger;
 
   /** Registers a handler as it is. A channel has one handler: registering it twice is a mistake in start-up order. */
   handle(channel: string, handler: RequestHandler): void {
@@ -73,7 +73,7 @@ export class RequestHandlers {
   }
 }
 
-export function homeGuard(channel: string, handler: RequestHandler, logger: PlatformLogger): RequestHandler {
+export function homeGuard(channel: string, handler: RequestHandler, logger: Logger): RequestHandler {
   return async (request, page) => {
     try {
       return await handler(request, page);

@@ -1,5 +1,6 @@
 import { drawMarksForRoute, READINGS_DRAWN_MARK } from '../shared/drawMarks.js';
 import type { AppWindow, PaintTimes } from '../platform/window/types.js';
+import type { Logger } from '../platform/log.js';
 
 /** How long a loaded page may take to paint and show its readings before the line says it did not. */
 export const DRAWN_WAIT_MS = 10_000;
@@ -41,10 +42,6 @@ export function routeOf(url: string): string {
   return url.slice(hash + 1).split('?')[0] ?? '';
 }
 
-export interface DrawLog {
-  info(record: Record<string, unknown>, message: string): void;
-}
-
 export interface WatchDrawOptions {
   /** When the window was asked for, if it was created shown (its show happened before anyone listened). */
   shownAt?: number;
@@ -57,7 +54,7 @@ export interface WatchDrawOptions {
  * asks the page once; the page does the waiting, so nothing runs here between frames.
  * Returns the stop (a destroyed window drops its listeners anyway).
  */
-export function watchDrawTimes(name: string, win: AppWindow, log: DrawLog, opts: WatchDrawOptions = {}): () => void {
+export function watchDrawTimes(name: string, win: AppWindow, log: Pick<Logger, 'info'>, opts: WatchDrawOptions = {}): () => void {
   // Wall-clock time, as the page's own times are: both run on this machine's clock.
   const now = opts.now ?? Date.now;
   let requestAt = opts.shownAt;

@@ -1,5 +1,5 @@
-import type { Logger } from 'pino';
 import { isHardwareAccelerationOn, type SettingsRecord } from '../util/settingsRules.js';
+import type { Logger } from '../platform/log.js';
 
 /**
  * The user's video-compatibility choice, applied before any window exists: with it off, the browser
@@ -22,10 +22,10 @@ export function decideHardwareAcceleration(readSettings: () => SettingsRecord | 
     return { hardwareAcceleration: false };
   }
   if (!isHardwareAccelerationOn(settings)) {
-    logger.info('[VideoCompatibility] disabled -> disableHardwareAcceleration');
+    logger.info({}, '[VideoCompatibility] disabled -> disableHardwareAcceleration');
     return { hardwareAcceleration: false };
   }
-  logger.info('[VideoCompatibility] enabled -> keep hardware acceleration');
+  logger.info({}, '[VideoCompatibility] enabled -> keep hardware acceleration');
   return { hardwareAcceleration: true };
 }
 

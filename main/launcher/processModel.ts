@@ -1,5 +1,5 @@
-import type { Logger } from 'pino';
 import { hasSwitch } from '../shared/commandLine.js';
+import type { Logger } from '../platform/log.js';
 
 export type ProcessModel = 'child' | 'watchdog-parent' | 'single';
 

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import type { DesktopGrabber, GrabRegion, GrabUnavailable, RecordResult } from '../../main/platform/desktopGrab/types.js';
 import type { FileDialogService, SaveFileOptions } from '../../main/platform/dialog/types.js';
-import type { CaptureLog, CaptureWindow } from '../../main/util/capture/types.js';
+import type { CaptureWindow } from '../../main/util/capture/types.js';
 import type { Rect } from '../../main/util/capture/region.js';
+import type { Logger } from '../../main/platform/log.js';
 
 export interface LogLine {
   level: 'info' | 'warn' | 'error';
@@ -10,7 +11,7 @@ export interface LogLine {
   fields: object;
 }
 
-export function fakeLog(): CaptureLog & { lines: LogLine[]; messages(level?: LogLine['level']): string[] } {
+export function fakeLog(): Logger & { lines: LogLine[]; messages(level?: LogLine['level']): string[] } {
   const lines: LogLine[] = [];
   const add = (level: LogLine['level']) => (fields: object, message: string) => void lines.push({ level, message, fields });
   return {

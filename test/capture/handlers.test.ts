@@ -71,7 +71,7 @@ function setup(
     log,
     grabber,
     // A session without a display: the desktop's own dialog service, which cannot ask anyone.
-    dialogs: o.noDialogs ? new DesktopFileDialogs({ env: {}, platform: 'linux', log: { info: (m) => log.info({}, m), warn: (m) => log.warn({}, m) } }) : dialogs,
+    dialogs: o.noDialogs ? new DesktopFileDialogs({ env: {}, platform: 'linux', log }) : dialogs,
     dataDir: () => dir,
     saveFolder: (kind) => path.join(dir, kind.toLowerCase()),
     findWindow,

@@ -53,7 +53,7 @@ describe('first launch files', () => {
     expect(fs.readFileSync(path.join(f.data, 'themes/edited.json'), 'utf8')).toBe('USER EDIT');
     expect(installThemes).toHaveBeenCalledWith([path.join(f.app, 'themePreLoad/themes/one.qx')], true);
     expect(fs.readFileSync(f.marker, 'utf8')).toBe('true');
-    expect(f.logger.info.mock.calls.map((c) => c[0])).toEqual(['初始化 (first launch: setting up the data folder)', "同步文件 (copying the edition's media)"]);
+    expect(f.logger.info.mock.calls.map((c) => c[1])).toEqual(['初始化 (first launch: setting up the data folder)', "同步文件 (copying the edition's media)"]);
     expect(f.logger.error).not.toHaveBeenCalled();
   });
 
@@ -82,7 +82,7 @@ describe('first launch files', () => {
     const f = fixture({ 'media/x.png': 'X' });
     await initFiles({ ...f.deps, userPath: (rel) => (rel === 'media' ? path.join(f.app, 'media') : path.join(f.data, rel)) });
     expect(fs.existsSync(f.marker)).toBe(false);
-    expect(f.logger.info.mock.calls.map((c) => c[0])).toEqual(['初始化 (first launch: setting up the data folder)']);
+    expect(f.logger.info.mock.calls.map((c) => c[1])).toEqual(['初始化 (first launch: setting up the data folder)']);
   });
 
   it.each([

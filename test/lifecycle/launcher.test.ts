@@ -102,7 +102,7 @@ describe('hardware acceleration', () => {
   ])('%s', (_name, settings, on, line) => {
     const logger = quietLogger();
     expect(decideHardwareAcceleration(() => settings, logger).hardwareAcceleration).toBe(on);
-    expect(logger.info).toHaveBeenCalledWith(line);
+    expect(logger.info).toHaveBeenCalledWith({}, line);
   });
 
   it('settings that cannot be read switch acceleration off with a warning', () => {

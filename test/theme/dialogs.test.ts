@@ -31,7 +31,7 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 describe('file dialogs', () => {
   it('without a graphical session every dialog is cancelled, and that is logged once', async () => {
     const lines: string[] = [];
-    const dialogs = new DesktopFileDialogs({ env: { PATH: bin }, platform: 'linux', log: { info: (m) => lines.push(m), warn: (m) => lines.push(m) } });
+    const dialogs = new DesktopFileDialogs({ env: { PATH: bin }, platform: 'linux', log: { info: (_f, m) => lines.push(m), warn: (_f, m) => lines.push(m) } });
     expect(await dialogs.openFile({ filters: [{ name: 'Theme', extensions: ['qx'] }] })).toBeUndefined();
     expect(await dialogs.saveFile({ defaultPath: 'a.qx' })).toBeUndefined();
     expect(lines).toEqual(['no file dialog available (no graphical session): every dialog counts as cancelled']);

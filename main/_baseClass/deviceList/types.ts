@@ -1,11 +1,11 @@
 import type { DisplayEvents } from '../../helpers/displayEvents.js';
 import type { WindowMessenger } from '../../helpers/windowMessenger.js';
-import type { PlatformLogger } from '../../platform/hid/types.js';
 import type { HotplugMonitor } from '../../platform/usb/hotplug.js';
 import type { PowerEvent, PowerListener } from '../../platform/power/types.js';
 import type { SettingsRecord } from '../../util/settingsRules.js';
 import type { Clock } from './clock.js';
 import type { LocationPathQuery } from './locationPath.js';
+import type { Logger } from '../../platform/log.js';
 
 /** An enumerated device of any family. */
 export interface EnumRecord {
@@ -89,8 +89,6 @@ export interface PowerEvents {
   off(event: PowerEvent, fn: PowerListener): void;
 }
 
-export type RegistryLogger = PlatformLogger;
-
 export interface DeviceListDeps {
   clock: Clock;
   /** Uniform in [0, 1). */
@@ -106,5 +104,5 @@ export interface DeviceListDeps {
   multipleMode: MultipleModeService;
   firmware: FirmwareFiles;
   locationPaths: LocationPathQuery;
-  logger: RegistryLogger;
+  logger: Logger;
 }

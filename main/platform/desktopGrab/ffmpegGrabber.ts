@@ -3,14 +3,10 @@ import path from 'node:path';
 import { frameArgs, grabInputArgs, recordArgs, DEFAULT_PRESET, type GrabSource } from './ffmpegArgs.js';
 import { findExecutable, grabUnavailable, xDisplay } from './session.js';
 import type { DesktopGrabber, GrabRegion, GrabUnavailable, RecordOptions, RecordResult } from './types.js';
-
-export interface GrabberLog {
-  info(fields: object, message: string): void;
-  warn(fields: object, message: string): void;
-}
+import type { Logger } from '../log.js';
 
 export interface FfmpegGrabberOptions {
-  readonly log: GrabberLog;
+  readonly log: Pick<Logger, 'info' | 'warn'>;
   readonly env?: NodeJS.ProcessEnv;
   /** The ffmpeg executable; found on PATH when not given. */
   readonly ffmpegPath?: string;

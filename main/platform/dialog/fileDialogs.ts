@@ -3,11 +3,12 @@ import { findOnPath, hasGraphicalSession } from './errorDialog.js';
 import { PortalFileDialogs } from './portal.js';
 import { KdialogFileDialogs, ZenityFileDialogs, type RunDialog } from './programDialogs.js';
 import type { FileDialogService } from './types.js';
+import type { Logger } from '../log.js';
 
 export interface FileDialogChoice {
   readonly env?: NodeJS.ProcessEnv;
   readonly platform?: NodeJS.Platform;
-  readonly log: { info(msg: string): void; warn(msg: string): void };
+  readonly log: Pick<Logger, 'info' | 'warn'>;
   /** The portal on this bus; the session bus by default. */
   readonly busAddress?: string;
   readonly run?: RunDialog;
@@ -18,10 +19,10 @@ class NoDialogs implements FileDialogService {
   private said = false;
   constructor(
     private readonly reason: string,
-    private readonly log: { warn(msg: string): void },
+    private readonly log: Pick<Logger, 'warn'>,
   ) {}
   private cancel(): undefined {
-    if (!this.said) this.log.warn(`no file dialog available (${this.reason}): every dialog counts as cancelled`);
+    if (!this.said) this.log.warn({ reason: this.reason }, `no file dialog available (${this.reason}): every dialog counts as cancelled`);
     this.said = true;
     return undefined;
   }
@@ -49,7 +50,7 @@ export class DesktopFileDialogs implements FileDialogService {
       if (!hasGraphicalSession(env, this.opts.platform)) return new NoDialogs('no graphical session', this.opts.log);
       try {
         this.portal = await PortalFileDialogs.connect(this.opts.busAddress ?? env.DBUS_SESSION_BUS_ADDRESS);
-        this.opts.log.info('file dialogs: desktop portal');
+        this.opts.log.info({}, 'file dialogs: desktop portal');
         return this.portal;
       } catch {
         // no session bus or no portal: the dialog programs

@@ -4,14 +4,13 @@ import { deviceIdFor } from './deviceId.js';
 import {
   DEFAULT_WRITE_TIMEOUT_MS,
   HidWriteTimeoutError,
-  silentLogger,
   withTimeout,
   type HidBackend,
   type HidDeviceInfo,
   type HidErrorListener,
   type HidHandle,
-  type PlatformLogger,
 } from './types.js';
+import { silentLogger, type Logger } from '../log.js';
 
 /** The part of node-hid's asynchronous API used here (its synchronous write can block the event loop). */
 export interface NodeHidAsyncHandle {
@@ -38,7 +37,7 @@ export interface NodeHidModule {
 
 export interface NodeHidBackendOptions {
   readonly writeTimeoutMs?: number;
-  readonly logger?: PlatformLogger;
+  readonly logger?: Logger;
   /** Named in the one log line of a permission failure (the udev rules file that grants access). */
   readonly permissionHint?: string;
   readonly platform?: NodeJS.Platform;
@@ -99,7 +98,7 @@ class NodeHidHandle implements HidHandle {
 export class NodeHidBackend implements HidBackend {
   readonly kind = 'node-hid' as const;
   private readonly writeTimeoutMs: number;
-  private readonly logger: PlatformLogger;
+  private readonly logger: Logger;
   private readonly warnedPermission = new Set<string>();
 
   constructor(private readonly opts: NodeHidBackendOptions = {}) {

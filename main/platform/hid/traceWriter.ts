@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { hexOf } from './hex.js';
-import type { HidDeviceInfo, PlatformLogger } from './types.js';
+import type { HidDeviceInfo } from './types.js';
+import type { Logger } from '../log.js';
 
 /**
  * The simulate trace: one JSON line per report a simulated cooler received, with its hex and its
@@ -70,7 +71,7 @@ export class TraceWriter {
   constructor(
     readonly file: string,
     private readonly decode: (bytes: Uint8Array, device: HidDeviceInfo) => unknown,
-    private readonly logger: PlatformLogger,
+    private readonly logger: Logger,
     private readonly decodeKey?: (device: HidDeviceInfo) => string,
   ) {
     // Made at once, so a reader finds the file from the start, empty until the first batch.

@@ -43,15 +43,6 @@ export interface HidBackend {
   open(path: string): Promise<HidHandle>;
 }
 
-/** What platform modules log through; the app hands its own logger in. */
-export interface PlatformLogger {
-  info(obj: object, msg?: string): void;
-  warn(obj: object, msg?: string): void;
-  error(obj: object, msg?: string): void;
-}
-
-export const silentLogger: PlatformLogger = { info: () => {}, warn: () => {}, error: () => {} };
-
 /** A write that takes longer than this counts as failed: a display that stopped taking reports. */
 export const DEFAULT_WRITE_TIMEOUT_MS = 1000;
 

@@ -5,13 +5,11 @@ import { makeDeviceId, pathNamesVidPid } from './deviceId.js';
 import {
   DEFAULT_WRITE_TIMEOUT_MS,
   HidWriteTimeoutError,
-  silentLogger,
   withTimeout,
   type HidBackend,
   type HidDeviceInfo,
   type HidErrorListener,
   type HidHandle,
-  type PlatformLogger,
 } from './types.js';
 import { identityOf, parseSpecs, type VirtualDeviceSpec, type VirtualModel } from './virtualSpec.js';
 import type { VirtualScreenSpec } from './virtualScreenSpec.js';
@@ -19,6 +17,7 @@ import { VirtualScreens } from './virtualScreens.js';
 import { ReportRing } from './reportRing.js';
 import { TraceWriter } from './traceWriter.js';
 import { FileWatch } from '../fileWatch.js';
+import { silentLogger, type Logger } from '../log.js';
 
 /**
  * Simulated coolers: what users try the app with when they have no display, and what tests drive.
@@ -44,7 +43,7 @@ export interface VirtualBackendOptions {
   readonly decode?: ReportDecoder;
   /** Devices with the same key decode the same bytes alike; the trace then describes a shared report once. */
   readonly decodeKey?: (device: HidDeviceInfo) => string;
-  readonly logger?: PlatformLogger;
+  readonly logger?: Logger;
   readonly writeTimeoutMs?: number;
   readonly keepReports?: number;
   readonly now?: () => number;
@@ -168,7 +167,7 @@ export class VirtualHidBackend extends EventEmitter implements HidBackend {
   private readonly coolers = new Map<string, VirtualCooler>();
   private readonly locations = new Map<string, string>();
   private readonly reports = new Map<string, ReportRing>();
-  private readonly logger: PlatformLogger;
+  private readonly logger: Logger;
   private readonly now: () => number;
   private watcher: FileWatch | undefined;
   private reloadTimer: NodeJS.Timeout | undefined;

@@ -3,8 +3,8 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../atomicWrite.js';
-import { silentLogger, type PlatformLogger } from './types.js';
 import { screenDeviceId, type VirtualScreenSpec } from './virtualScreenSpec.js';
+import { silentLogger, type Logger } from '../log.js';
 
 /**
  * The virtual screens of the simulate file: which are plugged in, and what each one receives. A
@@ -48,7 +48,7 @@ export interface VirtualScreensOptions {
   /** Where the newest picture of each screen is kept; none keeps them in memory only. */
   readonly framesDir?: string | undefined;
   readonly trace?: (line: Record<string, unknown>) => void;
-  readonly logger?: PlatformLogger;
+  readonly logger?: Logger;
   readonly now?: () => number;
 }
 
@@ -72,7 +72,7 @@ interface ScreenState {
 
 export class VirtualScreens extends EventEmitter {
   private readonly screens = new Map<string, ScreenState>();
-  private readonly logger: PlatformLogger;
+  private readonly logger: Logger;
   private readonly now: () => number;
   private readonly writes = new Set<Promise<void>>();
   private dirReady = false;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import dbus from 'dbus-next';
-import { silentLogger, type PlatformLogger } from '../hid/types.js';
 import { NoPowerMonitor, PowerListeners, type PowerEvent, type PowerListener, type PowerMonitor } from './types.js';
+import { silentLogger, type Logger } from '../log.js';
 
 const LOGIN1 = 'org.freedesktop.login1';
 const MANAGER_PATH = '/org/freedesktop/login1';
@@ -11,7 +11,7 @@ const PROPS_IFACE = 'org.freedesktop.DBus.Properties';
 const DEFAULT_SYSTEM_BUS = 'unix:path=/var/run/dbus/system_bus_socket';
 
 export interface LogindOptions {
-  readonly logger?: PlatformLogger;
+  readonly logger?: Logger;
   /** The bus to use; the system bus by default (tests point it at a private daemon). */
   readonly busAddress?: string;
   /** The login session; XDG_SESSION_ID, else the session of this process. */

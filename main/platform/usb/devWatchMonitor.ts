@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import type { HidBackend, PlatformLogger } from '../hid/types.js';
-import { silentLogger } from '../hid/types.js';
+import type { HidBackend } from '../hid/types.js';
 import { HidListDiff, ListeningMonitor, type HotplugFilter } from './hotplug.js';
+import { silentLogger, type Logger } from '../log.js';
 
 /** Quiet time after a node appears or goes before the list is read: udev is still setting it up. */
 export const DEV_SETTLE_MS = 150;
@@ -29,7 +29,7 @@ export class DevWatchHotplugMonitor extends ListeningMonitor {
     private readonly filter: HotplugFilter,
     private readonly dir = DEV_DIR,
     private readonly pollIntervalMs = 1000,
-    private readonly logger: PlatformLogger = silentLogger,
+    private readonly logger: Logger = silentLogger,
   ) {
     super();
   }

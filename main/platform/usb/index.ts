@@ -1,11 +1,11 @@
-import type { HidBackend, PlatformLogger } from '../hid/types.js';
-import { silentLogger } from '../hid/types.js';
+import type { HidBackend } from '../hid/types.js';
 import { VirtualHidBackend } from '../hid/virtualBackend.js';
 import type { HotplugFilter, HotplugMonitor } from './hotplug.js';
 import { DEFAULT_POLL_MS, PollHotplugMonitor } from './pollMonitor.js';
 import { DEV_DIR, DevWatchHotplugMonitor } from './devWatchMonitor.js';
 import { loadUsbIfItWorks, UsbHotplugMonitor, type UsbModule } from './usbMonitor.js';
 import { VirtualHotplugMonitor } from './virtualMonitor.js';
+import { silentLogger, type Logger } from '../log.js';
 
 export * from './hotplug.js';
 export { PollHotplugMonitor } from './pollMonitor.js';
@@ -20,7 +20,7 @@ export interface HotplugOptions {
   /** The same by vendor and product only, for USB events. */
   readonly usbFilter?: HotplugFilter;
   readonly pollIntervalMs?: number;
-  readonly logger?: PlatformLogger;
+  readonly logger?: Logger;
   /** For tests: stands in for the result of probing the usb package. */
   readonly usb?: UsbModule | null;
   /** The device folder to watch for hidraw nodes (Linux: /dev); null: none, poll instead. */

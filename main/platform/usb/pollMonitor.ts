@@ -1,6 +1,6 @@
-import type { HidBackend, PlatformLogger } from '../hid/types.js';
-import { silentLogger } from '../hid/types.js';
+import type { HidBackend } from '../hid/types.js';
 import { HidListDiff, ListeningMonitor, type HotplugFilter } from './hotplug.js';
+import { silentLogger, type Logger } from '../log.js';
 
 export const DEFAULT_POLL_MS = 1000;
 
@@ -20,7 +20,7 @@ export class PollHotplugMonitor extends ListeningMonitor {
     private readonly backend: HidBackend,
     private readonly filter: HotplugFilter,
     private readonly intervalMs = DEFAULT_POLL_MS,
-    private readonly logger: PlatformLogger = silentLogger,
+    private readonly logger: Logger = silentLogger,
   ) {
     super();
   }

@@ -1,16 +1,15 @@
 import { DEFAULT_DISPLAY, primaryOf } from './displays.js';
 import { ChromiumRuntime } from './chromium/chromiumRuntime.js';
-import type { RuntimeLog } from './chromium/browserHost.js';
 import { findChromium, hasDisplay } from './chromium/findChromium.js';
 import { probeDisplays } from './xrandr.js';
 import { WindowBase } from './windowBase.js';
 import { HybridRuntime } from './hybridRuntime.js';
 import type { Display, PageMessenger, WindowOptions, WindowRuntime } from './types.js';
+import type { Logger } from '../log.js';
 
 export * from './types.js';
 export { DEFAULT_DISPLAY, displaysFromScreens, lowestBottomEdge, primaryOf } from './displays.js';
 export { ChromiumRuntime } from './chromium/chromiumRuntime.js';
-export type { RuntimeLog } from './chromium/browserHost.js';
 export { findChromium, hasDisplay } from './chromium/findChromium.js';
 export { FakeRuntime, FakeWindow } from './fakeRuntime.js';
 export { HybridRuntime } from './hybridRuntime.js';
@@ -77,7 +76,7 @@ export interface CreateWindowRuntimeOptions {
   /** Our data folder: the browser's profile and temporary folder go inside it. */
   dataDir: string;
   messenger?: PageMessenger;
-  log: RuntimeLog;
+  log: Pick<Logger, 'info' | 'warn'>;
   idleStopMs?: number;
   protocolTimeoutMs?: number;
   extraArgs?: readonly string[];

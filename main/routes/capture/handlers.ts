@@ -3,12 +3,13 @@ import { RefusedError, refusalReply, type RefusalReply } from '../../shared/erro
 import { DesktopStreamUnavailable, type CaptureService } from '../../util/capture/captureService.js';
 import type { FallbackFlag } from '../../util/capture/captureConfig.js';
 import type { FallbackRecorder } from '../../util/capture/fallbackRecorder.js';
-import { CAPTURE_RENDER_WIN_NAME, CAPTURE_WIN_NAME, type CaptureLog, type CaptureWindow } from '../../util/capture/types.js';
+import { CAPTURE_RENDER_WIN_NAME, CAPTURE_WIN_NAME, type CaptureWindow } from '../../util/capture/types.js';
 import type { BodyReader, HandlerRegistry, RequestHandler } from '../types.js';
+import type { Logger } from '../../platform/log.js';
 
 export interface CaptureRouteDeps {
   readonly getBodyData: BodyReader;
-  readonly log: CaptureLog;
+  readonly log: Logger;
   readonly flag: FallbackFlag;
   readonly service: CaptureService;
   readonly fallback: FallbackRecorder;
@@ -164,7 +165,7 @@ export function captureHandlers(d: CaptureRouteDeps): {
 }
 
 /** Registers the three channels the capture pages use at once, each on its own so one failure stays alone. */
-export function registerEarly(registry: HandlerRegistry, early: Record<string, RequestHandler>, log: CaptureLog): void {
+export function registerEarly(registry: HandlerRegistry, early: Record<string, RequestHandler>, log: Logger): void {
   for (const [channel, handler] of Object.entries(early)) {
     try {
       registry.registerGroup('capture', { [channel]: handler });

@@ -4,12 +4,7 @@ import type { CloudThemes } from '../../util/theme/cloud.js';
 import type { ArchiveDeps } from '../../util/theme/archive.js';
 import type { ThemeService } from '../../util/theme/themeService.js';
 import type { BodyReader } from '../types.js';
-
-export interface ThemeLog {
-  info(fields: object, msg: string): void;
-  warn(fields: object, msg: string): void;
-  error(fields: object, msg: string): void;
-}
+import type { Logger } from '../../platform/log.js';
 
 /** What the theme handlers use: the theme storage, its archives, the cloud, the file dialogs. */
 export interface ThemeDeps {
@@ -24,5 +19,5 @@ export interface ThemeDeps {
   handleAll(request: { key: string }): void;
   pushToWindow(name: string, channel: string, payload: unknown): boolean;
   canIPlayM3u8(url: unknown): Promise<boolean>;
-  readonly log: ThemeLog;
+  readonly log: Logger;
 }

@@ -1,6 +1,7 @@
 import { RefusedError } from '../../shared/errors.js';
 import { CAPTURE_BORDER, CAPTURE_TOOLBAR } from './region.js';
-import { CAPTURE_WIN_NAME, type CaptureLog, type CaptureWindow } from './types.js';
+import { CAPTURE_WIN_NAME, type CaptureWindow } from './types.js';
+import type { Logger } from '../../platform/log.js';
 
 /** The desktop stream cannot be opened in this window runtime: the fallback recorder has to do it. */
 export class DesktopStreamUnavailable extends Error {
@@ -23,7 +24,7 @@ export interface CaptureService {
 }
 
 export interface CaptureWindowHost {
-  readonly log: CaptureLog;
+  readonly log: Logger;
   /** Why no window can be shown to the user in this run, or undefined when windows can be shown. */
   noWindows(): string | undefined;
   findWindow(name: string): (CaptureWindow & { getMediaSourceId(): string | undefined; focus(): void }) | undefined;

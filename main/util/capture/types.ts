@@ -2,6 +2,7 @@ import type { DesktopGrabber } from '../../platform/desktopGrab/types.js';
 import type { FileDialogService } from '../../platform/dialog/types.js';
 import type { UserFolderKind } from '../../platform/userFiles/userDirs.js';
 import type { FrameMargins, Rect } from './region.js';
+import type { Logger } from '../../platform/log.js';
 
 export const CAPTURE_WIN_NAME = 'main_capture';
 export const CAPTURE_RENDER_WIN_NAME = 'main_capture_hidden_render';
@@ -20,12 +21,6 @@ export interface CaptureWindow {
   setIgnoreMouseEvents?(ignore: boolean, options: { forward: boolean }): void;
 }
 
-export interface CaptureLog {
-  info(fields: object, message: string): void;
-  warn(fields: object, message: string): void;
-  error(fields: object, message: string): void;
-}
-
 /** What the capture window's page hears on "win_event" with the key "capture". */
 export interface CaptureState {
   readonly state: 'idle' | 'recording' | 'saving';
@@ -34,7 +29,7 @@ export interface CaptureState {
 }
 
 export interface FallbackDeps {
-  readonly log: CaptureLog;
+  readonly log: Logger;
   readonly grabber: DesktopGrabber;
   /** Where the user says a recording or picture goes; one that cannot ask answers as a cancel. */
   readonly dialogs: FileDialogService;

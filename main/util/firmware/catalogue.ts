@@ -1,5 +1,5 @@
-import type { PlatformLogger } from '../../platform/hid/types.js';
 import { compareVersions, splitUpdateName } from './versions.js';
+import type { Logger } from '../../platform/log.js';
 
 /**
  * The firmware catalogue: the update host's "modelVersion.json" (model to newest version) merged
@@ -18,8 +18,6 @@ export interface CatalogueFiles {
   read(name: string): Promise<string | undefined>;
 }
 
-export type CatalogueLogger = PlatformLogger;
-
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -28,7 +26,7 @@ function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-async function loadModelVersions(files: CatalogueFiles, log: CatalogueLogger, shipped: Catalogue): Promise<Catalogue> {
+async function loadModelVersions(files: CatalogueFiles, log: Logger, shipped: Catalogue): Promise<Catalogue> {
   try {
     try {
       await files.download(MODEL_VERSION_FILE);
@@ -57,7 +55,7 @@ async function loadModelVersions(files: CatalogueFiles, log: CatalogueLogger, sh
   }
 }
 
-async function loadUpdates(files: CatalogueFiles, log: CatalogueLogger): Promise<Record<string, unknown>> {
+async function loadUpdates(files: CatalogueFiles, log: Logger): Promise<Record<string, unknown>> {
   try {
     try {
       await files.download(AVAILABLE_UPDATES_FILE);
@@ -92,7 +90,7 @@ function onlyStrings(rec: Record<string, unknown>): Catalogue {
 }
 
 /** Merges the update list into the model catalogue; an offered version wins only when it is newer. */
-export function mergeCatalogue(modelV: Catalogue, updates: Record<string, unknown>, log: CatalogueLogger): Catalogue {
+export function mergeCatalogue(modelV: Catalogue, updates: Record<string, unknown>, log: Logger): Catalogue {
   // Null prototype: a model named "__proto__" in a downloaded file stays an ordinary member.
   const merged: Catalogue = Object.assign(Object.create(null) as Catalogue, modelV);
   log.info({ modelV }, 'Starting merge, modelV:');
@@ -115,7 +113,7 @@ export function mergeCatalogue(modelV: Catalogue, updates: Record<string, unknow
  * The reply of "device/getVversion": the merged catalogue, an empty record when everything failed.
  * `shipped` is the application's own model catalogue, used while no download of it has ever arrived.
  */
-export async function getVversion(files: CatalogueFiles, log: CatalogueLogger, shipped: Catalogue = {}): Promise<Catalogue> {
+export async function getVversion(files: CatalogueFiles, log: Logger, shipped: Catalogue = {}): Promise<Catalogue> {
   try {
     const modelV = await loadModelVersions(files, log, shipped);
     const updates = await loadUpdates(files, log);

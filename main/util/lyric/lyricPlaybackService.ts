@@ -1,5 +1,6 @@
 import type { LyricLine } from './lyricFetch.js';
 import { sendLyricPlayback, type LyricWindow } from './lyricPlayback.js';
+import type { Logger } from '../../platform/log.js';
 
 export interface LyricState {
   lyrics: LyricLine[];
@@ -18,7 +19,7 @@ export interface PlaybackRecord {
 export interface LyricPlaybackDeps {
   /** The search by song name and artist; an empty list when nothing is found. */
   search(songName: unknown, artist: unknown): Promise<LyricLine[]>;
-  log?: { info(fields: object, message: string): void };
+  log?: Pick<Logger, 'info'>;
 }
 
 /** Simulated progress: half a second of song per tick. */

@@ -4,6 +4,7 @@ import { fetchBounded, OutsideAnswerError, type OutsideAnswer, type OutsideReque
 import { RefusedError } from '../../shared/errors.js';
 import { checkSegment } from '../safePath.js';
 import { CLOUD_TEMP_DIR } from './themeFiles.js';
+import type { Logger } from '../../platform/log.js';
 
 export const CLOUD_EVENT = 'cloudTheme_event';
 export const CLOUD_LIST_PATH = '/api/qx/theme/getAllThemes';
@@ -25,7 +26,7 @@ export interface CloudDeps {
   push(channel: string, payload: unknown): void;
   /** Installs a downloaded archive (the same installer as an import). */
   install(archive: string): Promise<unknown>;
-  readonly log: { info(fields: object, msg: string): void; warn(fields: object, msg: string): void };
+  readonly log: Pick<Logger, 'info' | 'warn'>;
   /** Extra trusted certificates (a test's own); the system's otherwise. */
   readonly ca?: string | Buffer;
   readonly stallMs?: number;

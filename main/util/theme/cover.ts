@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { writeFileAtomic } from './atomicFile.js';
 import { coverPath, SerialQueue } from './themeFiles.js';
+import type { Logger } from '../../platform/log.js';
 
 export const COVER_WIN_NAME = 'main_themeWin';
 /** How long the player page gets to draw the theme before the capture. */
@@ -33,7 +34,7 @@ export interface CoverDeps {
   readonly windows: CoverWindows;
   /** Adds `preView` to the theme's current file; called after the wait, so a save made meanwhile is kept. */
   addPreview(job: CoverJob, preView: string): Promise<void>;
-  readonly log: { info(fields: object, msg: string): void; warn(fields: object, msg: string): void };
+  readonly log: Pick<Logger, 'info' | 'warn'>;
   readonly waitMs?: number;
 }
 

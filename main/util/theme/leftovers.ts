@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CLOUD_TEMP_DIR } from './themeFiles.js';
+import type { Logger } from '../../platform/log.js';
 
 /** The prefix of the folder an archive is unpacked into before it is checked and installed. */
 export const STAGE_PREFIX = '.theme-install-';
@@ -11,7 +12,7 @@ export const STAGE_PREFIX = '.theme-install-';
  * installation of this run can have begun, so nothing of this run is touched; what cannot be removed
  * stays for the next start.
  */
-export function removeThemeLeftovers(dataDir: string, log: { info(fields: object, msg: string): void; warn(fields: object, msg: string): void }): void {
+export function removeThemeLeftovers(dataDir: string, log: Pick<Logger, 'info' | 'warn'>): void {
   const gone = (abs: string, what: string): void => {
     try {
       // rm takes a link itself away, never what it points at.

@@ -19,6 +19,7 @@ import {
   getThemeId,
 } from './names.js';
 import { coverPath, MEDIA_DIR, SerialQueue, ThemeFiles, THEMES_DIR, writeFailure, type ThemeRecord } from './themeFiles.js';
+import type { Logger } from '../../platform/log.js';
 
 export const THEME_EVENT = 'theme_event';
 export const SHARE = 'share';
@@ -53,7 +54,7 @@ export interface ThemeServiceDeps {
   };
   readonly coverWindows: CoverWindows;
   readonly settings: () => { themeListFilter?: unknown };
-  readonly log: { info(fields: object, msg: string): void; warn(fields: object, msg: string): void; error(fields: object, msg: string): void };
+  readonly log: Logger;
   readonly now?: () => number;
   readonly mediaSize?: (file: string) => Promise<{ width: number; height: number } | undefined>;
   readonly coverWaitMs?: number;

@@ -7,11 +7,8 @@ import { BrowserProcess } from './browserProcess.js';
 import { handOffToRunningBrowser } from './singletonHandoff.js';
 import type { ChildProcessGoneDetails, Rectangle } from '../types.js';
 import { browserGone, helperGoneIn } from './processReports.js';
+import type { Logger } from '../../log.js';
 
-export interface RuntimeLog {
-  info(record: Record<string, unknown>, message: string): void;
-  warn(record: Record<string, unknown>, message: string): void;
-}
 
 export interface BrowserHostOptions {
   executablePath: string;
@@ -29,7 +26,7 @@ export interface BrowserHostOptions {
    * (from any other address, the page would need a new one).
    */
   blankPageFor?: (pageUrl: string) => string | undefined;
-  log: RuntimeLog;
+  log: Pick<Logger, 'info' | 'warn'>;
 }
 
 /** After asking the browser to quit, how long it may take before it is ended. */

@@ -4,8 +4,9 @@ import type { Page, Target } from 'puppeteer-core';
 import { writeFileAtomic } from '../../atomicWrite.js';
 import { centredIn, DEFAULT_DISPLAY, displaysFromScreens, fitsSomeDisplay, primaryOf, sameDisplays, type PageScreen } from '../displays.js';
 import type { Display, PageMessenger, RuntimeProcessEvent, WindowOptions, WindowRuntime } from '../types.js';
-import { BrowserHost, type BrowserHostOptions, type RuntimeLog } from './browserHost.js';
+import { BrowserHost, type BrowserHostOptions } from './browserHost.js';
 import { BROWSER_GONE, ChromiumWindow } from './chromiumWindow.js';
+import type { Logger } from '../../log.js';
 
 export interface ChromiumRuntimeOptions extends BrowserHostOptions {
   messenger?: PageMessenger;
@@ -36,7 +37,7 @@ export class ChromiumRuntime implements WindowRuntime {
   private displays: Display[];
   private readonly displayListeners = new Set<(displays: Display[]) => void>();
   private readonly processListeners = new Set<(event: RuntimeProcessEvent) => void>();
-  private readonly log: RuntimeLog;
+  private readonly log: Pick<Logger, 'info' | 'warn'>;
 
   constructor(private readonly opts: ChromiumRuntimeOptions) {
     this.host = new BrowserHost(opts);

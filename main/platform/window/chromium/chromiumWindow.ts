@@ -13,10 +13,11 @@ import type {
   ScreencastOptions,
   WindowOptions,
 } from '../types.js';
-import type { BrowserHost, RuntimeLog } from './browserHost.js';
+import type { BrowserHost } from './browserHost.js';
 import type { FrameTransform } from '../frameGeometry.js';
 import { PageFrameTransformer } from './frameTransform.js';
 import { paintTimesExpression, paintTimesFrom } from './paintTimes.js';
+import type { Logger } from '../../log.js';
 
 /** How often a visible app window's position is read back, so a user's move is saved with its state. */
 const BOUNDS_POLL_MS = 3000;
@@ -48,7 +49,7 @@ interface View {
 export interface ChromiumWindowContext {
   host: BrowserHost;
   headless: boolean;
-  log: RuntimeLog;
+  log: Pick<Logger, 'info' | 'warn'>;
   displays(): Display[];
   /** Reports the screens a loaded page sees. */
   readScreens(page: Page): void;
