@@ -1,9 +1,9 @@
-import { useContext, useState, type CSSProperties, type ReactNode } from 'react';
+import { Suspense, useContext, useState, type CSSProperties, type ReactNode } from 'react';
 import { parseColor, rgbaOf } from '../model/colors.js';
 import type { ComponentRecord } from '../model/types.js';
 import { EditContext } from './EditContext.js';
-import { EditHandles } from './EditHandles.js';
 import { wrapperTransform } from './layout.js';
+import { LazyEditHandles } from './lazyEditHandles.js';
 
 const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const size = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined);
@@ -50,7 +50,11 @@ export function ComponentWrapper({ component, zIndex, edit, children }: { compon
       }
     >
       {children}
-      {pick && component._checked && element && <EditHandles component={component} target={element} edit={pick} />}
+      {pick && component._checked && element && (
+        <Suspense fallback={null}>
+          <LazyEditHandles component={component} target={element} edit={pick} />
+        </Suspense>
+      )}
     </div>
   );
 }

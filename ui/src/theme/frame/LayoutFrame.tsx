@@ -1,4 +1,4 @@
-import { memo, useContext, useImperativeHandle, useMemo, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { memo, useContext, useEffect, useImperativeHandle, useMemo, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { RunContext } from '../../context/RunContext.js';
 import { useDataSource } from '../../hooks/useDataSource.js';
 import { useLanguage } from '../../hooks/useLanguage.js';
@@ -9,6 +9,7 @@ import { Widget } from '../widgets/Widget.js';
 import { ComponentWrapper } from './ComponentWrapper.js';
 import { EditContext, type FrameEdit } from './EditContext.js';
 import { componentTree, fitScale, type TreeNode } from './layout.js';
+import { loadEditHandles } from './lazyEditHandles.js';
 import { MediaView } from './MediaView.js';
 import { centreSelected, selectByClick } from './selection.js';
 
@@ -82,6 +83,10 @@ export function LayoutFrame({ record, edit = false, isCycle = false, onChange, s
   const tree = useMemo(() => componentTree(record.children), [record.children]);
   const render = useMemo<ThemeRenderValue>(() => ({ snapshot: shared, options: AllDataSourceOptionObj, unitOf: getUnitsBykeys, t }), [shared, AllDataSourceOptionObj, getUnitsBykeys, t]);
   const clip = edit ? 'visible' : 'hidden';
+  // An editable frame fetches the handles' code at once, so the first selection shows them without a wait.
+  useEffect(() => {
+    if (edit) void loadEditHandles();
+  }, [edit]);
   const layer = useRef<HTMLDivElement>(null);
   const canvasBox = useRef<HTMLDivElement>(null);
   // The wrappers' gestures read these between renders; the context itself never changes.
