@@ -52,6 +52,9 @@ export function runApp(dir: string, extraArgs: string[] = [], opts: RunOptions =
   env.XDG_DATA_DIRS = path.join(dir, 'system-share');
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
+  // Nor the session bus of a desktop the tests run on: its tray, notifications and portal are not
+  // the run's, and CI has none.
+  delete env.DBUS_SESSION_BUS_ADDRESS;
   delete env.VITEST;
   delete env.appName;
   if (opts.display !== undefined) env.DISPLAY = opts.display;
