@@ -50,7 +50,10 @@ beforeAll(async () => {
     deviceWidth: 480,
     deviceHeight: 480,
     backgroundColor: '0,0,0,1',
-    children: [{ id: 'cpu', type: 'data', index: 1, children: { x: 60, y: 160, width: 360, height: 140, dataSource: 'cpuLayout_temperature', fontSize: 90, color: '255,255,255,1', decimals: 0 } }],
+    children: [
+      { id: 'cpu', type: 'data', index: 1, children: { x: 60, y: 160, width: 360, height: 140, dataSource: 'cpuLayout_temperature', fontSize: 90, color: '255,255,255,1', decimals: 0 } },
+      { id: 'load', type: 'progress', index: 2, children: { x: 60, y: 340, width: 360, height: 24, dataSource: 'cpuLayout_utilization', dataRange: [0, 100] } },
+    ],
   })) as { id?: string };
   themeId = saved.id ?? '';
   await page.close();
@@ -99,6 +102,58 @@ describe('every screen passes axe-core\'s WCAG 2 A and AA rules', () => {
       const findings = await seriousFindings(page);
       report[name] = findings;
       expect(findings).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+/** The most animations the page ran at once while `action` played out over the next `ms`. */
+async function animationsDuring(page: Page, selector: string, ms = 700): Promise<number> {
+  return page.evaluate(
+    ([sel, span]) =>
+      new Promise<number>((resolve) => {
+        const g = globalThis as unknown as {
+          document: { querySelector(s: string): { click(): void } | null; getAnimations(): { playState: string }[] };
+          requestAnimationFrame(f: () => void): number;
+          performance: { now(): number };
+        };
+        g.document.querySelector(sel as string)?.click();
+        const end = g.performance.now() + (span as number);
+        let most = 0;
+        const sample = (): void => {
+          most = Math.max(most, g.document.getAnimations().filter((a) => a.playState === 'running').length);
+          if (g.performance.now() < end) g.requestAnimationFrame(sample);
+          else resolve(most);
+        };
+        g.requestAnimationFrame(sample);
+      }),
+    [selector, ms] as const,
+  );
+}
+
+describe('less motion when the desktop asks for it', () => {
+  it.each([
+    { reducedMotion: 'no-preference' as const, dialogMoves: true },
+    { reducedMotion: 'reduce' as const, dialogMoves: false },
+  ])('$reducedMotion: the dialog animates: $dialogMoves; a theme keeps its own transition', async ({ reducedMotion, dialogMoves }) => {
+    const page = await openRoute(browser, app, '/home');
+    try {
+      await page.emulateMedia({ reducedMotion });
+      await page.locator('[data-testid="value-cpuLayout_temperature"]', { hasText: '°C' }).waitFor();
+      // Once, so the dialog's code is loaded and the measured opening is the dialog's own.
+      await page.click('[data-action="setting"]');
+      await waitForDialog(page);
+      await page.keyboard.press('Escape');
+      await page.locator('.settings-dialog').waitFor({ state: 'hidden' });
+      const most = await animationsDuring(page, '[data-action="setting"]');
+      expect(most > 0).toBe(dialogMoves);
+      await waitForDialog(page);
+
+      await page.goto(`${app.base()}#/share?themeId=${themeId}&deviceWidth=480&deviceHeight=480`);
+      const fill = page.locator('.share-page .theme-strip-fill');
+      await fill.waitFor({ state: 'attached' });
+      expect(await fill.evaluate((el) => (globalThis as unknown as { getComputedStyle(e: unknown): { transitionDuration: string } }).getComputedStyle(el).transitionDuration)).toBe('0.5s');
     } finally {
       await page.close();
     }

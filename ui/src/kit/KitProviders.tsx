@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { App, ConfigProvider, theme, type ThemeConfig } from 'antd';
+import { useReducedMotion } from '../hooks/useReducedMotion.js';
 
 const KIT_THEME: ThemeConfig = {
   algorithm: theme.darkAlgorithm,
@@ -26,8 +27,11 @@ ConfigProvider.config({ holderRender: (children) => <ConfigProvider theme={KIT_T
  * main window's first paint does not wait for the kit's code and style engine.
  */
 export function KitProviders({ children }: { children: ReactNode }) {
+  // Less motion asked for: dialogs, menus and messages appear and go without their animations.
+  const reduced = useReducedMotion();
+  const kitTheme = useMemo<ThemeConfig>(() => (reduced ? { ...KIT_THEME, token: { ...KIT_THEME.token, motion: false } } : KIT_THEME), [reduced]);
   return (
-    <ConfigProvider theme={KIT_THEME}>
+    <ConfigProvider theme={kitTheme}>
       {/* No element of its own: nested pages (a frame and its page) would stack wrappers in the layout. */}
       <App component={false}>{children}</App>
     </ConfigProvider>

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Button, Checkbox, Divider, Dropdown, Modal } from 'antd';
 import type { MenuProps } from 'antd';
 import { OPEN_AT_LOGIN } from '../../shared/core.js';
@@ -34,23 +34,70 @@ function SensorRow({ cardKey, label, props }: { cardKey: string; label: string; 
       </span>
     ),
   }));
+  const [open, setOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  // Enter and Space press the button, which opens the menu; the arrows open it too, as a menu button
+  // does. The menu takes the focus once open, so the arrows then move through its sensors.
+  const openByArrow = (e: KeyboardEvent) => {
+    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+    e.preventDefault();
+    if (list.length > 0) setOpen(true);
+  };
+  const wasOpen = useRef(false);
+  // Back to the button once the menu has closed, whichever way. The menu puts the focus back on its
+  // chosen item in the frame after a key choice, so the button takes it in the frame after that.
+  useEffect(() => {
+    const closed = wasOpen.current && !open;
+    wasOpen.current = open;
+    if (!closed) return undefined;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => button.current?.focus());
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [open]);
+  const close = () => setOpen(false);
+  const labelId = `sensor-label-${cardKey}`;
   return (
     <div className="sensor-row" data-key={cardKey}>
-      <span className="sensor-row-label">{label} :</span>
+      <span className="sensor-row-label" id={labelId}>
+        {label} :
+      </span>
       <Dropdown
         trigger={['click']}
         disabled={list.length === 0}
+        open={open}
+        onOpenChange={(next) => (next ? setOpen(true) : close())}
+        autoFocus
         menu={{
           items,
+          // Escape closes this menu only: left to bubble, it would close the dialog around it too.
+          onKeyDown: (e) => {
+            if (e.key !== 'Escape') return;
+            e.stopPropagation();
+            close();
+          },
+          'aria-labelledby': labelId,
+          selectedKeys: marked >= 0 ? [String(marked)] : [],
           style: { maxHeight: 310, overflowY: 'auto' },
           onClick: ({ key }) => {
+            close();
             const entry = list[Number(key)];
             if (entry && typeof entry.sensorname === 'string') onChoose(cardKey, entry.sensorname);
           },
         }}
       >
-        <Button className="sensor-button" data-testid={`choice-${cardKey}`}>
-          <span className="sensor-button-text">{shown ? sensorItemTitle(shown, cardKey, fahrenheit, unit) : 'No Data'}</span>
+        <Button
+          ref={button}
+          className="sensor-button"
+          data-testid={`choice-${cardKey}`}
+          aria-haspopup="menu"
+          aria-expanded={open}
+          aria-labelledby={`${labelId} choice-text-${cardKey}`}
+          onKeyDown={openByArrow}
+        >
+          <span className="sensor-button-text" id={`choice-text-${cardKey}`}>
+            {shown ? sensorItemTitle(shown, cardKey, fahrenheit, unit) : 'No Data'}
+          </span>
           <Icon name="down" size={14} />
         </Button>
       </Dropdown>
