@@ -8,7 +8,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { assertBuilt, launchBrowser, OUTPUT_DIR, waitForDialog, waitForSettled } from './browser.js';
+import { assertBuilt, launchBrowser, OUTPUT_DIR, waitForDialog } from './browser.js';
 import { COOLER, invoke, killLeftovers, openRoute, replay, screen, screenId, startJourneyApp, type JourneyApp } from './journeyApp.js';
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -32,6 +32,15 @@ async function seriousFindings(page: Page): Promise<{ rule: string; impact: stri
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => ({ rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.map(String).join(' ')) }));
+}
+
+/** No animation that ends is still running: colours read half-way through a fade are not the page's. */
+async function stillPage(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    type Anim = { playState: string; effect: { getComputedTiming(): { endTime?: number } } | null };
+    const doc = (globalThis as unknown as { document: { getAnimations(): Anim[] } }).document;
+    return doc.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
+  });
 }
 
 let app: JourneyApp;
@@ -98,7 +107,7 @@ describe('every screen passes axe-core\'s WCAG 2 A and AA rules', () => {
     try {
       if (width && height) await page.setViewportSize({ width, height });
       await ready(page);
-      await waitForSettled(page, 'body');
+      await stillPage(page);
       const findings = await seriousFindings(page);
       report[name] = findings;
       expect(findings).toEqual([]);
