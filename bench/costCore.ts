@@ -1,8 +1,9 @@
 /**
  * The core's running cost on the built application, as users run it (`node dist/main/launcher.js
  * --no-window`, a fresh data folder each run, replayed sensors, simulated coolers), measured from
- * outside through /proc, side by side with the floor (bench/app/floor.mjs: the same coolers on the
- * same virtual backend, the same 64-byte writes at the same pace, nothing else). Both processes load
+ * outside through /proc, side by side with the job floor (bench/app/floor.mjs: the least the job needs
+ * done with nothing else; a worker posting one snapshot a second, the same coolers on the same virtual
+ * backend written at the same pace from one timer per pace, the re-scan wakes). Both processes load
  * bench/app/gcProbe.mjs, so collections and heap show beside each other.
  *
  * Two windows per run: the first minute (8 s after the start, 30 s long), which holds the compiler
@@ -12,18 +13,18 @@
  * few seconds on V8's helper threads); `--settle=180` measures past most of that. Every size of a run runs at the
  * same time (each app beside its own floor); CPU time is per process, and the machine has the cores.
  *
- * Figures, each over three runs (min / median / max):
+ * Figures, each over three runs (min / median / max), each beside the floor's of the same run:
  * - CPU of the whole process tree (every thread of the core and any child) in percent of one core,
- *   and its ratio to the floor, at 1, 8, 32 and 128 coolers;
- * - the same for the floor with `--feed` (a worker posting one snapshot a second, the re-scan wakes):
- *   what the core's job costs before the core does anything with it, beside both;
- * - resident memory of the tree after 60 s with one cooler;
+ *   and its ratio to the floor, at 1, 8, 32, 128 and 512 coolers; the growth from the smallest size
+ *   to the largest, (app at most - app at least) ÷ (floor at most - floor at least);
+ * - resident memory of the tree after 60 s, its excess over the floor's, and that excess per cooler
+ *   beyond the smallest size (both keep the same report ring per cooler);
  * - wake-ups of its threads per second beside the floor's (each costs the process something on its own);
  * - garbage collections per minute (scavenges, major) and heap used, beside the floor's;
  * - at 32 coolers the cost of `--simulate-trace` (CPU with it ÷ without) and the write-interval error
  *   (p50, p99) read from that trace.
  *
- *   npm run build && npm run bench -- costCore [--runs=3] [--settle=60] [--seconds=60] [--sizes=1,8,32,128]
+ *   npm run build && npm run bench -- costCore [--runs=3] [--settle=60] [--seconds=60] [--sizes=1,8,32,128,512]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -42,7 +43,7 @@ const SENSORS = path.join(ROOT, 'examples', 'sensors-demo.json');
 const arg = (name: string, dflt: string): string => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? dflt;
 const RUNS = Number(arg('runs', '3'));
 const SECONDS = Number(arg('seconds', '60'));
-const SIZES = arg('sizes', '1,8,32,128').split(',').map(Number);
+const SIZES = arg('sizes', '1,8,32,128,512').split(',').map(Number);
 const FIRST_AT_MS = 8000;
 const FIRST_MS = 30_000;
 const RSS_AT_MS = 60_000;
@@ -158,8 +159,6 @@ interface Pair {
   /** The steady state's window. */
   app: Side;
   floor: Side;
-  /** The floor with the feed and the re-scan wakes (`--feed`), steady window. */
-  fed: Side;
   trace?: { cpuPercent: number; p50: number; p99: number };
 }
 
@@ -191,10 +190,9 @@ async function oneRun(n: number, withTrace: boolean): Promise<Pair> {
   fs.writeFileSync(sim, JSON.stringify(specs.map(({ pace: _pace, ...s }) => s)));
   const base = [`--user-data-dir=${path.join(dir, 'data')}`, '--no-window', '--disable-watchdog', `--sensors=${SENSORS}`, `--simulate=${sim}`];
   const app = new Measured(path.join(dir, 'app'), LAUNCHER, base);
-  const floor = new Measured(path.join(dir, 'floor'), FLOOR, [`--simulate=${sim}`]);
-  const fed = new Measured(path.join(dir, 'fed'), FLOOR, [`--simulate=${sim}`, `--feed=${SENSORS}`]);
+  const floor = new Measured(path.join(dir, 'floor'), FLOOR, [`--simulate=${sim}`, `--feed=${SENSORS}`]);
   const traced = withTrace ? new Measured(path.join(dir, 'traced'), LAUNCHER, [...base.map((a) => a.replace(path.join(dir, 'data'), path.join(dir, 'data-t'))), `--simulate-trace=${path.join(dir, 'trace.jsonl')}`]) : undefined;
-  const all = [app, floor, fed, ...(traced ? [traced] : [])];
+  const all = [app, floor, ...(traced ? [traced] : [])];
   const started = Date.now();
   const until = (ms: number): Promise<void> => sleep(Math.max(0, started + ms - Date.now()));
   try {
@@ -208,13 +206,12 @@ async function oneRun(n: number, withTrace: boolean): Promise<Pair> {
     for (const m of all) m.begin();
     const t0 = Date.now();
     await until(STEADY_AT_MS + SECONDS * 1000);
-    const [a, f, g, t] = all.map((m) => m.end());
+    const [a, f, t] = all.map((m) => m.end());
     const t1 = Date.now();
     const pair: Pair = {
       first: { app: { ...(fa as Side), rssMiB: rss.app }, floor: { ...(ff as Side), rssMiB: rss.floor } },
       app: { ...(a as Side), rssMiB: rss.app },
       floor: { ...(f as Side), rssMiB: rss.floor },
-      fed: { ...(g as Side), rssMiB: Number.NaN },
     };
     if (traced && t) {
       const ids = new Map<string, number>();
@@ -240,7 +237,7 @@ async function oneRun(n: number, withTrace: boolean): Promise<Pair> {
 const mmm = (xs: number[], d = 2): string => minMedianMax(xs, d);
 
 console.log(
-  `core on the built app beside the floor: ${RUNS} runs, the sizes of a run side by side; first minute ${FIRST_AT_MS / 1000}-${(FIRST_AT_MS + FIRST_MS) / 1000} s, steady ${STEADY_AT_MS / 1000}-${STEADY_AT_MS / 1000 + SECONDS} s after the start; figures are min / median / max`,
+  `core on the built app beside the job floor: ${RUNS} runs, the sizes of a run side by side; first minute ${FIRST_AT_MS / 1000}-${(FIRST_AT_MS + FIRST_MS) / 1000} s, steady ${STEADY_AT_MS / 1000}-${STEADY_AT_MS / 1000 + SECONDS} s after the start; figures are min / median / max`,
 );
 const results = new Map<number, Pair[]>(SIZES.map((n) => [n, []]));
 for (let r = 0; r < RUNS; r++) {
@@ -254,9 +251,8 @@ for (const n of SIZES) {
   console.log(`\n${n} cooler(s), processes in the app's tree: ${runs[0]?.app.processes}`);
   console.log(`  CPU %, first minute    app ${col((p) => p.first.app.cpuPercent, 3)}   floor ${col((p) => p.first.floor.cpuPercent, 3)}   app ÷ floor ${col((p) => ratio(p.first))}`);
   console.log(`  CPU %, steady          app ${col((p) => p.app.cpuPercent, 3)}   floor ${col((p) => p.floor.cpuPercent, 3)}   app ÷ floor ${col((p) => ratio(p))}`);
-  console.log(`  CPU %, steady, fed     floor with feed ${col((p) => p.fed.cpuPercent, 3)}   ÷ floor ${col((p) => p.fed.cpuPercent / p.floor.cpuPercent)}   app ÷ it ${col((p) => p.app.cpuPercent / p.fed.cpuPercent)}`);
   console.log(`  thread wake-ups per s  app ${col((p) => p.app.wakeupsPerS, 1)}   floor ${col((p) => p.floor.wakeupsPerS, 1)}   (steady)`);
-  console.log(`  RSS MiB (tree) at 60 s app ${col((p) => p.app.rssMiB, 1)}   floor ${col((p) => p.floor.rssMiB, 1)}`);
+  console.log(`  RSS MiB (tree) at 60 s app ${col((p) => p.app.rssMiB, 1)}   floor ${col((p) => p.floor.rssMiB, 1)}   app - floor ${col((p) => p.app.rssMiB - p.floor.rssMiB, 1)}`);
   console.log(`  scavenges per minute   app ${col((p) => p.app.scavengesPerMin, 0)}   floor ${col((p) => p.floor.scavengesPerMin, 0)}   (steady)`);
   console.log(`  major GCs per minute   app ${col((p) => p.app.majorPerMin, 1)}   floor ${col((p) => p.floor.majorPerMin, 1)}`);
   console.log(`  GC ms per minute       app ${col((p) => p.app.gcMsPerMin, 1)}   floor ${col((p) => p.floor.gcMsPerMin, 1)}`);
@@ -267,5 +263,20 @@ for (const n of SIZES) {
   }
 }
 const summary = (get: (p: Pair) => number): string => SIZES.map((n) => `${n}: ${median((results.get(n) ?? []).map(get)).toFixed(2)}`).join(', ');
-console.log(`\nsummary (medians), app ÷ floor CPU: first minute ${summary((p) => ratio(p.first))}; steady ${summary(ratio)}`);
-console.log(`steady, the floor with the feed ÷ the floor: ${summary((p) => p.fed.cpuPercent / p.floor.cpuPercent)}; app ÷ the floor with the feed: ${summary((p) => p.app.cpuPercent / p.fed.cpuPercent)}`);
+console.log(`\nsummary (medians), app ÷ job floor CPU: first minute ${summary((p) => ratio(p.first))}; steady ${summary(ratio)}`);
+const least = Math.min(...SIZES);
+const most = Math.max(...SIZES);
+if (most > least) {
+  // Runs pair up by index: run r of every size ran side by side.
+  const byRun = (n: number): Pair[] => results.get(n) ?? [];
+  const paired = <T>(f: (lo: Pair, hi: Pair) => T): T[] => byRun(least).map((lo, r) => f(lo, byRun(most)[r] as Pair));
+  const growth = paired((lo, hi) => (hi.app.cpuPercent - lo.app.cpuPercent) / (hi.floor.cpuPercent - lo.floor.cpuPercent));
+  console.log(`CPU growth from ${least} to ${most} coolers, app ÷ job floor (steady): ${mmm(growth)}   (app ${mmm(paired((lo, hi) => hi.app.cpuPercent - lo.app.cpuPercent), 3)} % against floor ${mmm(paired((lo, hi) => hi.floor.cpuPercent - lo.floor.cpuPercent), 3)} %)`);
+  for (const n of SIZES.filter((s) => s > least)) {
+    const perCooler = byRun(least).map((lo, r) => {
+      const hi = byRun(n)[r] as Pair;
+      return ((hi.app.rssMiB - hi.floor.rssMiB - (lo.app.rssMiB - lo.floor.rssMiB)) * 1024) / (n - least);
+    });
+    console.log(`RSS excess over the job floor per cooler beyond ${least}, at ${n}: ${mmm(perCooler, 1)} KiB`);
+  }
+}
