@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildEnvelope, invokeChannel, normalizeReply } from '../../ui/src/services/invokeChannel.js';
+import { buildEnvelope } from '../../ui/src/services/envelope.js';
+import { invokeChannel, normalizeReply } from '../../ui/src/services/invokeChannel.js';
 import { interpretOutcome, request } from '../../ui/src/services/request.js';
 import { RequestService } from '../../ui/src/services/RequestService.js';
 import { OPERATIONS } from '../../ui/src/services/operations.js';

@@ -1,4 +1,5 @@
-import { invokeChannel, type Reply, type RequestFields } from './invokeChannel.js';
+import type { RequestFields } from './envelope.js';
+import { invokeChannel, type Reply } from './invokeChannel.js';
 import { notifier, type Notifier } from './notify.js';
 import { OPERATIONS, OPERATION_NAMES, type OperationName } from './operations.js';
 

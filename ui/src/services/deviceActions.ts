@@ -1,4 +1,5 @@
-import type { Reply, RequestFields } from './invokeChannel.js';
+import type { RequestFields } from './envelope.js';
+import type { Reply } from './invokeChannel.js';
 import type { Notifier } from './notify.js';
 import type { CommonService } from './RequestService.js';
 

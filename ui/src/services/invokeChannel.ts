@@ -1,13 +1,6 @@
-import { readDeviceId } from './deviceIdStore.js';
+import type { RequestFields } from './envelope.js';
 import { request } from './request.js';
-
-export type RequestFields = Record<string, unknown>;
 export type Reply = Record<string, unknown>;
-
-/** The envelope: the body is JSON text with `deviceId` first, then the given fields (which may replace it). */
-export function buildEnvelope(fields: RequestFields = {}, deviceId = readDeviceId()): { body: string } {
-  return { body: JSON.stringify({ deviceId, ...fields }) };
-}
 
 /** A missing, null, false, zero or empty reply becomes an empty record, so callers can read members. */
 export function normalizeReply(reply: unknown): Reply {

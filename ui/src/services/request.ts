@@ -1,6 +1,6 @@
 import { requestErrorOf, type RequestError } from '../shared/core.js';
 import { getBridge, type BridgeOutcome, type IpcBridge } from './bridge.js';
-import { buildEnvelope, type RequestFields } from './invokeChannel.js';
+import { buildEnvelope, type RequestFields } from './envelope.js';
 
 export type RequestResult<T = unknown> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: RequestError };
 

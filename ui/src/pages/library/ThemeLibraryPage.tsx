@@ -4,7 +4,7 @@ import { ExclamationCircleFilled, PlusOutlined } from '@ant-design/icons';
 import { useNavigate, useParams } from 'react-router';
 import { deviceSize, useDeviceContext, type DeviceInfo } from '../../context/DeviceContext.js';
 import { useCommonService } from '../../hooks/useCommonService.js';
-import { useDeviceActions } from '../../hooks/useDeviceActions.js';
+import { useDeviceActions } from '../../context/useDeviceActions.js';
 import { useElementSize } from '../../hooks/useElementSize.js';
 import { notifier } from '../../services/notify.js';
 import { replyRecord } from '../../services/replies.js';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type Ref } from 'react';
 import { Button, Select, Spin } from 'antd';
 import { useCommonService } from '../../hooks/useCommonService.js';
-import { useDeviceActions } from '../../hooks/useDeviceActions.js';
+import { useDeviceActions } from '../../context/useDeviceActions.js';
 import { useElementSize } from '../../hooks/useElementSize.js';
 import { useLanguage } from '../../hooks/useLanguage.js';
 import { useSystemInfo } from '../../hooks/useSystemInfo.js';

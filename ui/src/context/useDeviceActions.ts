@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
-import { useDeviceContext, type DeviceInfo } from '../context/DeviceContext.js';
+import { useDeviceContext, type DeviceInfo } from './DeviceContext.js';
 import { createDeviceActions, type DeviceActions } from '../services/deviceActions.js';
 import { notifier } from '../services/notify.js';
-import { useCommonService } from './useCommonService.js';
+import { useCommonService } from '../hooks/useCommonService.js';
 
 /**
  * Device actions through "device/handleDevice", with a loading flag per action. Called by the theme
