@@ -94,6 +94,8 @@ describe('exchange archives', () => {
     const folder = path.join(a.outside, 'all', 'nested');
     a.dialogs.answer(folder);
     await a.invoke(T.localSaveAll);
+    // The folder chooser opens in the user's documents.
+    expect(a.dialogs.asked.at(-1)).toMatchObject({ kind: 'open', options: { directory: true, startIn: path.join(a.root, 'home', 'documents') } });
     const written = fs.readdirSync(folder).sort();
     expect(written).toHaveLength(2);
     expect(written.some((f) => f.startsWith('Second%2Fone_'))).toBe(true);

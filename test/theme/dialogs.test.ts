@@ -48,6 +48,15 @@ describe('file dialogs', () => {
     ],
     ['zenity, a folder', 'zenity', (d: DesktopFileDialogs) => d.openFile({ directory: true }), '/home/u/out\n', ['--file-selection', '--directory'], ['/home/u/out']],
     [
+      'zenity, a folder, opening in the documents',
+      'zenity',
+      (d: DesktopFileDialogs) => d.openFile({ directory: true, startIn: '/home/u/Dokumente' }),
+      '/home/u/Dokumente/out\n',
+      ['--file-selection', '--directory', '--filename=/home/u/Dokumente/'],
+      ['/home/u/Dokumente/out'],
+    ],
+    ['kdialog, a folder, opening in the documents', 'kdialog', (d: DesktopFileDialogs) => d.openFile({ directory: true, startIn: '/home/u/Dokumente' }), '/home/u/x\n', ['--getexistingdirectory', '/home/u/Dokumente'], ['/home/u/x']],
+    [
       'zenity, save',
       'zenity',
       (d: DesktopFileDialogs) => d.saveFile({ defaultPath: 'My theme_1.qx', filters: [{ name: 'Theme archive', extensions: ['qx'] }] }),
@@ -112,6 +121,12 @@ describe.skipIf(!hasDbusDaemon)('the desktop portal', () => {
       answer = { code: 0, uris: ['file:///home/u/out.qx'] };
       expect(await dialogs.saveFile({ defaultPath: 'Clock_1.qx' })).toBe('/home/u/out.qx');
       expect(calls.at(-1)).toMatchObject({ member: 'SaveFile', options: { current_name: 'Clock_1.qx' } });
+      // The folders the dialogs open in, as the portal takes them: NUL-terminated bytes.
+      answer = { code: 0, uris: ['file:///home/u/Dokumente/out'] };
+      await dialogs.openFile({ directory: true, startIn: '/home/u/Dokumente' });
+      expect(String(calls.at(-1)?.options.current_folder)).toBe('/home/u/Dokumente\0');
+      await dialogs.saveFile({ defaultPath: '/home/u/Videos/Recording 2027-01-02 10-00-00.mp4' });
+      expect([String(calls.at(-1)?.options.current_folder), calls.at(-1)?.options.current_name]).toEqual(['/home/u/Videos\0', 'Recording 2027-01-02 10-00-00.mp4']);
       answer = { code: 1, uris: [] };
       expect(await dialogs.openFile({})).toBeUndefined();
     } finally {

@@ -109,6 +109,7 @@ export class PortalFileDialogs implements FileDialogService {
     const options: Record<string, Variant> = { modal: new dbus.Variant('b', true) };
     if (o.multiple) options.multiple = new dbus.Variant('b', true);
     if (o.directory) options.directory = new dbus.Variant('b', true);
+    if (o.startIn) options.current_folder = nulTerminated(o.startIn);
     const filters = filtersVariant(o.filters);
     if (filters) options.filters = filters;
     return this.request('OpenFile', o.title ?? (o.directory ? 'Choose a folder' : 'Open'), options);

@@ -31,6 +31,8 @@ export class ZenityFileDialogs implements FileDialogService {
     if (o.title) args.push(`--title=${o.title}`);
     if (o.directory) args.push('--directory');
     if (o.multiple) args.push('--multiple', '--separator=\n');
+    // zenity opens in the folder of the name given: a trailing slash names the folder itself.
+    if (o.startIn) args.push(`--filename=${o.startIn.replace(/\/*$/, '/')}`);
     args.push(...zenityFilters(o.filters));
     return lines(await this.run(this.program, args));
   }
@@ -58,9 +60,10 @@ export class KdialogFileDialogs implements FileDialogService {
 
   async openFile(o: OpenFileOptions): Promise<string[] | undefined> {
     const title = o.title ? [`--title`, o.title] : [];
-    if (o.directory) return lines(await this.run(this.program, [...title, '--getexistingdirectory', this.home]));
+    const start = o.startIn ?? this.home;
+    if (o.directory) return lines(await this.run(this.program, [...title, '--getexistingdirectory', start]));
     const multiple = o.multiple ? ['--multiple', '--separate-output'] : [];
-    return lines(await this.run(this.program, [...title, '--getopenfilename', this.home, kdialogFilter(o.filters), ...multiple]));
+    return lines(await this.run(this.program, [...title, '--getopenfilename', start, kdialogFilter(o.filters), ...multiple]));
   }
 
   async saveFile(o: SaveFileOptions): Promise<string | undefined> {

@@ -13,6 +13,8 @@ export interface OpenFileOptions {
   readonly filters?: readonly FileFilter[];
   readonly multiple?: boolean;
   readonly directory?: boolean;
+  /** The folder the dialog opens in. */
+  readonly startIn?: string;
 }
 
 export interface SaveFileOptions {

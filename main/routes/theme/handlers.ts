@@ -122,7 +122,7 @@ export function themeHandlers(deps: ThemeDeps): Record<string, RequestHandler> {
       return { path: target };
     }),
     [T.localSaveAll]: guarded('localSaveAll err:', async () => {
-      const folder = (await deps.dialogs.openFile({ title: 'Export every theme to', directory: true }))?.[0];
+      const folder = (await deps.dialogs.openFile({ title: 'Export every theme to', directory: true, startIn: (deps.saveFolder ?? userFolder)('DOCUMENTS') }))?.[0];
       if (!folder) return undefined;
       let count = 0;
       try {
