@@ -101,6 +101,8 @@ describe.skipIf(missing !== undefined && !process.env.CI)('capture journey', () 
     await main.evaluate(() => {
       (globalThis as unknown as { location: { hash: string } }).location.hash = '#/capture';
     });
+    await main.getByRole('button', { name: 'Open the capture frame' }).waitFor();
+    screenshot(x!.display, 'capture-0-route.png');
     await main.getByRole('button', { name: 'Open the capture frame' }).click();
     const frame = await app!.windowPage('main_capture');
     await frame.getByText('800 × 600').waitFor();
