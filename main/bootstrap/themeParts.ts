@@ -1,8 +1,8 @@
-import { appConfig, cloudThemeAPIHost, EXTRA_CHANNELS, hiddenWinName, packageInfo } from '../constant/index.js';
+import { appConfig, cloudThemeAPIHost, packageInfo } from '../constant/index.js';
 import { getBodyData } from '../bridge/getBodyData.js';
 import { windowMessenger } from '../helpers/windowMessenger.js';
-import { getHiddenWin, playerAddress } from '../_baseClass/multipleMode/hiddenWin.js';
-import { loadPage, type PagePort } from '../helpers/loadPage.js';
+import { showThemeInPlayerWindow } from '../_baseClass/screen/playerWindow.js';
+import type { PagePort } from '../helpers/loadPage.js';
 import { coverWindowsOf } from './coverWindows.js';
 import type { DeviceListClass } from '../_baseClass/deviceList/DeviceListClass.js';
 import type { FileDialogService } from '../platform/dialog/types.js';
@@ -46,13 +46,7 @@ export function createThemeParts(opts: {
       async runTheme(themeId, deviceId, record) {
         const conn = opts.devices().getAllDeviceObj().get(deviceId);
         if (!conn) throw new Error(`no connected device ${JSON.stringify(deviceId).slice(0, 80)}`);
-        const size = { width: Number(record.deviceWidth), height: Number(record.deviceHeight) };
-        const name = hiddenWinName(deviceId);
-        const win = await getHiddenWin(name, size);
-        if (!win) throw new Error('the player window could not be created');
-        await loadPage(win, playerAddress({ themeId, deviceWidth: size.width, deviceHeight: size.height }), opts.port);
-        win.send(EXTRA_CHANNELS.share, { themeId, deviceWidth: size.width, deviceHeight: size.height, rotate: 0 });
-        conn.setDeviceInfo({ themeId, lastRun: 'theme' });
+        await showThemeInPlayerWindow(conn, themeId, record, opts.port);
       },
       async live(deviceId) {
         await opts.devices().getAllDeviceObj().get(deviceId)?.handle({ key: 'live' });

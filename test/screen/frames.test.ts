@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { makeScreenFamily } from '../../main/_baseClass/screen/VirtualScreenDevice.js';
 import { screenWindows, type ScreenWindows } from '../../main/_baseClass/screen/screenWindows.js';
+import { showThemeInPlayerWindow, type PlayerDevice } from '../../main/_baseClass/screen/playerWindow.js';
 import { loadPage } from '../../main/helpers/loadPage.js';
 import { renderWindows } from '../../main/helpers/renderWindows.js';
 import { framesOf, type FrameTaker } from '../../main/_baseClass/screen/windowFrames.js';
@@ -12,7 +13,7 @@ import { MultipleMode, type MultipleModeDevice } from '../../main/_baseClass/mul
 import { CreateWindowClass } from '../../main/helpers/CreateWindowClass.js';
 import { FileWindowStateStore } from '../../main/helpers/windowState.js';
 import { VirtualScreens, type ScreenFrameRecord } from '../../main/platform/hid/virtualScreens.js';
-import { FakeRuntime, type FakeWindow } from '../../main/platform/window/fakeRuntime.js';
+import { FakeRuntime, FakeWindow } from '../../main/platform/window/fakeRuntime.js';
 import type { PaintFrame } from '../../main/platform/window/types.js';
 import { PortClass } from '../../main/util/port/PortClass.js';
 
@@ -309,6 +310,32 @@ describe('virtual screen devices', () => {
     const reconnected = new f.cls('virtual-screen-desk') as unknown as Conn;
     await reconnected.connect('virtual-screen-desk');
     expect(reconnected.deviceInfo.rotate).toBe(270);
+  });
+
+  it('running a stored theme keeps the screen\'s turn, in the page\'s address and in the message to it', async () => {
+    const f = family();
+    f.screens.setScreens([
+      { name: 'turned', width: 480, height: 320, shape: 'rect' },
+      { name: 'plain', width: 480, height: 320, shape: 'rect' },
+    ]);
+    const theme = { id: 'theme_2', deviceWidth: 480, deviceHeight: 320 };
+    const cases: [string, unknown, number][] = [
+      ['virtual-screen-turned', 180, 180],
+      ['virtual-screen-plain', undefined, 0],
+    ];
+    const sends = vi.spyOn(FakeWindow.prototype, 'send');
+    for (const [id, turn, rotate] of cases) {
+      const conn = await f.open(id);
+      if (turn !== undefined) await conn.handle({ key: 'onDeviceContentRound', value: turn });
+      await showThemeInPlayerWindow(conn as unknown as PlayerDevice, theme.id, theme, PortClass.getInstance());
+      const win = CreateWindowClass.find(`hidden_${id}`) as unknown as FakeWindow;
+      expect(win.getURL()).toContain(`#/share?test=1&themeId=theme_2&deviceWidth=480&deviceHeight=320&rotate=${rotate}`);
+      const toPage = sends.mock.calls.filter((_, i) => sends.mock.contexts[i] === win && sends.mock.calls[i]?.[0] === 'share');
+      expect(toPage.map((c) => c[1])).toEqual([{ themeId: 'theme_2', deviceWidth: 480, deviceHeight: 320, rotate }]);
+      expect(conn.deviceInfo).toMatchObject({ themeId: 'theme_2', lastRun: 'theme' });
+      expect(conn.deviceInfo.rotate).toBe(turn);
+    }
+    sends.mockRestore();
   });
 
   it('the multi-device mode gives each screen its rectangle of one shared window and closes their own windows', async () => {
