@@ -36,6 +36,7 @@ export interface HidEnumRecord extends HidDeviceInfo {
 export interface SensorSubscription {
   mark: string;
   filter?: boolean;
+  chosenOnly?: boolean;
   timeout?: number;
   callBack?: (snapshot: unknown) => unknown;
 }
@@ -264,7 +265,7 @@ export class HIDClass extends DeviceClass {
       rt.logger.warn({ deviceId: this.deviceId }, `setSubProcessPids failed, continuing sendPic: ${message(e)}`);
     }
     if (this.isClosed) return;
-    rt.feed.setConfig({ mark: this.feedMark(), filter: true, timeout: FEED_TIMEOUT_MS, callBack: (s) => this.encode(s) });
+    rt.feed.setConfig({ mark: this.feedMark(), filter: true, chosenOnly: true, timeout: FEED_TIMEOUT_MS, callBack: (s) => this.encode(s) });
     await this.sleep(FIRST_SNAPSHOT_MS);
     if (this.isClosed) return;
     void this.startSendData();

@@ -131,6 +131,11 @@ export interface SubscriptionRecord {
   mark: string;
   /** True asks for the filtered form with the user's choices marked. */
   filter?: boolean;
+  /**
+   * In-core subscriptions with `filter`: of each list only the first entry and those the choices
+   * mark, no device or other records (what the displays' encoder reads, at a fraction of the cost).
+   */
+  chosenOnly?: boolean;
   /** In-core subscriptions: called with each snapshot. */
   callBack?: (snapshot: Snapshot) => unknown;
   /** Delivery period in milliseconds (1000); -1 given to `clear` ends deliveries. */

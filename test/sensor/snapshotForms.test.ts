@@ -1,5 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { groupDevices, readingValue, selectReading, toFilteredSnapshot, toPlainSnapshot, type RawSnapshot } from '../../main/util/system/index.js';
+import { READING_KEYS } from '../../main/_baseClass/hidReport/index.js';
+import { reportDriver } from '../../main/_replace_RV_SEGMENT_LCD_SERIES_B/util/targetDevice.js';
+import { groupDevices, readingValue, selectReading, toChosenSnapshot, toFilteredSnapshot, toPlainSnapshot, type RawSnapshot } from '../../main/util/system/index.js';
+import { DEVICES } from '../hidReport/fixtures.js';
 
 const raw: RawSnapshot = {
   cpuLayout: {
@@ -80,5 +84,69 @@ describe('snapshot forms', () => {
     const at = new Date(2026, 0, 5, 7, 3, 9);
     expect(toFilteredSnapshot(noTime, {}, at).systemTime).toBe('2026-01-05 07:03:09');
     expect(toPlainSnapshot(noTime, at).systemTime).toBe('2026-01-05 07:03:09');
+  });
+});
+
+describe('the chosen form', () => {
+  it.each([
+    ['no choice keeps only the first entry', {}, ['CPU Package']],
+    ['a choice keeps the first and the chosen', { cpuLayout_temperature: 'Core (Tctl/Tdie)' }, ['CPU Package', 'Core (Tctl/Tdie)']],
+    ['a choice of the first keeps it alone', { cpuLayout_temperature: 'CPU Package' }, ['CPU Package']],
+    ['a choice of a sensor that is gone keeps the first', { cpuLayout_temperature: 'Vanished' }, ['CPU Package']],
+    ['checkedMap keys keep their own entries too', { cpuLayout_temperature: 'CPU Core #1', cpuLayout_temperature_x: 'Core (Tctl/Tdie)' }, ['CPU Package', 'CPU Core #1', 'Core (Tctl/Tdie)']],
+  ])('%s', (_what, filter: Record<string, string>, kept) => {
+    const chosen = toChosenSnapshot(raw, filter);
+    const whole = toFilteredSnapshot(raw, filter);
+    expect(chosen.cpuLayout.temperature_list!.map((e) => e.sensorname)).toEqual(kept);
+    // Each kept entry carries the marks the whole form gives it.
+    for (const e of chosen.cpuLayout.temperature_list!) expect(e).toEqual(whole.cpuLayout.temperature_list!.find((w) => w.sensorname === e.sensorname));
+    for (const key of [...READING_KEYS, ...Object.keys(filter)]) expect(readingValue(chosen, key)).toEqual(readingValue(whole, key));
+    expect(chosen.memLayout.total).toBe(31.9);
+    expect(chosen.cpuLayout[0]).toBeUndefined();
+  });
+
+  const names = ['A', 'B', 'C', ''];
+  const entry = fc.record({ sensorname: fc.constantFrom(...names), value: fc.oneof(fc.double(), fc.integer(), fc.constant(undefined), fc.string({ maxLength: 3 })), checked: fc.boolean() }, { requiredKeys: ['sensorname'] });
+  const listKeys = [...READING_KEYS];
+  const anyRaw = fc
+    .record({
+      lists: fc.dictionary(fc.constantFrom(...listKeys), fc.array(entry, { maxLength: 5 })),
+      memTotal: fc.oneof(fc.double(), fc.constant(undefined)),
+      diskTotal: fc.oneof(fc.double(), fc.constant(undefined)),
+      systemTime: fc.constantFrom('2026-01-16 17:50:31', '2030-12-31 23:59:59', 'nospace'),
+    })
+    .map(({ lists, memTotal, diskTotal, systemTime }) => {
+      const snap: Record<string, Record<string, unknown>> = {};
+      for (const [key, list] of Object.entries(lists)) {
+        const [g = '', sensor = ''] = key.split('_');
+        (snap[g] ??= {})[`${sensor}_list`] = list;
+      }
+      return { ...snap, memLayout: { ...snap.memLayout, total: memTotal }, diskLayout: { ...snap.diskLayout, total: diskTotal }, systemTime } as RawSnapshot;
+    });
+  // Two-part keys and third-part variants of them, each naming one of the pool's sensors.
+  const anyFilter = fc.dictionary(
+    fc.oneof(fc.constantFrom(...listKeys), fc.constantFrom(...listKeys).map((k) => `${k}_v`)),
+    fc.constantFrom(...names),
+  );
+
+  it('gives every display the same report bytes as the whole filtered form', () => {
+    fc.assert(
+      fc.property(anyRaw, anyFilter, fc.constantFrom('fahrenheit', 'normal'), (snapshot, filter, temperature) => {
+        const whole = toFilteredSnapshot(snapshot, filter);
+        const chosen = toChosenSnapshot(snapshot, filter);
+        for (const device of Object.values(DEVICES)) {
+          const encode = (s: unknown): string => {
+            try {
+              return Buffer.from(reportDriver.encodeReport(s, { temperature }, device)).toString('hex');
+            } catch (e) {
+              return `throws ${(e as Error).name}`;
+            }
+          };
+          expect(encode(chosen)).toBe(encode(whole));
+        }
+        for (const key of [...listKeys, ...Object.keys(filter)]) expect(readingValue(chosen, key)).toEqual(readingValue(whole, key));
+      }),
+      { numRuns: 400 },
+    );
   });
 });

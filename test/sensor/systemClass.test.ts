@@ -60,6 +60,27 @@ describe('SystemClass', () => {
     expect(p.memLayout).toEqual([{ utilization: 40.5, currentRefreshRate: 3200 }]);
   });
 
+  it('an in-core reader of the choices alone gets the chosen entries, while a page gets the whole form of the same arrival', async () => {
+    const pages: Snapshot[] = [];
+    const { hub, core, win } = service({ sender: (_t, _c, s) => void pages.push(s) }, { filter: { cpuLayout_temperature: 'CPU Core #1' } });
+    const chosen: Snapshot[] = [];
+    core.setConfig({ mark: 'back_a', filter: true, chosenOnly: true, timeout: PERIOD, callBack: (s) => void chosen.push(s) });
+    // Asking for the chosen entries from a page still gives the page everything.
+    win.setConfig({ mark: 'home', filter: true, chosenOnly: true, timeout: PERIOD, keyList: [] });
+    await hub.open();
+    await waitFor(() => chosen.length >= 1 && pages.length >= 1, 'snapshots');
+    const c = chosen[0] as FilteredSnapshot;
+    const w = pages[0] as FilteredSnapshot;
+    expect(c.cpuLayout.temperature_list!.map((e) => [e.sensorname, e.checked])).toEqual([['CPU Package', false], ['CPU Core #1', true]]);
+    expect(readingValue(c, 'cpuLayout_temperature')).toBe(43.5);
+    // Without a choice only the first entry is kept; the page has the list whole.
+    expect(c.graphics.temperature_list!.map((e) => e.sensorname)).toEqual(['GPU Temperature']);
+    expect(w.graphics.temperature_list!.map((e) => e.sensorname)).toEqual(['GPU Temperature', 'GPU Hot Spot']);
+    expect(c.cpuLayout[0]).toBeUndefined();
+    expect(w.cpuLayout[0]).toMatchObject({ name: 'Demo CPU 8-Core' });
+    expect(Object.isFrozen(c.cpuLayout.temperature_list![0])).toBe(true);
+  });
+
   it('reads the settings afresh for every snapshot', async () => {
     const { hub, core, settings } = service();
     const seen: unknown[] = [];

@@ -15,7 +15,7 @@ import { store } from '../store.js';
 import { GathererWorker } from './gathererWorker.js';
 import type { GathererConfig } from './gatherer/protocol.js';
 import { sensorsFileFromArgv } from './sensorsArg.js';
-import { deepFreeze, toFilteredSnapshot, toPlainSnapshot } from './snapshotForms.js';
+import { deepFreeze, toChosenSnapshot, toFilteredSnapshot, toPlainSnapshot } from './snapshotForms.js';
 import type { LogFn } from './sources/source.js';
 import type { FilteredSnapshot, PlainSnapshot, RawSnapshot, Snapshot, SubscriptionRecord, WindowSender } from './types.js';
 
@@ -61,19 +61,25 @@ export function diskSettings(s: SettingsRecord, defaultSeconds: number): { diskS
 }
 
 /**
- * The snapshot of one arrival in both forms, built only when a subscriber asks for it. Both carry
- * `readingsAt`, when the readings arrived, so a page can show how old what it shows is.
+ * The snapshot of one arrival in its forms, each built only when a subscriber asks for it: with no
+ * page open, only the displays' small chosen form is made. All carry `readingsAt`, when the readings
+ * arrived, so a page can show how old what it shows is.
  */
 export class Arrival {
   private plain: PlainSnapshot | undefined;
   private filtered: FilteredSnapshot | undefined;
+  private chosen: FilteredSnapshot | undefined;
   constructor(
     private readonly raw: RawSnapshot,
     private readonly settings: () => SettingsRecord,
     private readonly readingsAt: number = Date.now(),
   ) {}
 
-  form(filter: boolean): Snapshot {
+  form(filter: boolean, chosenOnly = false): Snapshot {
+    if (filter && chosenOnly) {
+      this.chosen ??= deepFreeze({ ...toChosenSnapshot(this.raw, this.settings().filter ?? {}), readingsAt: this.readingsAt });
+      return this.chosen;
+    }
     if (filter) {
       // The settings are read afresh for every snapshot, so a new choice shows in the next one.
       this.filtered ??= deepFreeze({ ...toFilteredSnapshot(this.raw, this.settings().filter ?? {}), readingsAt: this.readingsAt });
@@ -375,7 +381,8 @@ export class SystemClass {
   /** `at` is when the snapshot arrived. */
   private deliverOne(mark: string, holder: Holder, arrival: Arrival, at: number): void {
     holder.lastAt = at;
-    const snapshot = arrival.form(holder.record.filter === true);
+    // Pages always get the whole form; only in-core readers may ask for the chosen entries alone.
+    const snapshot = arrival.form(holder.record.filter === true, this.kind === 'core' && holder.record.chosenOnly === true);
     try {
       if (this.kind === 'core') {
         const result = holder.record.callBack!(snapshot);

@@ -4,7 +4,7 @@
  */
 export { SystemClass, SensorHub, DEFAULT_PERIOD_MS, diskSettings, type SensorServiceOptions } from './SystemClass.js';
 export * from './types.js';
-export { groupDevices, listNames, toFilteredSnapshot, toPlainSnapshot } from './snapshotForms.js';
+export { groupDevices, listNames, toChosenSnapshot, toFilteredSnapshot, toPlainSnapshot } from './snapshotForms.js';
 export { formatSystemTime } from './systemTime.js';
 export { sensorsFileFromArgv } from './sensorsArg.js';
 // The selection rule the encoder and the pages share.

@@ -81,14 +81,8 @@ function keyParts(key: string): string[] {
   return key.split('_');
 }
 
-/**
- * The filtered form with the user's choices marked: in the list of a reading key, the first entry
- * whose `sensorname` is the name stored under that key in `filter` is `checked`, no other entry is.
- * Keys with a third part mark `checkedMap[key]` on their list instead. Without a stored choice no
- * entry is checked; every reader then takes the first entry.
- */
-export function toFilteredSnapshot(raw: RawSnapshot, filter: Readonly<Record<string, unknown>> = {}, now: Date = new Date()): FilteredSnapshot {
-  // Keys with a third part, grouped by the list they mark ("cpuLayout_temperature" -> full keys).
+/** Keys with a third part, grouped by the list they mark ("cpuLayout_temperature" -> full keys). */
+function mapKeysOf(filter: Readonly<Record<string, unknown>>): Map<string, string[]> {
   const mapKeys = new Map<string, string[]>();
   for (const key of Object.keys(filter)) {
     const parts = keyParts(key);
@@ -96,6 +90,55 @@ export function toFilteredSnapshot(raw: RawSnapshot, filter: Readonly<Record<str
     const listKey = `${parts[0]}_${parts[1]}`;
     mapKeys.set(listKey, [...(mapKeys.get(listKey) ?? []), key]);
   }
+  return mapKeys;
+}
+
+/**
+ * One list with the choices of `listKey` marked. With `chosenOnly`, only the entries a reader can
+ * select are kept, in their order: the first (what a key without a choice reads) and every marked one.
+ */
+function markedList(
+  list: readonly SensorEntry[],
+  listKey: string,
+  filter: Readonly<Record<string, unknown>>,
+  extraKeys: readonly string[],
+  chosenOnly: boolean,
+): SensorEntry[] {
+  const choice = filter[listKey];
+  let marked = false;
+  const taken = new Set<string>();
+  const out: SensorEntry[] = [];
+  list.forEach((e, i) => {
+    const isChoice = !marked && typeof choice === 'string' && e.sensorname === choice;
+    let map: Record<string, boolean> | undefined;
+    let mapHit = false;
+    if (extraKeys.length > 0) {
+      map = {};
+      for (const k of extraKeys) {
+        const hit = !taken.has(k) && e.sensorname === filter[k];
+        if (hit) taken.add(k);
+        mapHit ||= hit;
+        map[k] = hit;
+      }
+    }
+    if (isChoice) marked = true;
+    if (chosenOnly && i > 0 && !isChoice && !mapHit) return;
+    const entry: SensorEntry = { ...e, checked: isChoice };
+    if (map) entry.checkedMap = map;
+    else delete entry.checkedMap;
+    out.push(entry);
+  });
+  return out;
+}
+
+/**
+ * The filtered form with the user's choices marked: in the list of a reading key, the first entry
+ * whose `sensorname` is the name stored under that key in `filter` is `checked`, no other entry is.
+ * Keys with a third part mark `checkedMap[key]` on their list instead. Without a stored choice no
+ * entry is checked; every reader then takes the first entry.
+ */
+export function toFilteredSnapshot(raw: RawSnapshot, filter: Readonly<Record<string, unknown>> = {}, now: Date = new Date()): FilteredSnapshot {
+  const mapKeys = mapKeysOf(filter);
   const out = { ...copyRecords(raw), systemTime: timeOf(raw, now) } as FilteredSnapshot;
   for (const g of SENSOR_GROUPS) {
     const src = raw[g];
@@ -103,33 +146,34 @@ export function toFilteredSnapshot(raw: RawSnapshot, filter: Readonly<Record<str
     if (typeof src?.total === 'number') group.total = src.total;
     for (const name of listNames(src)) {
       const listKey = `${g}_${name.slice(0, -LIST_SUFFIX.length)}`;
-      const choice = filter[listKey];
-      let marked = false;
-      const extraKeys = mapKeys.get(listKey) ?? [];
-      const taken = new Set<string>();
-      group[name] = (src?.[name] ?? []).map((e) => {
-        const entry: SensorEntry = { ...e, checked: false };
-        if (!marked && typeof choice === 'string' && e.sensorname === choice) {
-          entry.checked = true;
-          marked = true;
-        }
-        if (extraKeys.length > 0) {
-          const map: Record<string, boolean> = {};
-          for (const k of extraKeys) {
-            const hit = !taken.has(k) && e.sensorname === filter[k];
-            if (hit) taken.add(k);
-            map[k] = hit;
-          }
-          entry.checkedMap = map;
-        } else {
-          delete entry.checkedMap;
-        }
-        return entry;
-      });
+      group[name] = markedList(src?.[name] ?? [], listKey, filter, mapKeys.get(listKey) ?? [], false);
     }
     plainDevices(g, src, group).forEach((d, i) => {
       group[i] = d;
     });
+    out[g] = group;
+  }
+  return out;
+}
+
+/**
+ * What a reader of the user's choices needs of the filtered form, and no more: the time, each
+ * group's total and, of each list, its first entry and the entries the choices mark, marked as in
+ * the filtered form. Every selected reading, and so every report byte, is the same as from the
+ * filtered form; the device records, the other records and the unchosen entries are left out, so
+ * the displays' encoder does not pay a copy of every entry each second when no page is open.
+ */
+export function toChosenSnapshot(raw: RawSnapshot, filter: Readonly<Record<string, unknown>> = {}, now: Date = new Date()): FilteredSnapshot {
+  const mapKeys = mapKeysOf(filter);
+  const out = { systemTime: timeOf(raw, now) } as FilteredSnapshot;
+  for (const g of SENSOR_GROUPS) {
+    const src = raw[g];
+    const group: FilteredGroup = {};
+    if (typeof src?.total === 'number') group.total = src.total;
+    for (const name of listNames(src)) {
+      const listKey = `${g}_${name.slice(0, -LIST_SUFFIX.length)}`;
+      group[name] = markedList(src?.[name] ?? [], listKey, filter, mapKeys.get(listKey) ?? [], true);
+    }
     out[g] = group;
   }
   return out;
