@@ -17,6 +17,7 @@ import { log } from '../util/logger.js';
 import { userFolder } from '../platform/userFiles/userDirs.js';
 import { frameExtentsOf } from '../platform/x11/frameExtents.js';
 import { shapeWindow } from '../platform/x11/shape.js';
+import { waitForWindowAt } from '../platform/x11/managedWindow.js';
 import type { Rect } from '../util/capture/region.js';
 
 export interface CapturePartsOptions {
@@ -39,6 +40,8 @@ export interface CaptureParts {
 
 const CAPTURE_ROUTE = '/capture';
 const SETTLE_MS = 300;
+/** How long the window manager may take to move the capture window aside before recording starts anyway. */
+const PLACED_WAIT_MS = 3000;
 
 /** Screen capture as the core runs it: the ffmpeg grabber, the fallback recorder, the capture window. */
 export function createCaptureParts(o: CapturePartsOptions): CaptureParts {
@@ -65,7 +68,11 @@ export function createCaptureParts(o: CapturePartsOptions): CaptureParts {
     saveFolder: (kind) => userFolder(kind),
     // On X11 the window manager draws title bars and borders the window itself knows nothing of.
     ...(process.platform === 'linux' && process.env.DISPLAY
-      ? { frameExtents: (area: Rect) => frameExtentsOf(area), shapeWindow: (area: Rect, hole: Rect | undefined) => shapeWindow(area, hole) }
+      ? {
+          frameExtents: (area: Rect) => frameExtentsOf(area),
+          shapeWindow: (area: Rect, hole: Rect | undefined) => shapeWindow(area, hole),
+          placed: (area: Rect) => waitForWindowAt(area, PLACED_WAIT_MS),
+        }
       : {}),
     findWindow,
     displays,

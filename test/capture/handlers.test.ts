@@ -59,6 +59,7 @@ function setup(
     service?: CaptureService;
     frameExtents?: FallbackDeps['frameExtents'];
     shapeWindow?: FallbackDeps['shapeWindow'];
+    placed?: FallbackDeps['placed'];
   } = {},
 ) {
   const log = fakeLog();
@@ -67,6 +68,7 @@ function setup(
   const win = new FakeCaptureWindow({ x: 100, y: 100, width: 806, height: 656 });
   const mainPushes: { channel: string; payload: unknown }[] = [];
   const findWindow = (name: string) => (name === 'main_capture' && !o.noWindow ? win : undefined);
+  const settled: string[] = [];
   const fallback = new FallbackRecorder({
     log,
     grabber,
@@ -78,7 +80,8 @@ function setup(
     displays: () => [DISPLAY],
     sendToMain: (channel, payload) => void mainPushes.push({ channel, payload }),
     now: () => NOW,
-    settle: async () => undefined,
+    settle: async () => void settled.push('settle'),
+    ...(o.placed ? { placed: o.placed } : {}),
     ...(o.frameExtents ? { frameExtents: o.frameExtents } : {}),
     ...(o.shapeWindow ? { shapeWindow: o.shapeWindow } : {}),
   });
@@ -97,7 +100,7 @@ function setup(
   routes.registerEarly();
   routes.begin();
   const call = (channel: string, fields?: Record<string, unknown>) => registry.invoke(channel, req(fields), page);
-  return { log, grabber, dialogs, win, mainPushes, flag, service, registry, call, fallbackFile: path.join(dir, 'capture/fallback.mp4') };
+  return { log, grabber, dialogs, win, mainPushes, flag, service, registry, call, settled, fallbackFile: path.join(dir, 'capture/fallback.mp4') };
 }
 
 describe('capture requests', () => {
@@ -145,6 +148,19 @@ describe('capture requests', () => {
       [framed, inside],
     ]);
     expect(await setup({ noWindow: true }).call('capture/seeThrough')).toBe(false);
+  });
+
+  it.each([
+    { name: 'seen where it was put: the recorder starts at once', seen: true, settled: [], logged: [] },
+    { name: 'not seen in time: a pause, and a line in the log', seen: false, settled: ['settle'], logged: ['capture window placement not seen in time'] },
+  ])('before recording, the toolbar must stand aside on screen: $name', async ({ seen, settled, logged }) => {
+    const asked: unknown[] = [];
+    const t = setup({ flag: true, placed: async (area) => (asked.push(area), seen) });
+    await t.call('theme/startCapture');
+    expect(asked).toEqual([{ x: 100, y: 707, width: 806, height: 56 }]);
+    expect(t.settled).toEqual(settled);
+    expect(t.log.messages('info').filter((m) => m.includes('placement'))).toEqual(logged);
+    expect(t.grabber.calls.map((c) => c.op)).toEqual(['start']);
   });
 
   it("the page's own screen position moves the region below the window's title bar", async () => {

@@ -1,4 +1,4 @@
-import type { XConnection } from './connection.js';
+import { XConnection } from './connection.js';
 import { getCardinals, getGeometry, internAtom, queryTree, rootPosition } from './requests.js';
 
 export interface Area {
@@ -26,4 +26,22 @@ export async function findWindowAt(x: XConnection, area: Area): Promise<number |
     }
   }
   return undefined;
+}
+
+/**
+ * Waits until a top-level window stands at `area` (a window the app has just moved or resized: the
+ * window manager carries that out in its own time). False when none does within the time.
+ */
+export async function waitForWindowAt(area: Area, timeoutMs: number, env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
+  const x = await XConnection.open(env);
+  try {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      if ((await findWindowAt(x, area)) !== undefined) return true;
+      if (Date.now() > deadline) return false;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  } finally {
+    x.close();
+  }
 }

@@ -101,7 +101,7 @@ export class FallbackRecorder {
       fs.rmSync(out, { force: true });
       const frame = await this.stepAside(win, bounds, placed, region);
       // The move must be on screen before the first frame is grabbed.
-      await this.d.settle();
+      await this.onScreen(win);
       this.busy(true);
       await this.d.grabber.startDesktopRecord(region, out, { fps: FALLBACK_FPS });
       this.d.log.info({ region, path: out, frame }, 'fallback desktop record started');
@@ -129,6 +129,20 @@ export class FallbackRecorder {
     // The toolbar alone has no inside to see through.
     await this.seeThrough(win, false);
     return frame;
+  }
+
+  /** Waits for the capture window to stand where it was put, as far as that can be seen; else a pause. */
+  private async onScreen(win: CaptureWindow): Promise<void> {
+    const area = win.getBounds();
+    let seen = false;
+    try {
+      seen = (await this.d.placed?.(area)) ?? false;
+    } catch (err) {
+      this.d.log.info({ err: (err as Error).message }, 'capture window placement not seen');
+    }
+    if (seen) return;
+    if (this.d.placed) this.d.log.info({ area }, 'capture window placement not seen in time');
+    await this.d.settle();
   }
 
   /** The window manager's frame around the capture window; a large one assumed when it cannot be read. */
@@ -243,8 +257,11 @@ export class FallbackRecorder {
         this.closeWindow();
         return undefined;
       }
-      if (!win.isDestroyed()) await this.stepAside(win, bounds, placed, region);
-      // The dialog has just closed, and the frame has just moved: both must be off the screen's picture.
+      if (!win.isDestroyed()) {
+        await this.stepAside(win, bounds, placed, region);
+        await this.onScreen(win);
+      }
+      // The dialog has just closed: it must be off the screen's picture too.
       await this.d.settle();
       const target = picturePath(chosen);
       try {

@@ -52,6 +52,11 @@ export interface FallbackDeps {
    * where windows cannot be shaped. Absent where no window system can.
    */
   shapeWindow?(area: Rect, hole: Rect | undefined): Promise<boolean>;
+  /**
+   * Completes once the capture window stands where it was just put (the window manager moves it in
+   * its own time); false when that cannot be seen. Absent where it cannot be asked: `settle` then.
+   */
+  placed?(area: Rect): Promise<boolean>;
   /** Lets the screen settle after a window or dialog closed, before a picture is taken. */
   settle(): Promise<void>;
 }
