@@ -56,8 +56,10 @@ function copyFile(src, dest) {
 const packList = JSON.parse(execFileSync('npm', ['pack', '--dry-run', '--json', '--ignore-scripts'], { cwd: root, encoding: 'utf8' }))[0].files.map((f) => f.path);
 for (const rel of packList) copyFile(path.join(root, rel), path.join(appDir, rel));
 
-// The runtime modules, as npm laid them out, without the development ones.
-const prodDirs = execFileSync('npm', ['ls', '--omit=dev', '--all', '--parseable'], { cwd: root, encoding: 'utf8' })
+// The runtime modules, as npm laid them out, without the development ones and without the optional
+// ones: on Linux the tray is drawn over the session bus, plugging is seen through inotify and serial
+// ports are read from sysfs, so the tray helper, libusb and serial addons are left out.
+const prodDirs = execFileSync('npm', ['ls', '--omit=dev', '--omit=optional', '--all', '--parseable'], { cwd: root, encoding: 'utf8' })
   .split('\n')
   .filter((d) => d !== '' && path.resolve(d) !== root);
 const otherTarget = (name) => !name.endsWith(`linux-${nodeArch}`) || name.includes('musl');

@@ -1,5 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import type Conf from 'conf';
+import { writeFileAtomicSync } from '../platform/atomicWrite.js';
 import type { SavedRect } from '../platform/window/displays.js';
 
 /** Where a window stood: top-left corner in screen coordinates (absent until first saved) and size. */
@@ -11,6 +12,8 @@ export interface WindowStateStore {
   get(key: string): WindowState | undefined;
   set(key: string, state: WindowState): void;
 }
+
+export const WINDOW_STATE_FILE = 'window-state.json';
 
 export function windowStateKey(name: string): string {
   return `window-state-${name}`;
@@ -25,39 +28,49 @@ function isState(v: unknown): v is WindowState {
 
 /**
  * Saved window states, one record per window name under "window-state-<name>", all in one JSON file
- * of the data folder. Window names hold device ids, so they are keys inside the file, never file names.
+ * of the data folder (`window-state.json`, an object of those keys, tab-indented as it always was).
+ * Window names hold device ids, so they are keys inside the file, never file names. The file is read
+ * with the first window, not at start, and rewritten whole (atomically) when a window closes: a few
+ * writes a session. A file that cannot be read or parsed counts as no saved state and is replaced by
+ * the next write.
  */
 export class FileWindowStateStore implements WindowStateStore {
-  private conf: Conf<Record<string, unknown>> | undefined;
-  private loading: Promise<void> | undefined;
+  private records: Record<string, unknown> | undefined;
+  private ready = false;
+  readonly file: string;
 
-  constructor(private readonly dir: string) {}
+  constructor(dir: string) {
+    this.file = path.join(path.resolve(dir), WINDOW_STATE_FILE);
+  }
 
-  /**
-   * The settings library (and its schema validator) is loaded with the first window, not at start:
-   * a core that runs for months without a window should not hold it.
-   */
   prepare(): Promise<void> {
-    this.loading ??= import('conf').then(({ default: ConfClass }) => {
-      this.conf = new ConfClass({
-        cwd: path.resolve(this.dir),
-        configName: 'window-state',
-        accessPropertiesByDotNotation: false,
-        clearInvalidConfig: true,
-      });
-    });
-    return this.loading;
+    this.records ??= this.read();
+    this.ready = true;
+    return Promise.resolve();
+  }
+
+  private read(): Record<string, unknown> {
+    try {
+      const parsed: unknown = JSON.parse(fs.readFileSync(this.file, 'utf8').replace(/^\uFEFF/, ''));
+      return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    } catch {
+      return {};
+    }
   }
 
   get(key: string): WindowState | undefined {
-    const v = this.conf?.get(key);
+    const v = this.ready && this.records && Object.hasOwn(this.records, key) ? this.records[key] : undefined;
     return isState(v) ? { ...v } : undefined;
   }
 
   set(key: string, state: WindowState): void {
-    const record = { ...state };
-    if (this.conf) this.conf.set(key, record);
-    else void this.prepare().then(() => this.conf?.set(key, record), () => undefined);
+    const records = (this.records ??= this.read());
+    records[key] = { ...state };
+    try {
+      writeFileAtomicSync(this.file, `${JSON.stringify(records, undefined, '\t')}\n`);
+    } catch {
+      // A folder we cannot write: the window opens at its default place next time.
+    }
   }
 }
 

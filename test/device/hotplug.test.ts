@@ -121,7 +121,11 @@ describe('hot-plug from libusb events', () => {
       },
       getDeviceList: () => [1],
     };
-    const monitor = createHotplugMonitor({ backend: realLooking(new VirtualHidBackend()), filter, usb: mod });
+    // Where there is no device folder to watch (not Linux); with one, its events are not used.
+    const dev = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-dev-'));
+    expect(createHotplugMonitor({ backend: realLooking(new VirtualHidBackend()), filter, usb: mod, devDir: dev }).kind).toBe('devwatch');
+    fs.rmSync(dev, { recursive: true });
+    const monitor = createHotplugMonitor({ backend: realLooking(new VirtualHidBackend()), filter, usb: mod, devDir: null });
     expect(monitor).toBeInstanceOf(UsbHotplugMonitor);
     const seen: string[] = [];
     const fn = (c: HotplugChange) => seen.push(`${c.vendorId}:${c.productId}`);

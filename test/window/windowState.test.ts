@@ -47,3 +47,28 @@ it.each([
   await store.prepare();
   expect(store.get('window-state-main')).toBeUndefined();
 });
+
+it('reads the file as earlier versions wrote it and keeps the other windows when one is saved', async () => {
+  const dir = tempDir();
+  const file = path.join(dir, 'window-state.json');
+  fs.writeFileSync(file, '{\n\t"window-state-main": {\n\t\t"x": 10,\n\t\t"y": 20,\n\t\t"width": 708,\n\t\t"height": 600\n\t},\n\t"window-state-capture": {\n\t\t"width": 300,\n\t\t"height": 200\n\t}\n}');
+  const store = new FileWindowStateStore(dir);
+  await store.prepare();
+  expect(store.get('window-state-main')).toEqual({ x: 10, y: 20, width: 708, height: 600 });
+  store.set('window-state-main', { x: 1, y: 2, width: 3, height: 4 });
+  expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({
+    'window-state-main': { x: 1, y: 2, width: 3, height: 4 },
+    'window-state-capture': { width: 300, height: 200 },
+  });
+  expect(fs.readFileSync(file, 'utf8')).toContain('\n\t"window-state-capture": {\n\t\t"width": 300,');
+  expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  expect(fs.readdirSync(dir)).toEqual(['window-state.json']);
+});
+
+it('a folder it cannot write loses the state but not the window', async () => {
+  const dir = path.join(tempDir(), 'gone');
+  const store = new FileWindowStateStore(dir);
+  await store.prepare();
+  fs.writeFileSync(path.dirname(dir) + '/gone', 'a file where the folder should be');
+  expect(() => store.set('window-state-main', { width: 1, height: 2 })).not.toThrow();
+});

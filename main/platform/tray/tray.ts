@@ -105,7 +105,13 @@ const HELPER_NAMES: Partial<Record<NodeJS.Platform, string>> = {
 export function prepareHelper(helperDir: string, platform: NodeJS.Platform): string {
   const name = HELPER_NAMES[platform];
   if (name === undefined) throw new Error(`no tray helper for ${platform}`);
-  const pkgFile = createRequire(import.meta.url).resolve('systray2/package.json');
+  let pkgFile: string;
+  try {
+    pkgFile = createRequire(import.meta.url).resolve('systray2/package.json');
+  } catch {
+    // An optional package: Linux draws its icon over the session bus and never installs it.
+    throw new Error('the tray helper package (systray2) is not installed');
+  }
   const { version } = JSON.parse(fs.readFileSync(pkgFile, 'utf8')) as { version: string };
   const src = path.join(path.dirname(pkgFile), 'traybin', name);
   const dst = path.join(helperDir, version, name);

@@ -28,8 +28,9 @@ export interface HotplugOptions {
 }
 
 /**
- * Simulated coolers report their own plugging; real ones use libusb events where they work, else the
- * kernel's hidraw nodes coming and going in /dev (Linux), else a poll of the HID list.
+ * Simulated coolers report their own plugging. Real ones: on Linux the kernel's hidraw nodes coming
+ * and going in /dev (inotify), so the libusb addon, an optional package, is neither loaded nor needed
+ * there; elsewhere libusb events where the addon is installed and works, else a poll of the HID list.
  */
 export function createHotplugMonitor(opts: HotplugOptions): HotplugMonitor {
   const logger = opts.logger ?? silentLogger;
@@ -37,11 +38,11 @@ export function createHotplugMonitor(opts: HotplugOptions): HotplugMonitor {
   if (opts.backend instanceof VirtualHidBackend) {
     monitor = new VirtualHotplugMonitor(opts.backend, opts.filter);
   } else {
-    const usb = opts.usb === undefined ? loadUsbIfItWorks() : (opts.usb ?? undefined);
     const devDir = opts.devDir === undefined ? (process.platform === 'linux' ? DEV_DIR : null) : opts.devDir;
+    const usb = devDir !== null ? undefined : opts.usb === undefined ? loadUsbIfItWorks() : (opts.usb ?? undefined);
     const pollMs = opts.pollIntervalMs ?? DEFAULT_POLL_MS;
-    if (usb) monitor = new UsbHotplugMonitor(usb, opts.usbFilter ?? opts.filter);
-    else if (devDir !== null) monitor = new DevWatchHotplugMonitor(opts.backend, opts.filter, devDir, pollMs, logger);
+    if (devDir !== null) monitor = new DevWatchHotplugMonitor(opts.backend, opts.filter, devDir, pollMs, logger);
+    else if (usb) monitor = new UsbHotplugMonitor(usb, opts.usbFilter ?? opts.filter);
     else monitor = new PollHotplugMonitor(opts.backend, opts.filter, pollMs, logger);
   }
   logger.info({ hotplug: monitor.kind }, `USB hot-plug notifications: ${monitor.kind}`);
