@@ -87,6 +87,14 @@ export function hidRuntime(): HidRuntime {
 /** The hex and decoded fields of a written report, by its buffer (which is never changed once made). */
 const described = new WeakMap<Uint8Array, { hex: string; decoded: unknown }>();
 
+/**
+ * The connection that holds each in-core feed mark. A display unplugged and plugged again at once
+ * gets a new connection under the same id, and so the same mark, while the dropped connection
+ * closes only when its writes have failed for a while: that late close must not end the new
+ * connection's feed.
+ */
+const feedHolders = new Map<string, HIDClass>();
+
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -266,6 +274,7 @@ export class HIDClass extends DeviceClass {
     }
     if (this.isClosed) return;
     rt.feed.setConfig({ mark: this.feedMark(), filter: true, chosenOnly: true, timeout: FEED_TIMEOUT_MS, callBack: (s) => this.encode(s) });
+    feedHolders.set(this.feedMark(), this);
     await this.sleep(FIRST_SNAPSHOT_MS);
     if (this.isClosed) return;
     void this.startSendData();
@@ -460,11 +469,17 @@ export class HIDClass extends DeviceClass {
       resolve();
     }
     this.pauses.clear();
-    // A closed connection stops costing anything: its encoder leaves the sensor feed.
-    try {
-      this.rt.feed.clear?.({ mark: this.feedMark(), timeout: -1 });
-    } catch (e) {
-      this.rt.logger.warn({ deviceId: this.deviceId, err: message(e) }, 'sensor feed clear failed');
+    // A closed connection stops costing anything: its encoder leaves the sensor feed, unless a newer
+    // connection to the same display holds the mark by now.
+    const mark = this.feedMark();
+    const holder = feedHolders.get(mark);
+    if (holder === undefined || holder === this) {
+      feedHolders.delete(mark);
+      try {
+        this.rt.feed.clear?.({ mark, timeout: -1 });
+      } catch (e) {
+        this.rt.logger.warn({ deviceId: this.deviceId, err: message(e) }, 'sensor feed clear failed');
+      }
     }
     await this.opening?.catch(() => undefined);
     await this.client?.handleClose();

@@ -365,6 +365,29 @@ describe('HID connection', () => {
     await conn.close();
   });
 
+  it('a connection that closes only after its display came back leaves the new connection its sensor feed', async () => {
+    backend.setSpecs([GENERIC]);
+    const { feed } = installHid(backend);
+    const goLive = async (conn: HIDClass): Promise<void> => {
+      const live = conn.handle({ key: 'live' });
+      await vi.advanceTimersByTimeAsync(1700);
+      await live;
+    };
+    // Unplugged and plugged again at once: the registry connects the display anew (same id, same
+    // feed mark) while the connection it dropped has not yet closed on its failing writes.
+    const dropped = await connected(backend);
+    await goLive(dropped);
+    const renewed = await connected(backend);
+    await goLive(renewed);
+    await dropped.close();
+    feed.deliver(snapshot(61, 50));
+    await vi.advanceTimersByTimeAsync(1000);
+    const fields = (renewed.lastReport()?.decoded as { fields?: Record<string, { value: number }> } | undefined)?.fields;
+    expect(fields?.cpuTemperature?.value).toBe(61);
+    await renewed.close();
+    expect(feed.subs.size).toBe(0);
+  });
+
   it('leaves the sensor feed and the device when closed', async () => {
     backend.setSpecs([GENERIC]);
     const { feed } = installHid(backend);
