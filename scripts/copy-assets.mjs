@@ -5,7 +5,7 @@ import path from 'node:path';
 
 const from = path.resolve('main');
 const to = path.resolve('dist/main');
-const keep = /\.(json|ico|png|svg|rules|txt|html|js)$/;
+const keep = /\.(json|ico|png|svg|rules|txt|html|js|qx)$/;
 
 function copy(dir) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {

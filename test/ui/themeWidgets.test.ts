@@ -84,6 +84,7 @@ describe('readings', () => {
     ['a stopped fan is a value', data('cpuLayout_fanSpeed'), 0],
     ['a sensor the group lacks is no reading', data('cpuLayout_powerDraw'), null],
     ['a group the snapshot lacks', data('net_up'), undefined],
+    ['the current time comes from the clock, with no group for it', data('time_current'), expect.stringMatching(/^\d{4} \d{2} \d{2} \d{2}:\d{2}:\d{2}$/)],
     ['a text shows its text', { type: 'text', children: { text: 'Hi', dataSource: 'cpuLayout_temperature' } }, 'Hi'],
     ['a strip without a data source shows its text', { type: 'progress', children: { text: 'x' } }, 'x'],
   ])('%s', (_name, component, expected) => {

@@ -11,6 +11,8 @@ export interface DataSourceOption {
   readonly unit?: string;
   /** The value of this key out of its group's data (plain form), with `digits` decimals when asked. */
   getValue?(groupData: unknown, digits?: number): RuleValue;
+  /** Read from the computer's clock: no group of the snapshot holds it, so none is waited for. */
+  readonly fromClock?: true;
 }
 
 export const UNITS = {
@@ -132,6 +134,8 @@ const ROWS: readonly Row[] = [
 
 export type DataSourceOptions = Readonly<Record<string, DataSourceOption>>;
 
+const CLOCK_KEYS: ReadonlySet<string> = new Set(['time_current']);
+
 /** Every data-source option by key, in table order; temperatures follow `fahrenheit()` when read. */
 export function buildDataSourceOptions(fahrenheit: () => boolean): DataSourceOptions {
   const out: Record<string, DataSourceOption> = {};
@@ -140,7 +144,7 @@ export function buildDataSourceOptions(fahrenheit: () => boolean): DataSourceOpt
     const unit = unitKind === 'temperature' ? undefined : unitKind;
     const getValue =
       rule === 'first' ? firstRule(field, fahrenheit) : rule === 'name' ? nameRule(field) : rule === 'none' ? undefined : rule(fahrenheit);
-    out[key] = Object.freeze({ label, value: key, ...(unit !== undefined ? { unit } : {}), ...(getValue ? { getValue } : {}) });
+    out[key] = Object.freeze({ label, value: key, ...(unit !== undefined ? { unit } : {}), ...(getValue ? { getValue } : {}), ...(CLOCK_KEYS.has(key) ? { fromClock: true as const } : {}) });
   }
   return Object.freeze(out);
 }

@@ -29,8 +29,8 @@ export function readingOf(component: Pick<ComponentRecord, 'type' | 'children'>,
   if (component.type === 'text' || source === '') return typeof s.text === 'string' || typeof s.text === 'number' ? s.text : undefined;
   const [groupName = '', field = ''] = source.split('_');
   const group = snapshot !== null && typeof snapshot === 'object' ? (snapshot as Record<string, unknown>)[groupName] : undefined;
-  if (group === undefined || group === null) return undefined;
   const option = Object.prototype.hasOwnProperty.call(options, source) ? options[source] : undefined;
+  if ((group === undefined || group === null) && option?.fromClock !== true) return undefined;
   let value: unknown;
   if (option?.getValue) value = option.getValue(group, decimalsOf(s));
   else if (typeof group === 'object') value = Array.isArray(group) ? undefined : (group as Record<string, unknown>)[field];

@@ -1,0 +1,67 @@
+/**
+ * A first run of the built application on an empty data folder: the libraries of its screens hold
+ * the themes it ships, each screen the ones of its shape, and one of them run from its card draws
+ * its readings on the screen.
+ */
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { assertBuilt, launchBrowser } from './browser.js';
+import { journeyShot, keepScreenPicture, killLeftovers, openRoute, pictureFacts, replay, screen, screenFrames, screenId, screenPictureFile, startJourneyApp, until, type JourneyApp } from './journeyApp.js';
+
+const SQUARE = ['TwinRings', 'HeatLine', 'DeskClock', 'MiniTemps'];
+const WIDE = ['SideBars', 'SideChart'];
+
+let app: JourneyApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  assertBuilt();
+  app = await startJourneyApp({ readings: replay([45, 60, 75]), devices: [screen('desk', 480, 480), screen('side', 320, 240)] });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  const code = await app?.stop();
+  killLeftovers();
+  if (app?.dir) fs.rmSync(app.dir, { recursive: true, force: true });
+  expect(code).toBe(0);
+});
+
+describe('starter themes on a first run', () => {
+  it.each([
+    { name: 'desk', labels: SQUARE },
+    { name: 'side', labels: WIDE },
+  ])('the $name screen\'s library lists the shipped themes of its shape', async ({ name, labels }) => {
+    const page = await openRoute(browser, app, `/device/deviceDetail/${screenId(name)}`);
+    try {
+      const cards = page.locator('.library-card .library-card-label');
+      await expect.poll(async () => (await cards.allTextContents()).map((s) => s.trim()).sort(), { timeout: 20000 }).toEqual([...labels].sort());
+      // Each card has its cover: the archive brought its picture along.
+      await expect.poll(() => page.locator('.library-card img').count()).toBe(labels.length);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('one run from its card draws the readings on the screen', async () => {
+    const desk = screenId('desk');
+    const page = await openRoute(browser, app, `/device/deviceDetail/${desk}`);
+    const card = page.locator('.library-card', { hasText: 'TwinRings' });
+    await card.waitFor({ timeout: 20000 });
+    const ran = Date.now();
+    await card.click();
+    await page.locator('.library-card.is-running', { hasText: 'TwinRings' }).waitFor({ timeout: 15000 });
+    // Three readings in: the rings and figures have changed the picture at least twice.
+    await until('pictures of three readings', () => new Set(screenFrames(app, desk, ran).map((f) => f.hash)).size >= 3 || undefined, 40000, 250);
+    const facts = await pictureFacts(page, screenPictureFile(app, desk));
+    expect([facts.width, facts.height]).toEqual([480, 480]);
+    // Light figures on a dark ground.
+    expect(facts.bright).toBeGreaterThan(0.005);
+    expect(Math.max(...facts.mean)).toBeLessThan(80);
+    keepScreenPicture(app, desk, 'starter-twin-rings.jpg');
+    await journeyShot(page, 'starter-library.png');
+    await page.close();
+  }, 90000);
+});
