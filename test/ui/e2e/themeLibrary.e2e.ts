@@ -133,6 +133,8 @@ describe('the theme library of a virtual screen', () => {
     await page.goto(`${base}#/home`);
     await page.waitForFunction(() => Boolean((globalThis as unknown as { ipc?: unknown }).ipc));
     await expect.poll(async () => ((await invoke('device/getDeviceList')) as { value: string }[]).map((d) => d.value), { timeout: 15000 }).toContain(DEVICE);
+    // The first launch put the shipped themes in; this library is about the test's own.
+    await invoke('theme/deleteAllThemes');
     for (const [label, colour, size] of [
       ['Red', '255,0,0,1', undefined],
       ['Wide', '0,255,0,1', { w: 1920, h: 480 }],
