@@ -506,6 +506,46 @@ describe('editor handling', () => {
     await expect.poll(guides).toBe(0);
   });
 
+  it('a component placed beyond the canvas is cut at the display frame, so it covers neither the gutter nor the buttons beside it', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    const block = await add('block');
+    const k = await canvas();
+    const scale = k.width / 480;
+    const button = '.add-component[data-type="text"]';
+    const target = centre(await box(button));
+    const side = (await component(block)).width / scale;
+    // Typed so that the block, uncut, would lie over an add button and the gutter left of it.
+    for (const [field, value] of [
+      ['x', (target.x - k.x) / scale - side / 2],
+      ['y', (target.y - k.y) / scale - side / 2],
+    ] as const) {
+      const input = page.locator(`.settings-panel .placement-${field} input`);
+      await input.fill(String(Math.round(value)));
+      await input.press('Tab');
+    }
+    await expect.poll(async () => Math.abs((await component(block)).x + (await component(block)).width / 2 - target.x)).toBeLessThan(2);
+    const uncut = await component(block);
+    const frame = await box('.preview-box');
+    const tools = await box('.editor-tools');
+    expect(uncut.x).toBeGreaterThan(frame.x + frame.width);
+    expect(uncut.x).toBeLessThan(tools.x);
+    const gutter = { x: (uncut.x + tools.x) / 2, y: target.y };
+    const hits = await page.evaluate(
+      (points) => {
+        const d = (globalThis as unknown as { document: { elementFromPoint(x: number, y: number): { closest(s: string): unknown } | null } }).document;
+        return points.map(({ x, y }) => {
+          const el = d.elementFromPoint(x, y);
+          return { button: Boolean(el?.closest('.add-component')), component: Boolean(el?.closest('.theme-component, .moveable-control-box')) };
+        });
+      },
+      [gutter, target],
+    );
+    expect(hits).toEqual([
+      { button: false, component: false },
+      { button: true, component: false },
+    ]);
+  });
+
   it('the save dialog shows the name as it will be stored while the typed one has spaces', async (ctx) => {
     if (!app.url) return ctx.skip();
     await page.locator('.editor-save').click();

@@ -84,7 +84,8 @@ export function PreviewFrame({ device, theme, themeId, maxHeight, edit = false, 
       </div>
       <div ref={area} style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
         <Spin spinning={Boolean(previewBusy)}>
-          <div className="preview-box" style={{ position: 'relative', width: box.width, height: box.height, overflow: edit ? 'visible' : 'hidden', borderRadius: 8 }}>
+          {/* Cut also while editing: a component moved beyond the canvas would otherwise lie over the panels beside the frame and take their clicks. */}
+          <div className="preview-box" style={{ position: 'relative', width: box.width, height: box.height, overflow: 'hidden', borderRadius: 8 }}>
             <div
               style={{
                 position: 'absolute',
