@@ -64,4 +64,27 @@ describe('starter themes on a first run', () => {
     await journeyShot(page, 'starter-library.png');
     await page.close();
   }, 90000);
+
+  it('a card is run from the keyboard too: Tab reaches it by its name and Enter runs it', async () => {
+    const page = await openRoute(browser, app, `/device/deviceDetail/${screenId('side')}`);
+    try {
+      const run = page.getByRole('button', { name: 'SideChart', exact: true });
+      await run.waitFor({ timeout: 20000 });
+      expect(await run.getAttribute('aria-pressed')).toBe('false');
+      let reached = false;
+      for (let i = 0; i < 40 && !reached; i++) {
+        await page.keyboard.press('Tab');
+        reached = await run.evaluate((el) => el === (globalThis as unknown as { document: { activeElement: unknown } }).document.activeElement);
+      }
+      expect(reached).toBe(true);
+      await page.keyboard.press('Enter');
+      await page.locator('.library-card.is-running', { hasText: 'SideChart' }).waitFor({ timeout: 15000 });
+      await expect.poll(() => run.getAttribute('aria-pressed')).toBe('true');
+      // Its edit and more buttons follow it in the Tab order, named after the theme.
+      await page.keyboard.press('Tab');
+      await expect.poll(() => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { getAttribute(n: string): string | null } | null } }).document.activeElement?.getAttribute('aria-label'))).toBe('Edit SideChart');
+    } finally {
+      await page.close();
+    }
+  });
 });

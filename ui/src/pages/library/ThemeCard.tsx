@@ -27,6 +27,7 @@ export const ThemeCard = memo(function ThemeCard({ entry, height, running, t, on
     { key: 'export', icon: <ExportOutlined />, label: <small>{t('home.exportTheme')}</small> },
     { key: 'delete', icon: <DeleteOutlined />, label: <small>{joinWords(t('global.delete'), t('global.theme'))}</small> },
   ];
+  const label = entry.label ?? '';
   return (
     <div
       className={running ? 'library-card is-running' : 'library-card'}
@@ -37,21 +38,29 @@ export const ThemeCard = memo(function ThemeCard({ entry, height, running, t, on
       onMouseLeave={() => setHover(false)}
     >
       <MediaView media={entry.preView} style={{ width: '100%', height: '100%' }} imgStyle={{ objectFit: 'contain', maxWidth: '100%', maxHeight: height }} />
+      {/* The card's keyboard way to run it: a button over the cover whose click is the card's own. */}
+      <button type="button" className="library-card-run" aria-label={label} aria-pressed={running} />
       {hover && <div className="library-card-shade" />}
       <div className="library-card-tools" onClick={stop}>
         <Tooltip title={t('global.edit')}>
-          <EditOutlined className="library-card-edit" onClick={() => onEdit(entry)} />
+          <button type="button" className="library-card-edit" aria-label={`${t('global.edit')} ${label}`} onClick={() => onEdit(entry)}>
+            <EditOutlined />
+          </button>
         </Tooltip>
         <Dropdown trigger={['click']} menu={{ items, onClick: (info) => {
           stop(info.domEvent);
           onAction(info.key as CardAction, entry);
         }, }}>
           <Tooltip title={t('global.more')}>
-            <MoreOutlined className="library-card-more" />
+            <button type="button" className="library-card-more" aria-label={`${t('global.more')}: ${label}`} aria-haspopup="menu">
+              <MoreOutlined />
+            </button>
           </Tooltip>
         </Dropdown>
       </div>
-      <div className="library-card-label">{entry.label}</div>
+      <div className="library-card-label" aria-hidden="true">
+        {entry.label}
+      </div>
     </div>
   );
 });

@@ -97,13 +97,15 @@ export function ThemeLibraryPage() {
                   />
                 ))}
               {column > 0 && (
-                <div
+                <button
+                  type="button"
                   className="library-add"
+                  aria-label={t('theme.newTheme')}
                   style={{ height: Math.max(height, MIN_ADD_TILE_HEIGHT) }}
                   onClick={() => goThemeEditor(navigate, { value: newThemeId(Date.now(), randomString(4)) }, deviceId)}
                 >
                   <PlusOutlined />
-                </div>
+                </button>
               )}
             </div>
           </div>
