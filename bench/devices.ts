@@ -30,7 +30,6 @@ async function ours(n: number): Promise<RunFigures> {
   const { openStore, store } = (await import(mod('util/store.js'))) as typeof import('../main/util/store.js');
   const { SystemClass } = (await import(mod('util/system/index.js'))) as typeof import('../main/util/system/index.js');
   const { startDeviceRegistry } = (await import(mod('_baseClass/deviceList/runtime.js'))) as typeof import('../main/_baseClass/deviceList/runtime.js');
-  const { DeviceListClass } = (await import(mod('_baseClass/deviceList/DeviceListClass.js'))) as typeof import('../main/_baseClass/deviceList/DeviceListClass.js');
   const { noWindows } = (await import(mod('_baseClass/deviceList/nullWindows.js'))) as typeof import('../main/_baseClass/deviceList/nullWindows.js');
   const { NoPowerMonitor } = (await import(mod('platform/power/types.js'))) as typeof import('../main/platform/power/types.js');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-devices-'));
@@ -61,7 +60,6 @@ async function ours(n: number): Promise<RunFigures> {
   await sleep(seconds * 1000);
   const figures = m.stop();
   await handle.closeAll();
-  DeviceListClass.resetInstance();
   await SystemClass.reset();
   await closeLog();
   fs.rmSync(dir, { recursive: true, force: true });

@@ -2,7 +2,6 @@ import { CreateWindowClass } from '../helpers/CreateWindowClass.js';
 import { hideToMakeWay } from '../helpers/makeWay.js';
 import { sendToMain } from '../helpers/windowMessenger.js';
 import { loadPage, type PagePort } from '../helpers/loadPage.js';
-import { requestHandlers } from '../bridge/handlers.js';
 import { getBodyData } from '../bridge/getBodyData.js';
 import { FfmpegGrabber } from '../platform/desktopGrab/ffmpegGrabber.js';
 import type { DesktopGrabber } from '../platform/desktopGrab/types.js';
@@ -24,7 +23,7 @@ export interface CapturePartsOptions {
   dataDir(): string;
   /** The port service the capture page is loaded from. */
   readonly port: PagePort;
-  readonly registry?: HandlerRegistry;
+  readonly registry: HandlerRegistry;
   readonly dialogs: FileDialogService;
   readonly grabber?: DesktopGrabber;
   /** Why this run shows no windows ("started with --no-window"), asked when none can be shown. */
@@ -101,7 +100,7 @@ export function createCaptureParts(o: CapturePartsOptions): CaptureParts {
     },
     showMain: () => CreateWindowClass.find()?.show(),
   });
-  const routes = createCaptureRoutes(o.registry ?? requestHandlers, {
+  const routes = createCaptureRoutes(o.registry, {
     getBodyData,
     log: logger,
     flag: new FallbackFlag(config.simulateDesktopCaptureFail),

@@ -20,7 +20,7 @@ import { hasSwitch } from '../shared/commandLine.js';
 import { installService } from './installService.js';
 import { packageInfo } from '../constant/packageInfo.js';
 import { createThemeParts, type ThemeParts } from './themeParts.js';
-import { requestHandlers } from '../bridge/handlers.js';
+import { RequestHandlers } from '../bridge/handlers.js';
 import { DesktopFileDialogs } from '../platform/dialog/fileDialogs.js';
 import { createCaptureParts } from './captureParts.js';
 import { chooseMediaFiles } from '../util/theme/chooseMedia.js';
@@ -62,7 +62,9 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
   let runtime: WindowRuntime | undefined;
   let deviceHandle: DeviceRegistryHandle | undefined;
   const processListeners = new Set<(event: RuntimeProcessEvent) => void>();
-  const port = PortClass.getInstance({ dataDir: opts.dataDir });
+  // The one request table: the port answers from it and every handler group registers in it.
+  const handlers = new RequestHandlers();
+  const port = PortClass.getInstance({ dataDir: opts.dataDir, handlers });
   const sensors = SystemClass.getInstance();
   // A page that goes takes its sensor subscriptions with it.
   port.onPageGone((page) => SystemClass.createWinInstance().releasePage(page.pageId));
@@ -74,13 +76,14 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
   // One file dialog service for every part that asks the user for a file.
   const dialogs = new DesktopFileDialogs({ log: log() });
   let pagelessReason: string | undefined;
-  const capture = createCaptureParts({ dataDir: () => opts.dataDir, dialogs, port, noWindowsReason: () => pagelessReason ?? 'no window can be shown' });
+  const capture = createCaptureParts({ dataDir: () => opts.dataDir, dialogs, port, registry: handlers, noWindowsReason: () => pagelessReason ?? 'no window can be shown' });
   capture.routes.registerEarly();
-  const lyrics = createLyricParts();
+  const lyrics = createLyricParts(handlers);
 
   let routes: RouteParts | undefined;
   const routeParts = (): RouteParts =>
     (routes ??= createHandlerGroups({
+      registry: handlers,
       dataDir: () => opts.dataDir,
       getWindow: (name) => CreateWindowClass.find(name ?? MAIN_WINDOW_NAME),
       messenger: windowMessenger,
@@ -100,7 +103,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
     {
       name: 'theme',
       begin: () => {
-        themeParts().begin(requestHandlers);
+        themeParts().begin(handlers);
         capture.routes.begin();
       },
     },
@@ -158,6 +161,7 @@ export async function loadCoreParts(opts: CorePartsOptions): Promise<CoreParts> 
         windows: windowMessenger,
         getSettings: () => store.getSetting(),
         loadPage: (win, route) => loadPage(win, route, port),
+        mediaPageUrl: (page) => port.mediaPageUrl(page),
         renderWindows,
         getThemeDetailById: (id) => themeParts().themeDetail(id),
       });

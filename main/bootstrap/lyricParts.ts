@@ -1,5 +1,4 @@
 import { getBodyData } from '../bridge/getBodyData.js';
-import { requestHandlers } from '../bridge/handlers.js';
 import { readServiceHosts } from '../constant/hosts.js';
 import { CreateWindowClass } from '../helpers/CreateWindowClass.js';
 import { registerLyricHandlers } from '../routes/lyric/handlers.js';
@@ -15,7 +14,7 @@ export interface LyricParts {
 }
 
 /** The lyrics feed: search on the configured host (none: no search), playback state, requests. */
-export function createLyricParts(registry: HandlerRegistry = requestHandlers, host: string = readServiceHosts().lyricAPIHost): LyricParts {
+export function createLyricParts(registry: HandlerRegistry, host: string = readServiceHosts().lyricAPIHost): LyricParts {
   const service = new LyricPlaybackService({
     search: (songName, artist) => fetchLyricsBySong(songName, artist, { host, warn: (f, m) => log().warn(f, m) }),
     log: { info: (f, m) => log().info(f, m) },

@@ -1,7 +1,7 @@
 import { appConfig, cloudThemeAPIHost, packageInfo } from '../constant/index.js';
 import { getBodyData } from '../bridge/getBodyData.js';
 import { windowMessenger } from '../helpers/windowMessenger.js';
-import { showThemeInPlayerWindow } from '../_baseClass/screen/playerWindow.js';
+import { themeDevicesOf } from '../_baseClass/screen/themeDevices.js';
 import type { PagePort } from '../helpers/loadPage.js';
 import { coverWindowsOf } from './coverWindows.js';
 import type { DeviceListClass } from '../_baseClass/deviceList/DeviceListClass.js';
@@ -40,18 +40,7 @@ export function createThemeParts(opts: {
     coverWindows: coverWindowsOf(opts.port),
     settings: () => store.getSetting() as { themeListFilter?: unknown },
     log: logger,
-    devices: {
-      connected: () => [...opts.devices().getAllDeviceObj().values()].map((c) => ({ deviceId: c.deviceId, deviceInfo: c.deviceInfo })),
-      setDeviceInfo: (deviceId, fields) => opts.devices().setDeviceInfo({ deviceId, ...fields }),
-      async runTheme(themeId, deviceId, record) {
-        const conn = opts.devices().getAllDeviceObj().get(deviceId);
-        if (!conn) throw new Error(`no connected device ${JSON.stringify(deviceId).slice(0, 80)}`);
-        await showThemeInPlayerWindow(conn, themeId, record, opts.port);
-      },
-      async live(deviceId) {
-        await opts.devices().getAllDeviceObj().get(deviceId)?.handle({ key: 'live' });
-      },
-    },
+    devices: themeDevicesOf(opts.devices, opts.port),
   });
   const archives = {
     dataDir: opts.dataDir,
@@ -81,14 +70,7 @@ export function createThemeParts(opts: {
   };
   return {
     begin: (registry) => theme.begin(registry, deps),
-    async themeDetail(id) {
-      // One that cannot be read (too large, damaged) is no theme to show.
-      const record = await themes.files.getThemeDetailById(id).catch(() => ({}) as Record<string, unknown>);
-      const width = Number(record.deviceWidth);
-      const height = Number(record.deviceHeight);
-      if (typeof record.id !== 'string' || !(width > 0) || !(height > 0)) return undefined;
-      return { id: record.id, deviceWidth: width, deviceHeight: height };
-    },
+    themeDetail: (id) => themes.canvasOf(id),
     install: (list, firstLaunch) => theme.extractZipDirToTempZips(deps, list, firstLaunch),
     stop() {
       themes.stop();

@@ -83,6 +83,3 @@ export function homeGuard(channel: string, handler: RequestHandler, logger: Logg
     }
   };
 }
-
-/** The process's request table, filled at start-up in the order home, theme, setting, device. */
-export const requestHandlers = new RequestHandlers();

@@ -1,7 +1,6 @@
 import { CodedError } from '../shared/errors.js';
 import { FREE_DRAW_HIDDEN_WIN_NAME, packageInfo } from '../constant/index.js';
 import { getBodyData } from '../bridge/getBodyData.js';
-import { requestHandlers } from '../bridge/handlers.js';
 import type { WindowMessenger } from '../helpers/windowMessenger.js';
 import { isFirewallAllowed, openFirewallPanel } from '../platform/firewall/index.js';
 import { listInstalledFonts } from '../platform/fonts/index.js';
@@ -36,17 +35,17 @@ export type RouteWindow = Pick<
  * filled in here.
  */
 export interface RouteServices {
-  /** The bridge's request table; the process's own by default. */
-  readonly registry?: HandlerRegistry;
+  /** The bridge's request table, made by the bootstrap. */
+  readonly registry: HandlerRegistry;
   dataDir(): string;
   /** A window by name from the window registry; the main window when no name is given. */
   getWindow(name?: string): RouteWindow | undefined;
   readonly messenger: Pick<WindowMessenger, 'sendToMain' | 'sendToAll'>;
-  /** The sensor service's window feed (`SystemClass.createWinInstance()`). */
+  /** The sensor service's window feed. */
   readonly feed: WindowFeed;
-  /** The sensor service (`SystemClass.getInstance()`), restarted by a change of its settings. */
+  /** The sensor service, restarted by a change of its settings. */
   readonly sensors: SensorService;
-  /** The device registry (`DeviceListClass.getInstance()`). */
+  /** The device registry. */
   readonly devices: DeviceRegistry;
   /** The keyboard family's device object; the empty device class by default. */
   readonly keyboard?: KeyboardDevice;
@@ -73,7 +72,7 @@ export interface RouteParts {
 }
 
 export function createHandlerGroups(s: RouteServices): RouteParts {
-  const registry = s.registry ?? requestHandlers;
+  const registry = s.registry;
   const emptyDevice: SerialDevice = {};
   const preview = new FreeDrawPreview({
     findSource: () => s.getWindow(FREE_DRAW_HIDDEN_WIN_NAME),

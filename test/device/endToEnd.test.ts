@@ -4,7 +4,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SensorFeed, SensorSubscription } from '../../main/_baseClass/HIDClass.js';
-import { DeviceListClass } from '../../main/_baseClass/deviceList/DeviceListClass.js';
 import { startDeviceRegistry, type DeviceRegistryHandle, type DeviceRuntime } from '../../main/_baseClass/deviceList/runtime.js';
 import type { DecodedReport } from '../../main/_baseClass/hidReport/index.js';
 import { hexOf } from '../../main/platform/hid/hex.js';
@@ -85,7 +84,6 @@ describe('replay source to two virtual coolers', () => {
     vi.useRealTimers();
     feed.stop();
     await devices.closeAll();
-    DeviceListClass.resetInstance();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DeviceListClass } from '../../main/_baseClass/deviceList/DeviceListClass.js';
 import { startDeviceRegistry, type DeviceRegistryHandle } from '../../main/_baseClass/deviceList/runtime.js';
 import { FIRST_SNAPSHOT_MS, HANDLE_DELAY_MS, LIVE_SETTLE_MS, MAX_RETRIES, RETRY_DELAY_MS } from '../../main/_baseClass/HIDClass.js';
 import { SCAN_DEBOUNCE_MS } from '../../main/_baseClass/deviceList/DeviceListClass.js';
@@ -82,7 +81,6 @@ describe('displays come back by themselves after faults', () => {
 
   afterAll(async () => {
     await devices.closeAll();
-    DeviceListClass.resetInstance();
     for (const f of FAULTS) expect(backend.openHandles(ID[f])).toBe(0);
   });
 

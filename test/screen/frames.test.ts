@@ -188,7 +188,8 @@ describe('virtual screen devices', () => {
   }
 
   const load = (win: import('../../main/platform/window/types.js').AppWindow, route: string): Promise<void> => loadPage(win, route, PortClass.getInstance());
-  function family(windows: ScreenWindows = screenWindows(renderWindows, load)) {
+  const pages = { load, mediaUrl: (page: string) => PortClass.getInstance().mediaPageUrl(page) };
+  function family(windows: ScreenWindows = screenWindows(renderWindows, pages)) {
     const screens = new VirtualScreens();
     const received: ScreenFrameRecord[] = [];
     screens.on('frame', (r: ScreenFrameRecord) => received.push(r));
@@ -249,7 +250,7 @@ describe('virtual screen devices', () => {
     const run = async (): Promise<{ conn: Conn; screens: VirtualScreens }> => {
       const screens = new VirtualScreens({ framesDir });
       screens.setScreens([{ name: 'desk', width: 320, height: 240, shape: 'rect' }]);
-      const cls = makeScreenFamily({ screens, windows: screenWindows(renderWindows, load) });
+      const cls = makeScreenFamily({ screens, windows: screenWindows(renderWindows, pages) });
       const conn = new cls('virtual-screen-desk') as unknown as Conn;
       const reply = await conn.connect('virtual-screen-desk');
       expect(reply.status).toBe(200);

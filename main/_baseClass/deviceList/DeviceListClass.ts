@@ -28,8 +28,6 @@ export interface DeviceListRecord {
   portNumber: number[] | undefined;
 }
 
-let instance: DeviceListClass | undefined;
-
 export class DeviceListClass {
   private readonly scheduler: ScanScheduler;
   private readonly connections: Connections;
@@ -68,21 +66,6 @@ export class DeviceListClass {
     await Promise.all(FAMILIES.map((f) => this.connections.familyClass(f)));
   }
 
-  /** Makes `registry` the process's one registry; the device wiring calls it right after building it. */
-  static useInstance(registry: DeviceListClass): void {
-    instance = registry;
-  }
-
-  /** The process's registry, for callers that look it up by name (the service index, edition overlays). */
-  static getInstance(): DeviceListClass {
-    if (instance === undefined) throw new Error('the device registry is not built yet: startDeviceRegistry builds it');
-    return instance;
-  }
-
-  /** Forgets the singleton (after `closeAll`, for a fresh start in tests). */
-  static resetInstance(): void {
-    instance = undefined;
-  }
 
   private get log() {
     return this.deps.logger;

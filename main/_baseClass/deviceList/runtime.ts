@@ -21,7 +21,7 @@ import { realClock, type Clock } from './clock.js';
 import { DeviceListClass } from './DeviceListClass.js';
 import { loadFamilyClass, type Family } from './families.js';
 import { makeScreenFamily } from '../screen/VirtualScreenDevice.js';
-import { screenWindows } from '../screen/screenWindows.js';
+import { screenWindows, type ScreenPages } from '../screen/screenWindows.js';
 import { queryLocationPaths } from './locationPath.js';
 import { removeHiddenWindows } from './nullWindows.js';
 import { translate } from './translate.js';
@@ -59,6 +59,8 @@ export interface DeviceRuntimeOptions {
   readonly windows: WindowMessenger;
   /** Loads a route into a window; the multi-device mode draws its shared theme with it. */
   readonly loadPage?: PageLoader;
+  /** The address of a media page a screen shows ("media/x.html"); with `loadPage`, screens show pages. */
+  readonly mediaPageUrl?: (page: string) => string;
   /** The windows the multi-device mode draws in; none without the window runtime. */
   readonly renderWindows?: RenderWindows;
   readonly power?: PowerMonitor;
@@ -178,7 +180,7 @@ async function createDeviceRuntime(opts: DeviceRuntimeOptions, registry: () => D
     displays: opts.displays,
     hotplug,
     getSettings,
-    loadFamilyClass: familyLoader(backend, edition, opts.renderWindows ?? noRenderWindows, opts.loadPage),
+    loadFamilyClass: familyLoader(backend, edition, opts.renderWindows ?? noRenderWindows, opts.loadPage && opts.mediaPageUrl ? { load: opts.loadPage, mediaUrl: opts.mediaPageUrl } : undefined),
     multipleMode: opts.multipleMode ?? registryMultipleMode(registry, opts.getThemeDetailById, opts.loadPage, opts.renderWindows),
     firmware: firmwareStepFiles(),
     locationPaths: queryLocationPaths,
@@ -201,9 +203,9 @@ async function createDeviceRuntime(opts: DeviceRuntimeOptions, registry: () => D
  * The family drivers: with simulated devices the screen family is the virtual screens of the
  * simulate file; it exists nowhere else, so no real USB device is ever taken for a screen.
  */
-function familyLoader(backend: HidBackend, edition: string | undefined, windows: RenderWindows, loadPage: PageLoader | undefined): DeviceListDeps['loadFamilyClass'] {
+function familyLoader(backend: HidBackend, edition: string | undefined, windows: RenderWindows, pages: ScreenPages | undefined): DeviceListDeps['loadFamilyClass'] {
   if (!(backend instanceof VirtualHidBackend)) return (f) => loadFamilyClass(f, edition);
-  const screens = makeScreenFamily({ screens: backend.screens, windows: screenWindows(windows, loadPage) });
+  const screens = makeScreenFamily({ screens: backend.screens, windows: screenWindows(windows, pages) });
   return (f: Family) => (f === 'lcd' ? Promise.resolve(screens) : loadFamilyClass(f, edition));
 }
 
@@ -219,8 +221,8 @@ export interface DeviceRegistryHandle {
 
 /**
  * The one wiring of the device side, for the application and its tests alike: builds the runtime,
- * the registry over it (the instance `DeviceListClass.getInstance()` hands out from now on) and
- * one close-down for both.
+ * the registry over it and one close-down for both. The caller holds the registry and hands it on:
+ * nothing looks it up.
  */
 export async function startDeviceRegistry(opts: DeviceRuntimeOptions): Promise<DeviceRegistryHandle> {
   const built: { registry?: DeviceListClass } = {};
@@ -231,7 +233,6 @@ export async function startDeviceRegistry(opts: DeviceRuntimeOptions): Promise<D
   configureHid(runtime.hid);
   const registry = new DeviceListClass(runtime.deps);
   built.registry = registry;
-  DeviceListClass.useInstance(registry);
   await registry.ready();
   let closing: Promise<void> | undefined;
   return {

@@ -1,6 +1,5 @@
 import type { RenderWindows } from '../../helpers/renderWindows.js';
 import type { AppWindow } from '../../platform/window/types.js';
-import { PortClass } from '../../util/port/PortClass.js';
 import { playerAddress } from '../multipleMode/hiddenWin.js';
 import type { PageLoader } from '../multipleMode/index.js';
 
@@ -19,14 +18,21 @@ export interface ScreenWindows {
   destroy(name: string): void;
 }
 
+/** How the render windows reach the port service's pages. */
+export interface ScreenPages {
+  readonly load: PageLoader;
+  /** The address of a media page ("media/x.html") for this run's windows. */
+  mediaUrl(page: string): string;
+}
+
 /**
- * Render windows of screen devices through the window helpers. Without a page loader (no port
- * service) a window would stay blank, so none is opened and the screen shows nothing.
+ * Render windows of screen devices through the window helpers. Without the port service's pages a
+ * window would stay blank, so none is opened and the screen shows nothing.
  */
-export function screenWindows(windows: RenderWindows, loadPage: PageLoader | undefined): ScreenWindows {
+export function screenWindows(windows: RenderWindows, pages: ScreenPages | undefined): ScreenWindows {
   return {
     async openLive(name, size, content) {
-      if (!loadPage) return undefined;
+      if (!pages) return undefined;
       const route = content.page === undefined ? playerAddress({ themeId: content.themeId ?? '', deviceWidth: size.width, deviceHeight: size.height, rotate: content.rotate ?? 0 }) : undefined;
       let existing = windows.find(name);
       if (existing && !existing.isDestroyed() && route !== undefined && existing.getURL() !== '' && !existing.getURL().endsWith(`#${route}`)) {
@@ -38,13 +44,11 @@ export function screenWindows(windows: RenderWindows, loadPage: PageLoader | und
       const win = existing && !existing.isDestroyed() ? existing : await windows.openHidden(name, size, false);
       if (!win) return undefined;
       if (content.page !== undefined) {
-        // Media are this run's pages' only: the token in the address hands the window its cookie.
-        const port = PortClass.getInstance();
-        const url = `${port.getBaseUrl()}/${content.page}?token=${encodeURIComponent(port.bridge.token)}`;
+        const url = pages.mediaUrl(content.page);
         if (win.getURL() !== url) await win.loadURL(url);
         return win;
       }
-      if (route !== undefined && !win.getURL().endsWith(`#${route}`)) await loadPage(win, route);
+      if (route !== undefined && !win.getURL().endsWith(`#${route}`)) await pages.load(win, route);
       // A theme pushed to the page (a live preview's temporary one) wins over its address, also
       // after a change of the address alone: the device's own theme is pushed back.
       win.send('share', { themeId: content.themeId ?? '', rotate: content.rotate ?? 0 });

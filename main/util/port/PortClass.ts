@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { appConfig } from '../../constant/index.js';
 import { BridgeServer } from '../../bridge/bridgeServer.js';
-import { requestHandlers, type PageIdentity, type RequestHandlers } from '../../bridge/handlers.js';
+import { RequestHandlers, type PageIdentity } from '../../bridge/handlers.js';
 import { BLANK_PAGE_PATH, BRIDGE_SCRIPT_PATH, TOKEN_HEADER } from '../../bridge/pageScript.js';
 import { connectionLimits, guardConnections, openFileLimit, type ConnectionGuard, type ConnectionLimits } from '../../platform/http/connectionGuard.js';
 import { writeFileAtomicSync } from '../../platform/atomicWrite.js';
@@ -74,7 +74,8 @@ export class PortClass {
   constructor(opts: PortOptions = {}) {
     this.uiDir = path.resolve(opts.uiDir ?? defaultUiDir());
     this.dataDir = path.resolve(opts.dataDir ?? getUserDataDir());
-    this.handlers = opts.handlers ?? requestHandlers;
+    // The core's table comes from its start-up; a port made alone (a test's) answers from an empty one.
+    this.handlers = opts.handlers ?? new RequestHandlers();
     this.handlers.logger = log();
     this.token = opts.token;
     this.limits = opts.connectionLimits;
@@ -214,6 +215,11 @@ export class PortClass {
     if (!this.port) return undefined;
     const base = this.getBaseUrl();
     return pageUrl.startsWith(`${base}/`) ? `${base}${BLANK_PAGE_PATH}` : undefined;
+  }
+
+  /** The address of a page of the data folder's media area ("media/x.html"): the token hands the window its cookie. */
+  mediaPageUrl(page: string): string {
+    return `${this.getBaseUrl()}/${page}?token=${encodeURIComponent(this.bridge.token)}`;
   }
 
   /** The address a window of name `windowName` opens to show `route` (with this run's bridge token). */

@@ -236,6 +236,16 @@ export class ThemeService {
     return out;
   }
 
+  /** A stored theme's id and canvas (the multi-device mode's shared theme); undefined when no readable theme has the id. */
+  async canvasOf(id: string): Promise<{ id: string; deviceWidth: number; deviceHeight: number } | undefined> {
+    // One that cannot be read (too large, damaged) is no theme to show.
+    const record = await this.files.getThemeDetailById(id).catch(() => ({}) as Record<string, unknown>);
+    const width = Number(record.deviceWidth);
+    const height = Number(record.deviceHeight);
+    if (typeof record.id !== 'string' || !(width > 0) || !(height > 0)) return undefined;
+    return { id: record.id, deviceWidth: width, deviceHeight: height };
+  }
+
   detail(id: unknown): Promise<ThemeRecord> {
     return typeof id === 'string' && id !== '' ? this.files.getThemeDetailById(id) : Promise.resolve({});
   }
