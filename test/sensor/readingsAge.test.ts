@@ -57,7 +57,7 @@ describe('age of the sensor readings', () => {
 
   it('both snapshot forms carry when their readings arrived', () => {
     const a = new Arrival({ systemTime: '2026-01-16 17:50:31' }, () => ({}), 1234);
-    expect(a.form(true).readingsAt).toBe(1234);
-    expect(a.form(false).readingsAt).toBe(1234);
+    expect(a.form(true)?.readingsAt).toBe(1234);
+    expect(a.form(false)?.readingsAt).toBe(1234);
   });
 });

@@ -81,6 +81,32 @@ describe('SystemClass', () => {
     expect(Object.isFrozen(c.cpuLayout.temperature_list![0])).toBe(true);
   });
 
+  it('while only readers of the choices subscribe, the gatherer posts the chosen form alone; a page gets the whole snapshot at once, and a new choice holds from the next delivery', async () => {
+    const pages: Snapshot[] = [];
+    // A long period, so what comes at once is told apart from the next regular snapshot.
+    const { hub, core, win, settings } = service({ periodMs: 1500, sender: (_t, _c, s) => void pages.push(s) });
+    const seen: Snapshot[] = [];
+    core.setConfig({ mark: 'back_a', filter: true, chosenOnly: true, timeout: 1500, callBack: (s) => void seen.push(s) });
+    await hub.open();
+    await waitFor(() => hub.chosenAlone && seen.length >= 2, 'the chosen form from the gatherer', 10_000);
+    expect((seen.at(-1) as FilteredSnapshot).graphics.temperature_list!.map((e) => e.sensorname)).toEqual(['GPU Temperature']);
+
+    const before = seen.length;
+    win.setConfig({ mark: 'home', filter: true, timeout: 1500, keyList: [], page: 'p1', window: 'main' });
+    await waitFor(() => pages.length >= 1, 'the page’s first snapshot');
+    // It came before the displays' next snapshot: the gatherer posted the newest readings again, whole.
+    expect(seen.length).toBe(before);
+    expect((pages[0] as FilteredSnapshot).cpuLayout[0]).toMatchObject({ name: 'Demo CPU 8-Core' });
+    expect(hub.chosenAlone).toBe(false);
+
+    win.releasePage('p1');
+    await waitFor(() => hub.chosenAlone, 'the chosen form again once the page is gone', 10_000);
+    settings.current = { filter: { graphics_temperature: 'GPU Hot Spot' } };
+    const from = seen.length;
+    await waitFor(() => seen.length >= from + 2, 'deliveries after the new choice', 10_000);
+    expect(seen.slice(from).map((s) => readingValue(s, 'graphics_temperature')).every((v) => v === 61 || v === 62.25)).toBe(true);
+  });
+
   it('reads the settings afresh for every snapshot', async () => {
     const { hub, core, settings } = service();
     const seen: unknown[] = [];

@@ -13,7 +13,7 @@ import { log } from '../logger.js';
 import type { SettingsRecord } from '../settingsRules.js';
 import { store } from '../store.js';
 import { GathererWorker } from './gathererWorker.js';
-import type { GathererConfig } from './gatherer/protocol.js';
+import type { GathererConfig, SnapshotForm } from './gatherer/protocol.js';
 import { sensorsFileFromArgv } from './sensorsArg.js';
 import { deepFreeze, toChosenSnapshot, toFilteredSnapshot, toPlainSnapshot } from './snapshotForms.js';
 import type { LogFn } from './sources/source.js';
@@ -73,13 +73,18 @@ export class Arrival {
     private readonly raw: RawSnapshot,
     private readonly settings: () => SettingsRecord,
     private readonly readingsAt: number = Date.now(),
+    /** The gatherer sent the chosen form alone (`raw` is that form); no other form can be made of it. */
+    readonly chosenAlone = false,
   ) {}
 
-  form(filter: boolean, chosenOnly = false): Snapshot {
+  /** The form asked for; undefined when only the chosen form came and another is asked for. */
+  form(filter: boolean, chosenOnly = false): Snapshot | undefined {
     if (filter && chosenOnly) {
-      this.chosen ??= deepFreeze({ ...toChosenSnapshot(this.raw, this.settings().filter ?? {}), readingsAt: this.readingsAt });
+      const chosen = this.chosenAlone ? (this.raw as FilteredSnapshot) : toChosenSnapshot(this.raw, this.settings().filter ?? {});
+      this.chosen ??= deepFreeze({ ...chosen, readingsAt: this.readingsAt });
       return this.chosen;
     }
+    if (this.chosenAlone) return undefined;
     if (filter) {
       // The settings are read afresh for every snapshot, so a new choice shows in the next one.
       this.filtered ??= deepFreeze({ ...toFilteredSnapshot(this.raw, this.settings().filter ?? {}), readingsAt: this.readingsAt });
@@ -115,7 +120,7 @@ export class SensorHub {
     const o = this.options;
     this.gatherer ??= new GathererWorker({
       config: () => this.gathererConfig(),
-      onSnapshot: (raw) => this.deliver(raw),
+      onSnapshot: (raw, formSeq, chosen) => this.deliver(raw, formSeq, chosen),
       log: coreLog,
       ...(o.gathererEntry ? { entry: o.gathererEntry } : {}),
       ...(o.restartDelaysMs ? { restartDelaysMs: o.restartDelaysMs } : {}),
@@ -150,6 +155,7 @@ export class SensorHub {
       periodMs: this.options.periodMs ?? DEFAULT_PERIOD_MS,
       diskScanMs: disk.diskScanMs,
       disableDisk: disk.disableDisk,
+      form: this.form,
       ...(sensorsFile ? { replayFile: sensorsFile } : {}),
       ...(this.options.linuxRoot ? { linuxRoot: this.options.linuxRoot } : {}),
       ...(this.options.liveExtras !== undefined ? { liveExtras: this.options.liveExtras } : {}),
@@ -193,11 +199,48 @@ export class SensorHub {
   }
 
   private latest: { arrival: Arrival; at: number } | undefined;
+  /** What the gatherer is asked to post; whole until the first snapshot shows who reads. */
+  private form: SnapshotForm = { seq: 0 };
+  private formFilterText: string | undefined;
 
-  private deliver(raw: RawSnapshot): void {
+  /** Whether the newest snapshot came in the chosen form alone (tests, diagnostics). */
+  get chosenAlone(): boolean {
+    return this.latest?.arrival.chosenAlone === true;
+  }
+
+  /**
+   * Asks the gatherer for the chosen form while every subscriber reads only the user's choices (the
+   * displays, with no page open), else for the whole snapshot. The choices are compared as text, so
+   * a settings record read afresh but unchanged changes nothing. Returns whether the form changed.
+   */
+  private updateForm(again: boolean): boolean {
+    let whole = false;
+    for (const feed of this.feeds) whole ||= feed.needsWhole();
+    const filter = whole ? undefined : (this.settings().filter ?? {});
+    const text = filter === undefined ? undefined : JSON.stringify(filter);
+    if (text === this.formFilterText) return false;
+    this.formFilterText = text;
+    this.form = { seq: this.form.seq + 1, ...(filter !== undefined ? { filter: { ...filter } } : {}) };
+    this.gatherer?.setForm(this.form, again);
+    return true;
+  }
+
+  /** A subscription came or went: a page that needs the whole snapshot gets one at once, not a period later. */
+  subscribersChanged(): void {
+    if (this.open_) this.updateForm(true);
+  }
+
+  private deliver(raw: RawSnapshot, formSeq = this.form.seq, chosen = false): void {
     if (!this.open_) return;
+    const changed = this.updateForm(chosen);
+    // A chosen form made for other choices, or while a page asks for more, is not delivered: the
+    // gatherer posts the same readings again at once in the form wanted now.
+    if (chosen && formSeq !== this.form.seq) {
+      if (!changed) this.gatherer?.setForm(this.form, true);
+      return;
+    }
     const now = this.age.fresh();
-    const arrival = new Arrival(raw, () => this.settings(), now);
+    const arrival = new Arrival(raw, () => this.settings(), now, chosen);
     this.latest = { arrival, at: now };
     for (const feed of this.feeds) feed.deliver(arrival, now);
   }
@@ -313,6 +356,7 @@ export class SystemClass {
     const map = holders ?? new Map<string, Holder>();
     map.set(key, holder);
     this.subs.set(record.mark, map);
+    this.hub.subscribersChanged();
     if (this.kind === 'window') {
       const newest = this.hub.newest(periodMs, Date.now());
       // Only the holder that subscribed now: the others have this snapshot already. Counted from its
@@ -366,6 +410,14 @@ export class SystemClass {
     return this.hub.close();
   }
 
+  /** Whether a holder reads more than the chosen form: every page does, and an in-core reader that did not ask for the choices alone. */
+  needsWhole(): boolean {
+    for (const holders of this.subs.values()) {
+      for (const h of holders.values()) if (this.kind === 'window' || h.record.filter !== true || h.record.chosenOnly !== true) return true;
+    }
+    return false;
+  }
+
   /** @internal called by the hub for each snapshot. */
   deliver(arrival: Arrival, now: number): void {
     for (const [mark, holders] of [...this.subs]) {
@@ -380,9 +432,11 @@ export class SystemClass {
 
   /** `at` is when the snapshot arrived. */
   private deliverOne(mark: string, holder: Holder, arrival: Arrival, at: number): void {
-    holder.lastAt = at;
     // Pages always get the whole form; only in-core readers may ask for the chosen entries alone.
     const snapshot = arrival.form(holder.record.filter === true, this.kind === 'core' && holder.record.chosenOnly === true);
+    // Only the chosen form came, made before this holder subscribed: the whole one follows at once.
+    if (snapshot === undefined) return;
+    holder.lastAt = at;
     try {
       if (this.kind === 'core') {
         const result = holder.record.callBack!(snapshot);

@@ -9,7 +9,7 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { FATAL_EXIT_CODE, type FromChild, type GathererConfig, type ToChild } from './gatherer/protocol.js';
+import { FATAL_EXIT_CODE, type FromChild, type GathererConfig, type SnapshotForm, type ToChild } from './gatherer/protocol.js';
 import type { LogFn } from './sources/source.js';
 import type { RawSnapshot } from './types.js';
 
@@ -18,7 +18,8 @@ export const DEFAULT_RESTART_DELAYS_MS: readonly number[] = [1000, 2000, 5000, 1
 export interface GathererWorkerOptions {
   /** Read at every (re)start, so a restarted child runs with the current settings. */
   config: () => GathererConfig;
-  onSnapshot: (snapshot: RawSnapshot) => void;
+  /** `chosen`: the snapshot is in the chosen form made under form `formSeq`, else whole. */
+  onSnapshot: (snapshot: RawSnapshot, formSeq: number, chosen: boolean) => void;
   log: LogFn;
   /** The worker's entry file; defaults to gatherer/main beside this module (.js when built, .ts in development). */
   entry?: string;
@@ -148,7 +149,7 @@ export class GathererWorker {
         const now = Date.now();
         this.firstSnapshotAt ??= now;
         if (this.failures > 0 && now - this.firstSnapshotAt >= this.stableMs) this.failures = 0;
-        this.opts.onSnapshot(m.snapshot);
+        this.opts.onSnapshot(m.snapshot, m.formSeq, m.chosen);
         break;
       }
       case 'log':
@@ -181,6 +182,11 @@ export class GathererWorker {
     this.opts.log('info', 'sensor gatherer restarts', { inMs: delay, attempt: this.failures });
     clearTimeout(this.restartTimer);
     this.restartTimer = setTimeout(() => this.spawn(), delay);
+  }
+
+  /** Changes what the running gatherer posts; a restarted one takes the form from its configuration. */
+  setForm(form: SnapshotForm, again: boolean): void {
+    this.child?.postMessage({ t: 'form', form, again } satisfies ToChild);
   }
 
   /** Stops the gatherer (asks, then terminates it after the timeout) and every timer; resolves once it has ended. */

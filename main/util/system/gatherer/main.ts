@@ -5,7 +5,9 @@
 import { parentPort } from 'node:worker_threads';
 import { createSources } from './createSources.js';
 import { GatherLoop } from './loop.js';
-import { FATAL_EXIT_CODE, type FromChild, type ToChild } from './protocol.js';
+import { FATAL_EXIT_CODE, type FromChild, type SnapshotForm, type ToChild } from './protocol.js';
+import { toChosenSnapshot } from '../snapshotForms.js';
+import type { RawSnapshot } from '../types.js';
 import type { LogFn } from '../sources/source.js';
 
 const port = parentPort;
@@ -21,6 +23,16 @@ function send(msg: FromChild): void {
 const log: LogFn = (level, msg, data) => send({ t: 'log', level, msg, ...(data ? { data } : {}) });
 
 let loop: GatherLoop | undefined;
+let form: SnapshotForm = { seq: 0 };
+let newest: RawSnapshot | undefined;
+
+/** Only what the core's readers need crosses to the core: the chosen form is a fraction of the clone. */
+function post(snapshot: RawSnapshot): void {
+  newest = snapshot;
+  const filter = form.filter;
+  if (filter === undefined) send({ t: 'snapshot', snapshot, formSeq: form.seq, chosen: false });
+  else send({ t: 'snapshot', snapshot: toChosenSnapshot(snapshot, filter), formSeq: form.seq, chosen: true });
+}
 
 function shutdown(code = 0): void {
   loop?.stop();
@@ -35,9 +47,10 @@ function shutdown(code = 0): void {
 async function start(msg: Extract<ToChild, { t: 'start' }>): Promise<void> {
   if (loop) return;
   const { config } = msg;
+  if (config.form) form = config.form;
   const sources = createSources(config, log);
   const replay = Boolean(config.replayFile);
-  loop = new GatherLoop(sources, config.periodMs, (snapshot) => send({ t: 'snapshot', snapshot }), log, replay);
+  loop = new GatherLoop(sources, config.periodMs, post, log, replay);
   try {
     await loop.start();
   } catch (e) {
@@ -50,4 +63,8 @@ async function start(msg: Extract<ToChild, { t: 'start' }>): Promise<void> {
 port?.on('message', (msg: ToChild) => {
   if (msg?.t === 'start') void start(msg);
   else if (msg?.t === 'stop') shutdown(0);
+  else if (msg?.t === 'form') {
+    form = msg.form;
+    if (msg.again && newest !== undefined && loop !== undefined) post(newest);
+  }
 });
