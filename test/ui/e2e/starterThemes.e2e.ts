@@ -87,4 +87,22 @@ describe('starter themes on a first run', () => {
       await page.close();
     }
   });
+
+  it('the device list opens a screen\'s library from the keyboard', async () => {
+    const page = await openRoute(browser, app, '/device/deviceList');
+    try {
+      const side = page.getByRole('button', { name: /^side\s*320 × 240/ });
+      await side.waitFor({ timeout: 20000 });
+      let reached = false;
+      for (let i = 0; i < 20 && !reached; i++) {
+        await page.keyboard.press('Tab');
+        reached = await side.evaluate((el) => el === (globalThis as unknown as { document: { activeElement: unknown } }).document.activeElement);
+      }
+      expect(reached).toBe(true);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash)).toBe(`#/device/deviceDetail/${screenId('side')}`);
+    } finally {
+      await page.close();
+    }
+  });
 });

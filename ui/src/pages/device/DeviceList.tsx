@@ -34,7 +34,19 @@ export function DeviceList() {
           const card = deviceCard(entry);
           return (
             <Col span={12} key={entry.value ?? entry.info?.deviceId}>
-              <Card hoverable className="device-card" data-device-id={entry.info?.deviceId} onClick={() => goDeviceDetail(navigate, entry)}>
+              <Card
+                hoverable
+                className="device-card"
+                data-device-id={entry.info?.deviceId}
+                role="button"
+                tabIndex={0}
+                onClick={() => goDeviceDetail(navigate, entry)}
+                onKeyDown={(e) => {
+                  if (e.key !== 'Enter' && e.key !== ' ') return;
+                  e.preventDefault();
+                  goDeviceDetail(navigate, entry);
+                }}
+              >
                 <div className="device-card-picture" style={{ height: 160, background: '#000', borderRadius: 6, overflow: 'hidden' }}>
                   {card.picture && <MediaView media={card.picture} style={{ width: '100%', height: '100%' }} imgStyle={{ objectFit: 'contain', width: '100%', height: '100%' }} />}
                 </div>
