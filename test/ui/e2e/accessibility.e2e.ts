@@ -96,6 +96,14 @@ const SCREENS: { name: string; route: () => string; ready: (page: Page) => Promi
   { name: 'device list', route: () => '/device/deviceList', ready: (p) => p.locator(`.device-card[data-device-id="${DESK}"]`).waitFor() },
   { name: 'theme library', route: () => `/device/deviceDetail/${DESK}`, ready: (p) => p.locator(`.library-card[data-theme-id="${themeId}"]`).waitFor() },
   { name: 'editor', route: () => `/device/deviceDetail/${DESK}/theme/${themeId}`, ready: (p) => p.locator(`.theme-editor[data-theme-id="${themeId}"] .add-component`).first().waitFor() },
+  {
+    name: 'editor with a component chosen',
+    route: () => `/device/deviceDetail/${DESK}/theme/${themeId}`,
+    ready: async (p) => {
+      await p.locator(`.theme-editor[data-theme-id="${themeId}"] .layer-row[data-id="load"]`).click();
+      await p.locator('.settings-panel[data-id="load"]').waitFor();
+    },
+  },
   { name: 'player', route: () => `/share?themeId=${themeId}&deviceWidth=480&deviceHeight=480`, ready: (p) => p.locator(`.share-page[data-theme-id="${themeId}"]`).getByText(/\d/).first().waitFor(), width: 480, height: 480 },
   { name: 'capture', route: () => '/capture', ready: (p) => p.getByRole('button').first().waitFor() },
   { name: 'not found', route: () => '/no/such/page', ready: (p) => p.getByRole('button').first().waitFor() },

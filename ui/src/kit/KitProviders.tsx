@@ -7,6 +7,8 @@ const KIT_THEME: ThemeConfig = {
   token: {
     colorPrimary: '#2fc6e0',
     colorBgElevated: '#161c26',
+    // The kit's dark red is below 4.5:1 on the dark cards; this one reads at 6:1 and still warns.
+    colorError: '#ff6b6b',
     borderRadius: 10,
     // The device result texts are Chinese: a CJK face must be in the stack wherever one is installed.
     fontFamily: "'Inter', 'Segoe UI', 'Noto Sans', 'DejaVu Sans', 'Microsoft YaHei', 'Noto Sans CJK SC', 'WenQuanYi Micro Hei', system-ui, sans-serif",

@@ -39,6 +39,8 @@ function control(def: FormDef): ReactNode {
   if (def.component !== undefined) return def.component as ReactNode;
   const common = { disabled: def.disabled, style: def.style, placeholder: def.placeholder };
   const more = passedOn(def);
+  // Controls made of several parts, or drawn without an input, are named after their setting here.
+  const name = typeof def.label === 'string' ? def.label : '';
   switch (def.type) {
     case 'textarea':
       return <Input.TextArea {...common} {...more} />;
@@ -65,17 +67,17 @@ function control(def: FormDef): ReactNode {
     case 'switch':
       return <Switch disabled={def.disabled} {...more} />;
     case 'slider':
-      return <Slider disabled={def.disabled} min={def.min} max={def.max} step={def.step} marks={def.marks} style={{ minWidth: 160, ...(def.style ?? {}) }} {...more} />;
+      return <Slider disabled={def.disabled} min={def.min} max={def.max} step={def.step} marks={def.marks} ariaLabelForHandle={name || undefined} style={{ minWidth: 160, ...(def.style ?? {}) }} {...more} />;
     case 'cascader':
       return <Cascader {...common} options={def.options as never} {...more} />;
     case 'treeselect':
       return <TreeSelect {...common} treeData={def.options as never} {...more} />;
     case 'range':
-      return <RangeControl min={def.min} max={def.max} disabled={def.disabled} {...more} />;
+      return <RangeControl min={def.min} max={def.max} disabled={def.disabled} name={name} {...more} />;
     case 'color':
-      return <ColorControl disabled={def.disabled} {...more} />;
+      return <ColorControl disabled={def.disabled} name={name} {...more} />;
     case 'colorRange':
-      return <ColorRangeControl disabled={def.disabled} {...more} />;
+      return <ColorRangeControl disabled={def.disabled} name={name} {...more} />;
     case 'media': {
       const { maxCount, loop: _loop, autoPlay: _autoPlay, controls: _controls, ...media } = more;
       // A component's medium gives its limit as a control property, the background as the definition's `max`.
