@@ -63,25 +63,10 @@ export interface HidRuntime {
   onReportChanged?: (deviceId: string, report: () => { t: number; hex: string; decoded: unknown } | undefined) => void;
 }
 
-let runtime: HidRuntime | undefined;
-let runtimeFactory: (() => HidRuntime) | undefined;
-
-/** Installs the runtime (or a factory that makes it on first use). */
-export function configureHid(next: HidRuntime | (() => HidRuntime)): void {
-  if (typeof next === 'function') {
-    runtimeFactory = next;
-    runtime = undefined;
-  } else {
-    runtime = next;
-  }
-}
-
-export function hidRuntime(): HidRuntime {
-  if (runtime === undefined) {
-    if (runtimeFactory === undefined) throw new Error('HID runtime not configured: call configureHid first');
-    runtime = runtimeFactory();
-  }
-  return runtime;
+function runtimeOf(cls: typeof HIDClass): HidRuntime {
+  const rt = cls.runtime;
+  if (rt === undefined) throw new Error(`the HID driver ${cls.name} has no runtime: the device wiring binds it with withRuntime`);
+  return rt;
 }
 
 /** The hex and decoded fields of a written report, by its buffer (which is never changed once made). */
@@ -143,6 +128,21 @@ export class ClientClass {
 export class HIDClass extends DeviceClass {
   /** The report encoding of this class's displays; the edition's subclass brings its own. */
   static reportDriver: HidReportDriver = baseReportDriver;
+  /**
+   * What this class's connections reach outside themselves. Only a class bound by `withRuntime` has
+   * one: each registry binds the driver it loaded, so there is no process-wide runtime to look up.
+   */
+  static runtime: HidRuntime | undefined;
+
+  /** This driver class (or an edition's subclass of it) bound to a runtime: the class a registry connects with. */
+  static withRuntime<C extends typeof HIDClass>(this: C, runtime: HidRuntime): C {
+    // A subclass per binding keeps the edition's report driver and overrides as they are, and its name.
+    const bound = class extends (this as typeof HIDClass) {
+      static override runtime: HidRuntime | undefined = runtime;
+    };
+    Object.defineProperty(bound, 'name', { value: this.name });
+    return bound as unknown as C;
+  }
 
   vendorId = 0;
   productId = 0;
@@ -180,12 +180,12 @@ export class HIDClass extends DeviceClass {
   }
 
   protected get rt(): HidRuntime {
-    return hidRuntime();
+    return runtimeOf(this.constructor as typeof HIDClass);
   }
 
   /** The white-listed HID interfaces attached now, each with its device id. */
   static async getDeviceList(): Promise<HidEnumRecord[]> {
-    const rt = hidRuntime();
+    const rt = runtimeOf(this);
     const list = await rt.backend.devices();
     return list
       .filter((d) => matchesWhiteList(rt.whiteList, d))

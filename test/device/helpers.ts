@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { configureHid, type HidRuntime, type SensorFeed, type SensorSubscription } from '../../main/_baseClass/HIDClass.js';
+import type { HIDClass, HidRuntime, SensorFeed, SensorSubscription } from '../../main/_baseClass/HIDClass.js';
 import { realClock } from '../../main/_baseClass/deviceList/clock.js';
 import { RV_SEGMENT_LCD_SERIES_WHITE_LIST } from '../../main/constant/index.js';
 import type { HidBackend } from '../../main/platform/hid/types.js';
@@ -34,11 +34,24 @@ export function recordingLogger(lines: Logged[] = []) {
   };
 }
 
+let installed: HidRuntime | undefined;
+
+/** The driver class bound to the runtime `installHid` made last, as a registry binds the one it loads. */
+export function hidDriver<C extends typeof HIDClass>(cls: C): C {
+  if (installed === undefined) throw new Error('installHid first');
+  return cls.withRuntime(installed);
+}
+
+/** The runtime `installHid` made last, if any. */
+export function installedHid(): HidRuntime | undefined {
+  return installed;
+}
+
 export function installHid(backend: HidBackend, over: Partial<HidRuntime> = {}): { feed: FakeFeed; logger: ReturnType<typeof recordingLogger>; settings: SettingsRecord } {
   const feed = new FakeFeed();
   const logger = recordingLogger();
   const settings: SettingsRecord = {};
-  configureHid({
+  installed = {
     backend,
     feed,
     getSettings: () => settings,
@@ -49,7 +62,7 @@ export function installHid(backend: HidBackend, over: Partial<HidRuntime> = {}):
     whiteList: RV_SEGMENT_LCD_SERIES_WHITE_LIST,
     defaultDeviceName: 'Lumen ARGB AIO',
     ...over,
-  });
+  };
   return { feed, logger, settings };
 }
 

@@ -6,12 +6,13 @@ import type { HidBackend, HidDeviceInfo } from '../../main/platform/hid/types.js
 import { VirtualHidBackend } from '../../main/platform/hid/virtualBackend.js';
 import type { VirtualDeviceSpec } from '../../main/platform/hid/virtualSpec.js';
 import type { SettingsRecord } from '../../main/util/settingsRules.js';
-import { flush, installHid, snapshot } from './helpers.js';
+import { flush, hidDriver, installHid, snapshot } from './helpers.js';
 
 const GENERIC: VirtualDeviceSpec = { vendorId: 0x5131, productId: 0x200e, usagePage: 1, product: 'Cooler', location: '1-2:1.0' };
 const ASCII: VirtualDeviceSpec = { vendorId: 0x5131, productId: 0x2007, usagePage: 0xff00, product: '', location: '1-3:1.0' };
 
-async function connected(backend: VirtualHidBackend, cls: typeof HIDClass = targetDevice, index = 0): Promise<HIDClass> {
+async function connected(backend: VirtualHidBackend, driver: typeof HIDClass = targetDevice, index = 0): Promise<HIDClass> {
+  const cls = hidDriver(driver);
   const rec = (await cls.getDeviceList())[index];
   if (!rec) throw new Error('no device listed');
   const conn = new cls(rec.pnpId);
@@ -35,7 +36,7 @@ describe('HID enumeration', () => {
       { vendorId: 0x1234, productId: 0x200e, usagePage: 1 },
     ]);
     installHid(backend, { whiteList });
-    const list = await HIDClass.getDeviceList();
+    const list = await hidDriver(HIDClass).getDeviceList();
     expect(list.map((d) => d.usagePage)).toEqual(pages);
   });
 
@@ -48,7 +49,21 @@ describe('HID enumeration', () => {
       },
     };
     installHid(backend);
-    expect((await HIDClass.getDeviceList())[0]?.pnpId).toBe('/dev/hidraw7');
+    expect((await hidDriver(HIDClass).getDeviceList())[0]?.pnpId).toBe('/dev/hidraw7');
+  });
+  it('each binding reaches its own backend, keeps the driver, and an unbound driver says what is missing', async () => {
+    const one = new VirtualHidBackend();
+    one.setSpecs([{ ...GENERIC, location: '1-2:1.0' }]);
+    installHid(one);
+    const first = hidDriver(targetDevice);
+    const two = new VirtualHidBackend();
+    two.setSpecs([ASCII, { ...ASCII, location: '1-4:1.0' }]);
+    installHid(two);
+    const second = hidDriver(targetDevice);
+    expect((await first.getDeviceList()).map((d) => d.productId)).toEqual([0x200e]);
+    expect((await second.getDeviceList()).map((d) => d.productId)).toEqual([0x2007, 0x2007]);
+    expect([first.name, first.reportDriver]).toEqual(['targetDevice', targetDevice.reportDriver]);
+    await expect(targetDevice.getDeviceList()).rejects.toThrow('the HID driver targetDevice has no runtime');
   });
 });
 
@@ -68,7 +83,7 @@ describe('HID connection', () => {
     installHid(backend);
     const conn = await connected(backend);
     expect(conn.deviceInfo).toMatchObject({ deviceId: 'HID\\VID_5131&PID_200E\\1-2:1.0', usagePage: 1, product: 'Cooler', defaultDeviceName: 'Lumen ARGB AIO' });
-    await expect(new HIDClass('').connect()).rejects.toEqual({ status: 501, errMsg: 'open failed' });
+    await expect(new (hidDriver(HIDClass))('').connect()).rejects.toEqual({ status: 501, errMsg: 'open failed' });
   });
 
   it('lets an open failure propagate unchanged', async () => {

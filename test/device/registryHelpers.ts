@@ -7,7 +7,8 @@ import type { WindowMessenger } from '../../main/helpers/windowMessenger.js';
 import { FakePowerMonitor } from '../../main/platform/power/types.js';
 import { ListeningMonitor, type HotplugEvent } from '../../main/platform/usb/hotplug.js';
 import type { SettingsRecord } from '../../main/util/settingsRules.js';
-import { recordingLogger } from './helpers.js';
+import { bindRuntime } from '../../main/_baseClass/deviceList/runtime.js';
+import { installedHid, recordingLogger } from './helpers.js';
 
 export interface SentMessage {
   to: string;
@@ -76,7 +77,10 @@ export interface RegistryKit {
 /** A registry over the real family drivers (the overlay's HID driver included) unless some are replaced. */
 export async function makeRegistry(over: Partial<Record<Family, FamilyClass>> = {}, random = () => 0.5): Promise<RegistryKit> {
   // Loaded before the clock is faked away from module loading: an import takes real time.
-  const classes = Object.fromEntries(await Promise.all(FAMILIES.map(async (f) => [f, over[f] ?? (await loadFamilyClass(f))] as const))) as Record<Family, FamilyClass>;
+  // The HID driver is bound to the runtime a test installed, as the device wiring binds it.
+  const hid = installedHid();
+  const load = async (f: Family): Promise<FamilyClass> => (hid ? bindRuntime(await loadFamilyClass(f), hid) : loadFamilyClass(f));
+  const classes = Object.fromEntries(await Promise.all(FAMILIES.map(async (f) => [f, over[f] ?? (await load(f))] as const))) as Record<Family, FamilyClass>;
   const windows = new RecordingWindows();
   const power = new FakePowerMonitor();
   const hotplug = new FakeHotplug();

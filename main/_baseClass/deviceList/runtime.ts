@@ -14,7 +14,7 @@ import { createHotplugMonitor, type HotplugMonitor } from '../../platform/usb/in
 import { firmwareStepFiles } from '../../util/firmware/index.js';
 import { log } from '../../util/logger.js';
 import type { SettingsRecord } from '../../util/settingsRules.js';
-import { configureHid, type HidRuntime, type SensorFeed } from '../HIDClass.js';
+import type { HidRuntime, SensorFeed } from '../HIDClass.js';
 import { encodingKey, loadReportDriver } from '../hidReport/index.js';
 import { MultipleMode, type MultipleModeDevice, type PageLoader, type ThemeDetail } from '../multipleMode/index.js';
 import { realClock, type Clock } from './clock.js';
@@ -25,7 +25,7 @@ import { screenWindows, type ScreenPages } from '../screen/screenWindows.js';
 import { queryLocationPaths } from './locationPath.js';
 import { removeHiddenWindows } from './nullWindows.js';
 import { translate } from './translate.js';
-import type { DeviceListDeps, MultipleModeService } from './types.js';
+import type { DeviceListDeps, FamilyClass, MultipleModeService } from './types.js';
 import { switchValue } from '../../shared/commandLine.js';
 
 /**
@@ -180,7 +180,7 @@ async function createDeviceRuntime(opts: DeviceRuntimeOptions, registry: () => D
     displays: opts.displays,
     hotplug,
     getSettings,
-    loadFamilyClass: familyLoader(backend, edition, opts.renderWindows ?? noRenderWindows, opts.loadPage && opts.mediaPageUrl ? { load: opts.loadPage, mediaUrl: opts.mediaPageUrl } : undefined),
+    loadFamilyClass: familyLoader(backend, edition, hid, opts.renderWindows ?? noRenderWindows, opts.loadPage && opts.mediaPageUrl ? { load: opts.loadPage, mediaUrl: opts.mediaPageUrl } : undefined),
     multipleMode: opts.multipleMode ?? registryMultipleMode(registry, opts.getThemeDetailById, opts.loadPage, opts.renderWindows),
     firmware: firmwareStepFiles(),
     locationPaths: queryLocationPaths,
@@ -203,10 +203,17 @@ async function createDeviceRuntime(opts: DeviceRuntimeOptions, registry: () => D
  * The family drivers: with simulated devices the screen family is the virtual screens of the
  * simulate file; it exists nowhere else, so no real USB device is ever taken for a screen.
  */
-function familyLoader(backend: HidBackend, edition: string | undefined, windows: RenderWindows, pages: ScreenPages | undefined): DeviceListDeps['loadFamilyClass'] {
-  if (!(backend instanceof VirtualHidBackend)) return (f) => loadFamilyClass(f, edition);
+function familyLoader(backend: HidBackend, edition: string | undefined, hid: HidRuntime, windows: RenderWindows, pages: ScreenPages | undefined): DeviceListDeps['loadFamilyClass'] {
+  const load = async (f: Family): Promise<FamilyClass> => bindRuntime(await loadFamilyClass(f, edition), hid);
+  if (!(backend instanceof VirtualHidBackend)) return load;
   const screens = makeScreenFamily({ screens: backend.screens, windows: screenWindows(windows, pages) });
-  return (f: Family) => (f === 'lcd' ? Promise.resolve(screens) : loadFamilyClass(f, edition));
+  return (f: Family) => (f === 'lcd' ? Promise.resolve(screens) : load(f));
+}
+
+/** A driver that talks to HID displays (it has `withRuntime`) gets this registry's runtime; the others need none. */
+export function bindRuntime(cls: FamilyClass, hid: HidRuntime): FamilyClass {
+  const bindable = cls as FamilyClass & { withRuntime?: (rt: HidRuntime) => FamilyClass };
+  return typeof bindable.withRuntime === 'function' ? bindable.withRuntime(hid) : cls;
 }
 
 export interface DeviceRegistryHandle {
@@ -230,7 +237,6 @@ export async function startDeviceRegistry(opts: DeviceRuntimeOptions): Promise<D
     if (built.registry === undefined) throw new Error('the device registry is not built yet');
     return built.registry;
   });
-  configureHid(runtime.hid);
   const registry = new DeviceListClass(runtime.deps);
   built.registry = registry;
   await registry.ready();
