@@ -82,7 +82,28 @@ describe('starter themes on a first run', () => {
       await expect.poll(() => run.getAttribute('aria-pressed')).toBe('true');
       // Its edit and more buttons follow it in the Tab order, named after the theme.
       await page.keyboard.press('Tab');
-      await expect.poll(() => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { getAttribute(n: string): string | null } | null } }).document.activeElement?.getAttribute('aria-label'))).toBe('Edit SideChart');
+      const label = async () => (await page.evaluate(() => (globalThis as unknown as { document: { activeElement: { getAttribute(n: string): string | null } | null } }).document.activeElement?.getAttribute('aria-label'))) ?? '';
+      await expect.poll(label).toBe('Edit SideChart');
+      await page.keyboard.press('Tab');
+      await expect.poll(label).toBe('More: SideChart');
+      // Enter opens its menu, which takes the focus; the arrows move through its three items.
+      await page.keyboard.press('Enter');
+      const menu = page.getByRole('menu');
+      await menu.waitFor();
+      await expect.poll(async () => (await menu.getByRole('menuitem').allTextContents()).map((t) => t.trim())).toEqual(['Copy Theme', 'Export Theme', 'Delete Theme']);
+      const active = () => page.evaluate(() => ((globalThis as unknown as { document: { activeElement: { textContent: string | null } | null } }).document.activeElement?.textContent ?? '').trim());
+      const role = () => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { getAttribute(n: string): string | null } | null } }).document.activeElement?.getAttribute('role') ?? '');
+      // The focus is in the menu: on the menu itself or on an item of it.
+      await expect.poll(role).toMatch(/^menu(item)?$/);
+      const items = ['Copy Theme', 'Export Theme', 'Delete Theme'];
+      let at = items.indexOf(await active());
+      for (let step = 0; step < 4; step++) {
+        await page.keyboard.press('ArrowDown');
+        at = (at + 1) % items.length;
+        await expect.poll(active).toBe(items[at]);
+      }
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'hidden' });
     } finally {
       await page.close();
     }

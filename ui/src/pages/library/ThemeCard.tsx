@@ -47,7 +47,8 @@ export const ThemeCard = memo(function ThemeCard({ entry, height, running, t, on
             <EditOutlined />
           </button>
         </Tooltip>
-        <Dropdown trigger={['click']} menu={{ items, onClick: (info) => {
+        {/* Opened from the keyboard, the menu takes the focus so the arrows move through it. */}
+        <Dropdown trigger={['click']} autoFocus menu={{ items, onClick: (info) => {
           stop(info.domEvent);
           onAction(info.key as CardAction, entry);
         }, }}>
