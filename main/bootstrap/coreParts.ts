@@ -8,7 +8,8 @@ import { startDeviceRegistry, type DeviceRegistryHandle } from '../_baseClass/de
 import type { DeviceListClass } from '../_baseClass/deviceList/DeviceListClass.js';
 import type { MultipleModeService } from '../_baseClass/deviceList/types.js';
 import { createWindowRuntime, type WindowRuntime } from '../platform/window/index.js';
-import { createHandlerGroups, watchWindowState, type RouteParts } from '../routes/index.js';
+import { watchWindowState } from '../routes/watchWindowState.js';
+import { createHandlerGroups, type RouteParts } from './routeParts.js';
 import { store } from '../util/appStore.js';
 import { getAppVversion } from '../util/firmware/index.js';
 import { i18n } from '../util/i18n/index.js';

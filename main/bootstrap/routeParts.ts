@@ -13,15 +13,13 @@ import { FreeDrawPreview } from '../util/freeDrawPreview/index.js';
 import { i18n } from '../util/i18n/index.js';
 import { log } from '../util/logger.js';
 import { checkForUpdate } from '../util/update/index.js';
-import * as device from './device/index.js';
-import type { DeviceRegistry, KeyboardDevice } from './device/index.js';
-import * as home from './home/index.js';
-import type { SerialDevice, WindowFeed } from './home/deps.js';
-import * as setting from './setting/index.js';
-import type { SensorService } from './setting/deps.js';
-import type { HandlerRegistry } from './types.js';
-
-export { watchWindowState } from './watchWindowState.js';
+import * as device from '../routes/device/index.js';
+import type { DeviceRegistry, KeyboardDevice } from '../routes/device/index.js';
+import * as home from '../routes/home/index.js';
+import type { SerialDevice, WindowFeed } from '../routes/home/deps.js';
+import * as setting from '../routes/setting/index.js';
+import type { SensorService } from '../routes/setting/deps.js';
+import type { HandlerRegistry } from '../routes/types.js';
 
 /** A window as the handlers use it: window control, media source id, paint events. */
 export type RouteWindow = Pick<
@@ -66,7 +64,7 @@ export interface HandlerGroup {
 }
 
 export interface RouteParts {
-  /** In registration order: home, setting, device (the theme group belongs between home and setting). */
+  /** The start-up registers them in its one list of groups (coreParts), the theme group between home and setting. */
   readonly groups: { readonly home: HandlerGroup; readonly setting: HandlerGroup; readonly device: HandlerGroup };
   readonly preview: FreeDrawPreview;
 }
