@@ -7,7 +7,8 @@
  *   xvfb-run -a npx tsx bench/playback.ts --headful  # real windows on a virtual display
  *   options: --seconds=60 (video case) --memory-minutes=10 --quick (10 s cases, 1 min memory)
  *
- * Cases: a 480 × 480 theme on a 30 fps video; a 320 × 240 strip moved at 60 Hz; a still sensor
+ * Cases: a 480 × 480 theme on a 30 fps video; a 320 × 240 strip moved at 60 Hz, unturned and
+ * turned (half and quarter turns, and a quarter turn of a square strip); a still sensor
  * theme whose reading changes once a second (CPU of the whole tree, pictures per change, latency
  * from a pushed reading to the screen's picture with the new value); browser memory over a long
  * video playback.
@@ -204,13 +205,32 @@ async function main(): Promise<void> {
     await sleep(1000);
     const m = await measure(CASE_S, 'virtual-screen-strip');
     console.log(`strip 320x240 at 60 Hz: ${f1(m.fps)} pictures/s at the device (target >= 55); page alone (baseline) ${f1(pageFps)} animation frames/s; ratio ${f2(m.fps / Math.max(1e-6, pageFps))}x; core ${f2(m.coreMs / Math.max(1, m.frames))} ms CPU per picture`);
-    // A screen that takes a quarter turn of it: the picture is cut and turned in the page's browser.
-    await conn.sendPic(win, { x: 0, y: 0, width: 320, height: 240 }, 90);
-    await sleep(1000);
-    const t = await measure(CASE_S, 'virtual-screen-strip');
-    console.log(`strip turned 90 degrees (cut in the browser): ${f1(t.fps)} pictures/s, core ${f2(t.coreMs / Math.max(1, t.frames))} ms CPU per picture, browser ${f2(pctOfCore(t.browserMs, CASE_S))} % vs ${f2(pctOfCore(m.browserMs, CASE_S))} % unturned`);
+    const tree = (x: { coreMs: number; browserMs: number }): number => pctOfCore(x.coreMs + x.browserMs, CASE_S);
+    // Turned screens: a turn that keeps the page's shape is drawn turned by the page itself; a quarter
+    // turn of a page that is not square is cut and turned from each picture in the page's browser.
+    for (const rotate of [180, 90]) {
+      await conn.sendPic(win, { x: 0, y: 0, width: 320, height: 240 }, rotate);
+      await sleep(1000);
+      const t = await measure(CASE_S, 'virtual-screen-strip');
+      console.log(
+        `strip turned ${rotate} degrees (${rotate === 180 ? 'drawn turned by the page' : 'cut and turned in the browser'}): ${f1(t.fps)} pictures/s, core ${f2(t.coreMs / Math.max(1, t.frames))} ms CPU per picture; whole tree ${f2(tree(t))} % vs ${f2(tree(m))} % unturned (baseline), ratio ${f2(tree(t) / Math.max(1e-6, tree(m)))}x (target <= 1.2)`,
+      );
+    }
     await conn.close();
     win.destroy();
+    // The same strip on a square screen, unturned (baseline) and a quarter turn.
+    const sq = await open('strip.html', 320, 320);
+    const sqConn = await screenOn(sq.win, 320, 320, 'square');
+    await sleep(1000);
+    const flat = await measure(CASE_S, 'virtual-screen-square');
+    await sqConn.sendPic(sq.win, { x: 0, y: 0, width: 320, height: 320 }, 90);
+    await sleep(1000);
+    const quarter = await measure(CASE_S, 'virtual-screen-square');
+    console.log(
+      `square strip 320x320 turned 90 degrees (drawn turned by the page): ${f1(quarter.fps)} pictures/s; whole tree ${f2(tree(quarter))} % vs ${f2(tree(flat))} % unturned (baseline), ratio ${f2(tree(quarter) / Math.max(1e-6, tree(flat)))}x (target <= 1.2)`,
+    );
+    await sqConn.close();
+    sq.win.destroy();
   }
 
   // ---- still sensor theme, a reading a second ----

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { framesOf, type FrameTaker } from '../../main/_baseClass/screen/windowFrames.js';
 import { frameHash } from '../../main/platform/hid/virtualScreens.js';
 import { createWindowRuntime, findChromium, HybridRuntime, type AppWindow, type PaintFrame } from '../../main/platform/window/index.js';
@@ -29,6 +29,16 @@ div{position:absolute;width:240px;height:240px}
 function paint(){const b=location.hash==='#b';tl.style.background=b?'#ffffff':'#ff0000';br.style.background=b?'#ff0000':'#ffffff';}
 paint();addEventListener('hashchange',paint);
 </script></body></html>`;
+
+// 480 × 240: red left half, green right half, a blue block in the top-left corner. A page laid out at
+// the turned size would split its halves the other way.
+const WIDE = `<!doctype html><html><head><style>
+html,body{margin:0;height:100%;overflow:hidden}
+#l,#r,#c{position:fixed;top:0;bottom:0;width:50%}
+#l{left:0;background:#ff0000}#r{right:0;background:#00ff00}
+#c{left:0;width:60px;bottom:auto;height:60px;background:#0000ff}
+</style></head><body><div id="l"></div><div id="r"></div><div id="c"></div>
+</body></html>`;
 
 type Rgb = [number, number, number];
 
@@ -74,9 +84,9 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-chrome-frames-'));
-  server = http.createServer((_req, res) => {
+  server = http.createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
-    res.end(QUAD);
+    res.end(req.url?.startsWith('/wide') ? WIDE : QUAD);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/quad.html`;
@@ -140,4 +150,67 @@ describe.runIf(chromium && hasFfmpeg)('pictures of a page for screens, in a head
       await runtime.shutdown();
     }
   }, 60000);
+
+  it("a lone taker of the whole window has the page draw turned where that keeps the page's shape, also after a navigation; a second taker, or a shape that would change, turns pictures from the page as it is", async () => {
+    const { runtime } = await createWindowRuntime({ noWindow: true, renderHiddenHeadless: true, dataDir, log: log(), idleStopMs: 100 });
+    try {
+      const square: AppWindow = runtime.createWindow({ width: 480, height: 480, show: false, renderWhileHidden: true });
+      await square.loadURL(`${base}#a`);
+      const wide: AppWindow = runtime.createWindow({ width: 480, height: 240, show: false, renderWhileHidden: true });
+      await wide.loadURL(base.replace('quad.html', 'wide.html'));
+      const turns = { square: vi.spyOn(square, 'transformFrame'), wide: vi.spyOn(wide, 'transformFrame') };
+      // Where colours land in the turned picture, and whether the page itself drew it turned.
+      const cases: ['square' | 'wide', 90 | 180 | 270, [number, number], Record<string, [number, number]>, boolean][] = [
+        ['square', 90, [480, 480], { blue: [100, 100], red: [380, 100], white: [100, 380], green: [380, 380] }, true],
+        ['square', 180, [480, 480], { white: [100, 100], blue: [380, 100], green: [100, 380], red: [380, 380] }, true],
+        ['square', 270, [480, 480], { green: [100, 100], white: [380, 100], red: [100, 380], blue: [380, 380] }, true],
+        ['wide', 180, [480, 240], { blue: [450, 210], red: [360, 120], green: [120, 120] }, true],
+        ['wide', 90, [240, 480], { blue: [210, 30], red: [120, 120], green: [120, 360] }, false],
+      ];
+      for (const [which, rotate, size, spots, byPage] of cases) {
+        const win = which === 'square' ? square : wide;
+        turns[which].mockClear();
+        const lone = collector({ x: 0, y: 0, width: win.getBounds().width, height: win.getBounds().height }, rotate);
+        const off = await framesOf(win).add(lone);
+        const pic = await until(`a picture turned ${rotate}`, () => lone.got[0]);
+        const px = decode(pic);
+        expect([which, rotate, pic.width, pic.height]).toEqual([which, rotate, ...size]);
+        for (const [colour, [x, y]] of Object.entries(spots)) expect([which, rotate, colour, colourAt(px, x, y)]).toEqual([which, rotate, colour, colour]);
+        expect([which, rotate, turns[which].mock.calls.length === 0]).toEqual([which, rotate, byPage]);
+        off();
+        await until('the stream to stop', () => (framesOf(win).streaming ? undefined : true));
+      }
+
+      turns.square.mockClear();
+      const lone = collector({ x: 0, y: 0, width: 480, height: 480 }, 90);
+      const offLone = await framesOf(square).add(lone);
+      await until('a turned picture', () => lone.got[0]);
+      // A new document of the page is drawn turned as well.
+      await square.loadURL(`${base}?again#b`);
+      const after = await until('the new document turned', () => lone.got.find((f) => colourAt(decode(f), 380, 100) === 'white'));
+      expect(colourAt(decode(after), 100, 100)).toBe('blue');
+      expect(turns.square).not.toHaveBeenCalled();
+
+      // A second taker: the page draws as it is, and the lone one's picture is turned from it.
+      const half = collector({ x: 240, y: 0, width: 240, height: 480 });
+      const offHalf = await framesOf(square).add(half);
+      const h = await until('the right half', () => half.got[0]);
+      expect([h.width, h.height, colourAt(decode(h), 120, 100), colourAt(decode(h), 120, 380)]).toEqual([240, 480, 'green', 'red']);
+      const seen = lone.got.length;
+      await square.loadURL(`${base}?third#a`);
+      const cut = await until('the lone taker\'s picture turned from the page', () => lone.got.slice(seen).find((f) => colourAt(decode(f), 380, 100) === 'red'));
+      expect([colourAt(decode(cut), 100, 100), colourAt(decode(cut), 380, 380)]).toEqual(['blue', 'green']);
+      expect(turns.square).toHaveBeenCalled();
+      offHalf();
+      offLone();
+      await until('the stream to stop', () => (framesOf(square).streaming ? undefined : true));
+      // Without takers the page is back as it draws on its own.
+      const shot = decode({ data: (await square.capturePage({ format: 'png' })).data, width: 480, height: 480 });
+      expect([colourAt(shot, 100, 100), colourAt(shot, 380, 100)]).toEqual(['red', 'green']);
+      square.destroy();
+      wide.destroy();
+    } finally {
+      await runtime.shutdown();
+    }
+  }, 90000);
 });

@@ -1,4 +1,4 @@
-import { clampRect, isWholeFrame, quarterTurn } from '../../platform/window/frameGeometry.js';
+import { clampRect, isWholeFrame, quarterTurn, turnedSize } from '../../platform/window/frameGeometry.js';
 import type { AppWindow, PaintFrame, Rectangle } from '../../platform/window/types.js';
 import { log } from '../../util/logger.js';
 
@@ -10,6 +10,9 @@ import { log } from '../../util/logger.js';
  * A screen gets a picture only when its part changed: the page's compositor may hand over the same
  * picture many times a second (a chart that redraws the same line, a shown window that repaints),
  * and each copy would cost the screen a transfer for nothing.
+ * A window with one taker that takes all of it turned has its page draw turned instead where the
+ * window can (a turn that keeps the page's shape), so its pictures go out as they come; otherwise,
+ * and with more takers, the page draws as it is and each taker's part is cut and turned from it.
  */
 
 export interface FrameTaker {
@@ -51,6 +54,9 @@ export class WindowFrames {
   private stopPainting: (() => Promise<void>) | undefined;
   private starting: Promise<void> | undefined;
   private quality = 0;
+  /** The turn the page draws at for the current stream, and the turn each of its pictures came at. */
+  private turn: 0 | 90 | 180 | 270 = 0;
+  private readonly turnOf = new WeakMap<PaintFrame, 0 | 90 | 180 | 270>();
   private last: PaintFrame | undefined;
   private readonly onClosed = (): void => this.end();
   /** The page's renderer went: its picture stream went with it. */
@@ -88,9 +94,31 @@ export class WindowFrames {
   private remove(slot: Slot): void {
     slot.ended = true;
     slot.waiting = undefined;
-    if (!this.slots.delete(slot) || this.slots.size > 0) return;
+    if (!this.slots.delete(slot)) return;
+    if (this.slots.size > 0) {
+      // The taker left behind may now have the page turned for it.
+      void this.ensureStream();
+      return;
+    }
     this.listen(false);
-    void this.stop();
+    void this.stop().then(() => this.unturn());
+  }
+
+  /** Puts a page left without takers back as it draws on its own. */
+  private async unturn(): Promise<void> {
+    if (this.slots.size > 0 || this.win.isDestroyed()) return;
+    await this.win.turnPage(0).catch(() => undefined);
+  }
+
+  /** The turn the page should draw at: that of a lone taker of the whole window, else none. */
+  private wantedTurn(): 0 | 90 | 180 | 270 {
+    if (this.slots.size !== 1) return 0;
+    const [only] = this.slots;
+    if (!only) return 0;
+    const { width, height } = this.win.getBounds();
+    const rect = clampRect(only.taker.rect, width, height);
+    const rotate = quarterTurn(only.taker.rotate);
+    return rect && rotate !== 0 && rect.x === 0 && rect.y === 0 && rect.width === width && rect.height === height ? rotate : 0;
   }
 
   private listen(on: boolean): void {
@@ -114,14 +142,21 @@ export class WindowFrames {
   private async ensureStream(): Promise<void> {
     if (this.starting) await this.starting;
     const wanted = this.wantedQuality();
-    if (this.stopPainting && wanted <= this.quality) return;
+    if (this.stopPainting && wanted <= this.quality && this.wantedTurn() === this.turn) return;
     this.starting = (async () => {
-      // A taker that wants better pictures than the stream gives restarts it at its quality.
+      // A taker that wants better pictures than the stream gives, or a change of the page's turn,
+      // restarts it: no picture of the old turn follows the new one's.
       if (this.stopPainting) await this.stop();
       if (this.slots.size === 0 || this.win.isDestroyed()) return;
-      this.quality = wanted;
-      const { width, height } = this.win.getBounds();
-      this.stopPainting = await this.win.startPainting({ quality: wanted, maxWidth: width, maxHeight: height }, (f) => this.onFrame(f));
+      const quality = this.wantedQuality();
+      const want = this.wantedTurn();
+      // A page that cannot be turned (or not now) draws as it is, and its pictures are turned after.
+      const turn = want !== 0 && (await this.win.turnPage(want).catch(() => false)) ? want : 0;
+      if (turn === 0) await this.win.turnPage(0).catch(() => undefined);
+      this.quality = quality;
+      this.turn = turn;
+      const { width, height } = turnedSize(this.win.getBounds().width, this.win.getBounds().height, turn);
+      this.stopPainting = await this.win.startPainting({ quality, maxWidth: width, maxHeight: height }, (f) => this.onFrame(f, turn));
     })().finally(() => {
       this.starting = undefined;
     });
@@ -136,6 +171,7 @@ export class WindowFrames {
     const stop = this.stopPainting;
     this.stopPainting = undefined;
     this.quality = 0;
+    this.turn = 0;
     this.last = undefined;
     await stop?.().catch(() => undefined);
   }
@@ -153,8 +189,9 @@ export class WindowFrames {
     streams.delete(this.win);
   }
 
-  private onFrame(frame: PaintFrame): void {
+  private onFrame(frame: PaintFrame, turn: 0 | 90 | 180 | 270): void {
     this.painted++;
+    if (turn !== 0) this.turnOf.set(frame, turn);
     this.last = frame;
     for (const s of this.slots) this.offer(s, frame);
   }
@@ -195,6 +232,13 @@ export class WindowFrames {
 
   /** The taker's part of a picture; the picture itself when the taker takes all of it unturned. */
   private async cut(frame: PaintFrame, taker: FrameTaker): Promise<PaintFrame | undefined> {
+    const drawnTurned = this.turnOf.get(frame);
+    if (drawnTurned !== undefined) {
+      // Drawn turned for a lone taker of the whole window: it is that taker's picture or no one's.
+      const { width, height } = turnedSize(this.win.getBounds().width, this.win.getBounds().height, drawnTurned);
+      const fits = this.slots.size === 1 && quarterTurn(taker.rotate) === drawnTurned && frame.width === width && frame.height === height;
+      return fits ? frame : undefined;
+    }
     const rect = clampRect(taker.rect, frame.width, frame.height);
     if (!rect) return undefined;
     const rotate = quarterTurn(taker.rotate);

@@ -179,6 +179,12 @@ export interface AppWindow {
   /** A rectangle of one of this window's pictures, turned and encoded again as JPEG (by the page's browser). */
   transformFrame(frame: PaintFrame, transform: FrameTransform): Promise<PaintFrame>;
   /**
+   * Has the page draw itself turned clockwise (0: as it is), so its pictures come out turned and at
+   * the turned size; the page keeps its own layout size. False when this window cannot (its page
+   * then draws unturned).
+   */
+  turnPage(rotate: 0 | 90 | 180 | 270): Promise<boolean>;
+  /**
    * Requests of the page to open a new window are refused; the handler receives the address instead
    * (undefined removes it, and such requests then open a browser window of their own).
    */

@@ -258,6 +258,16 @@ export class WindowBase extends EventEmitter implements AppWindow {
     return this.viewTransform(frame, transform);
   }
 
+  turnPage(rotate: 0 | 90 | 180 | 270): Promise<boolean> {
+    if (!this.live()) return Promise.reject(new Error('window is destroyed'));
+    return this.viewTurn(rotate);
+  }
+
+  /** A window without a browser's page has nothing to turn: only "as it is" holds. */
+  protected viewTurn(rotate: 0 | 90 | 180 | 270): Promise<boolean> {
+    return Promise.resolve(rotate === 0);
+  }
+
   protected viewTransform(_frame: PaintFrame, _transform: FrameTransform): Promise<PaintFrame> {
     return Promise.reject(new Error('this window has no page to turn pictures with (no browser is running)'));
   }

@@ -16,6 +16,7 @@ import type {
 import type { BrowserHost } from './browserHost.js';
 import type { FrameTransform } from '../frameGeometry.js';
 import { PageFrameTransformer } from './frameTransform.js';
+import { PageTurn, type QuarterTurn } from './pageTurn.js';
 import { paintTimesExpression, paintTimesFrom } from './paintTimes.js';
 import type { Logger } from '../../log.js';
 
@@ -44,6 +45,9 @@ interface View {
   probing: boolean;
   unresponsive: boolean;
   transformer?: PageFrameTransformer;
+  /** The turn the page draws at (pinned views only), and what applies it. */
+  turn: QuarterTurn;
+  pageTurn?: PageTurn;
 }
 
 export interface ChromiumWindowContext {
@@ -155,6 +159,7 @@ export class ChromiumWindow extends WindowBase {
       boundsTimer: undefined,
       probing: false,
       unresponsive: false,
+      turn: 0,
     };
     if (!this.wantsView()) {
       this.dropView(view);
@@ -209,9 +214,11 @@ export class ChromiumWindow extends WindowBase {
   }
 
   private async pinViewport(view: View): Promise<void> {
+    const { width, height } = this.bounds;
+    if (view.turn !== 0 || view.pageTurn) await (view.pageTurn ??= new PageTurn(view.session)).set(view.turn, { width, height });
     await view.session.send('Emulation.setDeviceMetricsOverride', {
-      width: this.bounds.width,
-      height: this.bounds.height,
+      width,
+      height,
       deviceScaleFactor: 1,
       mobile: false,
     });
@@ -483,6 +490,18 @@ export class ChromiumWindow extends WindowBase {
     const answer = await view.session.send('Runtime.evaluate', { expression: paintTimesExpression(marks, timeoutMs), awaitPromise: true, returnByValue: true });
     if (answer.exceptionDetails) throw new Error(`the page could not tell its paint times: ${answer.exceptionDetails.text}`);
     return paintTimesFrom(answer.result.value, marks);
+  }
+
+  protected override async viewTurn(rotate: QuarterTurn): Promise<boolean> {
+    const view = await this.viewForCapture();
+    // Only a pinned page can be drawn turned, and only into its own size: the browser paints what
+    // its window holds, so a turn that would change the page's shape needs the window changed too.
+    const { width, height } = this.bounds;
+    if (!view.pinned || (rotate !== 180 && rotate !== 0 && width !== height)) return rotate === 0;
+    if (view.turn === rotate) return true;
+    view.turn = rotate;
+    await this.pinViewport(view);
+    return true;
   }
 
   protected override async viewTransform(frame: PaintFrame, transform: FrameTransform): Promise<PaintFrame> {
