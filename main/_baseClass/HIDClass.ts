@@ -370,7 +370,7 @@ export class HIDClass extends DeviceClass {
    * Waits for the next write in the group of its pace (no timer or promise of its own), or writes at
    * once when a pace has passed since the last success (always so for the first write).
    */
-  private cycle(): void {
+  private cycle(at?: number): void {
     if (this.stops || this.isClosed) return;
     // Marked before the wait, so a second start meanwhile cannot run beside this one.
     if (this.writing) return;
@@ -378,7 +378,7 @@ export class HIDClass extends DeviceClass {
     const clock = this.rt.clock;
     // The pace follows from the display's facts, which do not change while it is connected.
     const pace = (this.paceMs ??= this.getSendIntervalTime(this.deviceInfo));
-    const now = clock.now();
+    const now = at ?? clock.now();
     const dueAt = (this.lastSend ?? now - pace) + pace;
     if (dueAt > now) paceGroup(this.rt, clock, pace).add(this.slot, dueAt);
     else this.writeDue();
@@ -436,9 +436,11 @@ export class HIDClass extends DeviceClass {
     this.consecutiveErrors = 0;
     if (this.client) this.client.failureLogged = false;
     this.writing = false;
-    this.lastSend = this.rt.clock.now();
+    const now = this.rt.clock.now();
+    this.lastSend = now;
     if (changed) this.tellReportChanged();
-    this.cycle();
+    // The time just read serves the next wait too: one clock read a write, at 2500 writes a second.
+    this.cycle(now);
   }
 
   private async failed(e: unknown): Promise<void> {

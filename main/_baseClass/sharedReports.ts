@@ -9,7 +9,8 @@ import { encodingKey, type HidDeviceFacts, type HidReportDriver } from './hidRep
  */
 interface PerSnapshot {
   readonly settings: SettingsRecord;
-  readonly byDriver: Map<HidReportDriver, Map<string, Uint8Array | Error>>;
+  /** The finished reply per driver and encoding key, so a display takes it without a new record. */
+  readonly byDriver: Map<HidReportDriver, Map<string, SharedReport | Error>>;
 }
 
 const cache = new WeakMap<object, PerSnapshot>();
@@ -45,12 +46,12 @@ export function sharedReport(snapshot: unknown, driver: HidReportDriver, facts: 
   let made = byKey.get(key);
   if (made === undefined) {
     try {
-      made = driver.encodeReport(snapshot, entry.settings, facts);
+      made = { bytes: driver.encodeReport(snapshot, entry.settings, facts), settings: entry.settings };
     } catch (e) {
       made = e instanceof Error ? e : new Error(String(e));
     }
     byKey.set(key, made);
   }
   if (made instanceof Error) throw made;
-  return { bytes: made, settings: entry.settings };
+  return made;
 }

@@ -61,6 +61,12 @@ export class Connections {
     return this.deps.logger;
   }
 
+  /** Whether any family holds a connection of `id` (no map of them all is made, as a scan asks for each record). */
+  has(id: string): boolean {
+    for (const f of FAMILIES) if (this.maps[f].has(id)) return true;
+    return false;
+  }
+
   /** All connections; an id in two maps resolves to the later of lcd, hid, spi, light, control, led. */
   all(): Map<string, Connection> {
     const all = new Map<string, Connection>();
@@ -107,8 +113,7 @@ export class Connections {
   }
 
   async connectDevice(cls: FamilyClass, map: Map<string, Connection>): Promise<boolean | undefined> {
-    const all = this.all();
-    const records = (await cls.getDeviceList()).filter((r) => !all.has(r.pnpId) && !this.disabled.has(r.pnpId) && !this.connecting.has(r.pnpId));
+    const records = (await cls.getDeviceList()).filter((r) => !this.has(r.pnpId) && !this.disabled.has(r.pnpId) && !this.connecting.has(r.pnpId));
     if (records.length === 0) return undefined;
     const results = await Promise.all(records.map((r) => this.connectWithTimer(cls, map, r)));
     return results.some(Boolean);

@@ -189,9 +189,13 @@ export class MultipleMode {
   /** Closes every multi-device window that no connected device needs; other windows are never touched. */
   async _afterLiveReal(): Promise<void> {
     try {
+      // Runs after every scan: with no multi-device window open (the usual case) the names every
+      // connected device would need are not worked out at all.
+      const open = this.deps.windows.names().filter((name) => name.includes(MULTIPLE_MARK));
+      if (open.length === 0) return;
       const needed = this.neededWindows();
-      for (const name of this.deps.windows.names()) {
-        if (name.includes(MULTIPLE_MARK) && !needed.has(name)) await this.deps.windows.close(name);
+      for (const name of open) {
+        if (!needed.has(name)) await this.deps.windows.close(name);
       }
     } catch (err) {
       log().warn({ err }, '_afterLiveReal err');

@@ -420,8 +420,12 @@ export class SystemClass {
 
   /** @internal called by the hub for each snapshot. */
   deliver(arrival: Arrival, now: number): void {
-    for (const [mark, holders] of [...this.subs]) {
-      for (const holder of [...holders.values()]) {
+    // The maps are walked as they stand, with no copy a second (one per display at 512 displays): a
+    // holder that a callback removes is not reached, one it replaces is reached once, in its new form.
+    for (const mark of this.subs.keys()) {
+      const holders = this.subs.get(mark);
+      if (holders === undefined) continue;
+      for (const holder of holders.values()) {
         // A little slack so a 1000 ms subscription takes every snapshot of a 1000 ms gatherer despite jitter.
         const slack = Math.min(250, holder.periodMs / 4);
         if (holder.lastAt !== undefined && now - holder.lastAt < holder.periodMs - slack) continue;
