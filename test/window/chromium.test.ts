@@ -74,6 +74,35 @@ async function pageOf(win: AppWindow | undefined): Promise<Page> {
   return page;
 }
 
+/** Renderer processes among a process's descendants. */
+function renderersOf(root: number): number {
+  const parent = new Map<number, number>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const descends = (pid: number): boolean => {
+    for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p)) if (p === root) return true;
+    return false;
+  };
+  let n = 0;
+  for (const pid of parent.keys()) {
+    if (!descends(pid)) continue;
+    try {
+      // Chromium rewrites its processes' titles: the switches may be joined by spaces.
+      if (fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/).includes('--type=renderer')) n++;
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return n;
+}
+
 describe.skipIf(!chromium)('windows in real Chromium', () => {
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-chromium-'));
@@ -216,6 +245,13 @@ describe.skipIf(!chromium)('windows in real Chromium', () => {
     await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0), { timeout: 5000 });
     await stop();
     expect(frames[0]).toEqual({ width: 320, height: 240, jpeg: true });
+    // The browser holds our page and nothing of its own: no page of its own user interface (an
+    // address bar's popup) and so no renderer beyond the pages'.
+    const session = runtime.host.browserSession();
+    const { targetInfos } = (await session!.send('Target.getTargets')) as { targetInfos: { type: string; url: string }[] };
+    const ours = targetInfos.filter((t) => t.type !== 'browser');
+    expect(ours.filter((t) => !t.url.startsWith(port.getBaseUrl())).map((t) => `${t.type} ${t.url}`)).toEqual([]);
+    if (process.platform === 'linux') expect(renderersOf(runtime.host.pid as number)).toBeLessThanOrEqual(ours.filter((t) => t.type === 'page').length);
     await CreateWindowClass.destory('hidden_dev');
     expect(CreateWindowClass.find('hidden_dev')).toBeUndefined();
   });

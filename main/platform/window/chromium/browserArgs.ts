@@ -33,8 +33,10 @@ export function browserArgs(opts: BrowserArgsOptions): string[] {
     '--disable-background-timer-throttling',
     '--disable-backgrounding-occluded-windows',
     // Memory: the network service runs inside the browser process instead of a process of its own, and
-    // no spare renderer waits for a next window (about 20 MiB less with the main window open).
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,SpareRendererForSitePerProcess',
+    // no spare renderer waits for a next window (about 20 MiB less with the main window open). Every
+    // window would also get an address bar popup drawn as a page, in a renderer of its own (about
+    // 90 MiB of private memory in the headless browser of the screens); our windows have no address bar.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,SpareRendererForSitePerProcess,WebUIOmniboxPopup,WebUIOmniboxAimPopup',
     '--enable-features=NetworkServiceInProcess2',
     '--autoplay-policy=no-user-gesture-required',
   ];
