@@ -13,13 +13,21 @@ function onDemand(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'>
   return { lazy: async () => ({ Component: await withKit(load) }) };
 }
 
+/**
+ * The same for a page drawn with plain elements only: the player, which every screen's window loads,
+ * needs none of the kit's controls, code or style engine.
+ */
+function onDemandPlain(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'> {
+  return { lazy: async () => ({ Component: await load() }) };
+}
+
 /** Every route of the application; the part after "#" in a window's address selects one. */
 export const routes: RouteObject[] = [
   {
     id: '1',
     path: '/share',
-    ...onDemand(async () => (await import('../layouts/PlayerLayout.js')).PlayerLayout),
-    children: [{ id: '2', path: '/share', ...onDemand(async () => (await import('../pages/share/SharePage.js')).SharePage) }],
+    ...onDemandPlain(async () => (await import('../layouts/PlayerLayout.js')).PlayerLayout),
+    children: [{ id: '2', path: '/share', ...onDemandPlain(async () => (await import('../pages/share/SharePage.js')).SharePage) }],
   },
   { id: 'capture', path: '/capture', ...onDemand(async () => (await import('../pages/capture/CapturePage.js')).CapturePage) },
   {
