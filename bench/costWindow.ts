@@ -67,6 +67,8 @@ interface Bridge {
 interface Run {
   show?: ColdShow;
   empty?: EmptyPageFigures;
+  /** The same empty page from a localhost server in an app window under the app's own switches. */
+  emptyApp?: EmptyPageFigures;
   bridge: Bridge;
 }
 
@@ -244,6 +246,7 @@ async function main(): Promise<void> {
         const display = x?.display ?? (process.env.DISPLAY as string);
         run.show = await coldShow(display);
         run.empty = await emptyPage({ chromium, headful: true, settleMs: SETTLE_MS, env: { ...process.env, DISPLAY: display } });
+        run.emptyApp = await emptyPage({ chromium, headful: true, settleMs: SETTLE_MS, env: { ...process.env, DISPLAY: display }, appFlags: true });
       } finally {
         await x?.stop();
       }
@@ -269,6 +272,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  Chromium tree private dirty memory     app ${col((r) => r.show?.privateDirtyMiB, 1)} MiB   empty page ${col((r) => r.empty?.privateDirtyMiB, 1)} MiB   app ÷ empty ${col((r) => (r.show && r.empty ? r.show.privateDirtyMiB / r.empty.privateDirtyMiB : undefined), 2)}   (PSS moves with every other Chromium on the machine; this does not)`,
+    );
+    console.log(
+      `  against an empty localhost page in an app window with the app's switches: show -> drawn ÷ its spawn -> paint ${col((r) => (r.show && r.emptyApp ? r.show.drawnMs / r.emptyApp.paintMs : undefined), 2)} (target ≤ 1.2; its paint ${col((r) => r.emptyApp?.paintMs)} ms)   private dirty ${col((r) => r.emptyApp?.privateDirtyMiB, 1)} MiB, app ÷ it ${col((r) => (r.show && r.emptyApp ? r.show.privateDirtyMiB / r.emptyApp.privateDirtyMiB : undefined), 2)} (target ≤ 1.25)   PSS ${col((r) => r.emptyApp?.pssMiB, 1)} MiB, app ÷ it ${col((r) => (r.show && r.emptyApp ? r.show.pssMiB / r.emptyApp.pssMiB : undefined), 2)} (target ≤ 1.2)`,
     );
   }
   console.log(

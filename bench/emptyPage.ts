@@ -6,6 +6,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { browserArgs } from '../main/platform/window/chromium/browserArgs.js';
 import { privateDirtyKiB, processTree, pssKiB } from './procfs.js';
 
 export const EMPTY_PAGE_URL = 'data:text/html,<!doctype html><title>empty</title><p>empty</p>';
@@ -17,6 +20,11 @@ export interface EmptyPageOptions {
   /** How long after the first paint the memory is read. */
   settleMs: number;
   env?: NodeJS.ProcessEnv;
+  /**
+   * The app's own browser switches (its profile switch excepted) instead of Chromium's defaults, and
+   * the page from a localhost server in an app window, as the app's windows are.
+   */
+  appFlags?: boolean;
 }
 
 export interface EmptyPageFigures {
@@ -35,20 +43,25 @@ export async function emptyPage(opts: EmptyPageOptions): Promise<EmptyPageFigure
   const { default: puppeteer } = await import('puppeteer-core');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-empty-'));
   const root = process.getuid?.() === 0;
+  const server = opts.appFlags ? await emptyPageServer() : undefined;
+  const url = server ? `http://127.0.0.1:${(server.address() as AddressInfo).port}/` : EMPTY_PAGE_URL;
+  const args = opts.appFlags
+    ? [...browserArgs({ profileDir: dir, headless: !opts.headful, isRoot: root }).filter((a) => a !== '--no-startup-window'), `--app=${url}`]
+    : [`--user-data-dir=${dir}`, '--remote-debugging-pipe', ...(opts.headful ? [] : ['--headless=new']), ...(root ? ['--no-sandbox', '--test-type'] : []), url];
   try {
     const spawnedAt = Date.now();
     const browser = await puppeteer.launch({
       executablePath: opts.chromium,
       headless: !opts.headful,
       ignoreDefaultArgs: true,
-      args: [`--user-data-dir=${dir}`, '--remote-debugging-pipe', ...(opts.headful ? [] : ['--headless=new']), ...(root ? ['--no-sandbox', '--test-type'] : []), EMPTY_PAGE_URL],
+      args,
       pipe: true,
       defaultViewport: null,
       env: opts.env ?? process.env,
     });
     try {
-      const page = (await browser.pages()).find((p) => p.url().startsWith('data:')) ?? (await browser.newPage());
-      if (!page.url().startsWith('data:')) await page.goto(EMPTY_PAGE_URL);
+      const page = (await browser.pages()).find((p) => p.url() === url) ?? (await browser.waitForTarget((t) => t.url() === url, { timeout: 30_000 }).then((t) => t.page()));
+      if (!page) throw new Error('the empty page did not open');
       await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, { timeout: 30_000 });
       const paintedAt = (await page.evaluate(() => performance.timeOrigin + (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0))) as number;
       await sleep(opts.settleMs);
@@ -59,6 +72,16 @@ export async function emptyPage(opts: EmptyPageOptions): Promise<EmptyPageFigure
       await browser.close();
     }
   } finally {
+    server?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function emptyPageServer(): Promise<http.Server> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><title>empty</title><p>empty</p>');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return server;
 }
