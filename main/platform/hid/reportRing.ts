@@ -1,6 +1,8 @@
 /**
  * The last reports one simulated cooler received, in a fixed ring whose buffers are written over in
- * place: keeping them costs nothing per write once the ring is full.
+ * place. The buffers are made all at once, in one block, at the first report: keeping reports then
+ * costs nothing per write, also while the ring fills (a slow display takes minutes to fill it, and
+ * buffers made one by one over those minutes all had to be moved into the old generation).
  */
 export interface RingReport {
   readonly t: number;
@@ -21,6 +23,7 @@ export class ReportRing {
   /** Keeps a copy of `data`; returns the ring's buffer that holds it (valid until written over). */
   push(t: number, data: Uint8Array): Uint8Array {
     const i = this.next;
+    if (this.count === 0 && this.slots[i] === undefined) this.makeSlots(data.length);
     let slot = this.slots[i];
     if (slot === undefined || slot.length !== data.length) {
       slot = new Uint8Array(data.length);
@@ -31,6 +34,11 @@ export class ReportRing {
     this.next = (i + 1) % this.capacity;
     if (this.count < this.capacity) this.count++;
     return slot;
+  }
+
+  private makeSlots(length: number): void {
+    const block = new Uint8Array(this.capacity * length);
+    for (let k = 0; k < this.capacity; k++) this.slots[k] = block.subarray(k * length, (k + 1) * length);
   }
 
   /** Copies, oldest first, that stay as they are whatever comes later. */
