@@ -37,6 +37,44 @@ const component = (id: string) => box(`.theme-editor .theme-component[data-id="$
 const selectedIds = () => page.locator('.theme-editor .theme-component[data-checked="true"]').evaluateAll((els) => els.map((e) => (e as unknown as { dataset: { id: string } }).dataset.id));
 const rowIds = () => page.locator('.layer-list .layer-row').evaluateAll((els) => els.map((e) => (e as unknown as { dataset: { id: string } }).dataset.id));
 
+/** What has the keyboard focus: its tag, accessible name (label or text), layer row, how visible its group is and its outline. */
+interface Focused {
+  tag: string;
+  name: string;
+  row: string | null;
+  shown: string;
+  outline: string;
+}
+type FocusGlobals = {
+  document: { activeElement: (FocusNode & { tagName: string }) | null };
+  getComputedStyle(e: unknown): { outlineStyle: string; outlineWidth: string; opacity: string };
+};
+type FocusNode = { getAttribute(n: string): string | null; textContent: string | null; closest(s: string): FocusNode | null };
+const focusedInEditor = (): Promise<Focused> =>
+  page.evaluate(() => {
+    const g = globalThis as unknown as FocusGlobals;
+    const el = g.document.activeElement;
+    const actions = el?.closest('.layer-row-actions');
+    const style = el ? g.getComputedStyle(el) : undefined;
+    return {
+      tag: el?.tagName ?? '',
+      name: (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim(),
+      row: el?.closest('.layer-row')?.getAttribute('data-id') ?? null,
+      shown: actions ? g.getComputedStyle(actions).opacity : '',
+      outline: style ? `${style.outlineStyle} ${style.outlineWidth}` : '',
+    };
+  });
+
+/** Presses Tab until `match` holds for the focused element; fails after `limit` presses. */
+async function tabTo(what: string, match: (f: Focused) => boolean, limit = 40): Promise<Focused> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const f = await focusedInEditor();
+    if (match(f)) return f;
+  }
+  throw new Error(`Tab never reached ${what}`);
+}
+
 /** Opens the editor at a route and waits for its canvas. */
 async function openEditor(id: string): Promise<void> {
   await page.goto(`${base()}${editorRoute(id)}`);
@@ -276,6 +314,35 @@ describe('theme editor', () => {
     await expect.poll(async () => (await component(copy)).width).toBeGreaterThan(0);
     expect(await component(copy)).toEqual(await component(strip));
     await page.locator('.ant-message', { hasText: 'Operation Successful' }).waitFor();
+  });
+
+  it('a row\'s copy and delete are buttons named after the row, reached by Tab and pressed by keys, with the focus drawn', async (ctx) => {
+    if (!app.url) return ctx.skip();
+    const rowsBefore = await rowIds();
+    const title = ((await page.locator(`.layer-row[data-id="${strip}"] > span`).first().textContent()) ?? '').trim();
+    expect(title).not.toBe('');
+    await page.mouse.move(0, 0);
+    await page.locator('.layer-list [role="tree"]').focus();
+
+    const copyButton = await tabTo('the copy button of the strip', (f) => f.row === strip && f.name.startsWith('Copy'));
+    expect(copyButton).toMatchObject({ tag: 'BUTTON', name: `Copy ${title}`, shown: '1' });
+    expect(copyButton.outline).not.toMatch(/^none/);
+    await screenshot(page, 'editor-layer-copy-focused.png');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await rowIds()).length).toBe(rowsBefore.length + 1);
+    const rows = await rowIds();
+    const copy = rows[rows.indexOf(strip) + 1] as string;
+    expect(rowsBefore).not.toContain(copy);
+
+    const deleteButton = await tabTo('the delete button of the copy', (f) => f.row === copy && f.name.startsWith('Delete'));
+    expect(deleteButton).toMatchObject({ tag: 'BUTTON', name: `Delete ${title}`, shown: '1' });
+    await page.keyboard.press('Space');
+    const confirm = page.locator('.ant-popconfirm:visible');
+    await confirm.getByText('Confirm Deletion').waitFor();
+    // The confirmation takes the focus, so Enter confirms.
+    await expect.poll(async () => (await focusedInEditor()).name).toBe('OK');
+    await page.keyboard.press('Enter');
+    await expect.poll(rowIds).toEqual(rowsBefore);
   });
 
   it('saves with the typed name stripped of spaces; the file holds the expected record', async (ctx) => {

@@ -18,6 +18,13 @@ export interface LayerListProps {
   onDeleteOne: (id: string) => void;
 }
 
+/**
+ * The confirmation opens in a layer at the end of the page, out of the Tab order after its button:
+ * its confirm button takes the focus when it is drawn (it is drawn anew at each opening), so Enter
+ * confirms and Tab reaches cancel.
+ */
+const CONFIRM_TAKES_FOCUS = { autoFocus: true };
+
 /** What a row shows: a move of a component on the canvas changes none of it. */
 function rowsKey(listed: readonly ComponentRecord[]): string {
   return JSON.stringify(listed.map((c) => [c.id, c.type, c.parentId, c.index, c._checked, c._chosed, c.children.text, c.children.dataSource]));
@@ -34,21 +41,36 @@ export const LayerList = memo(LayerListView, (a, b) => a.t === b.t && a.sourceLa
 function LayerListView({ listed, t, sourceLabel, onSelectAll, onDeleteSelected, onClickRow, onTick, onDrop, onCopy, onDeleteOne }: LayerListProps) {
   const rows = layerRows(listed);
   const toNodes = (list: LayerRow[]): TreeDataNode[] =>
-    list.map((r) => ({
-      key: r.id,
-      title: (
-        <span className="layer-row" data-id={r.id} style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
-          <span>{rowTitle(r.component, t, sourceLabel)}</span>
-          <span className="layer-row-actions" onClick={(e) => e.stopPropagation()}>
-            <CopyOutlined className="layer-copy" title={t('global.copy')} onClick={() => onCopy(r.id)} />
-            <Popconfirm title={t('tip.deleteConfirm')} onConfirm={() => onDeleteOne(r.id)} okText={t('global.confirm')} cancelText={t('global.cancel')}>
-              <DeleteOutlined className="layer-delete" title={t('global.delete')} style={{ marginLeft: 8 }} />
-            </Popconfirm>
+    list.map((r) => {
+      const title = rowTitle(r.component, t, sourceLabel);
+      return {
+        key: r.id,
+        title: (
+          <span className="layer-row" data-id={r.id} style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+            <span>{title}</span>
+            {/* The tree takes Enter and Space for its own rows: a key pressed on a row's button is the button's. */}
+            <span className="layer-row-actions" onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+              <button type="button" className="layer-action layer-copy" title={t('global.copy')} aria-label={`${t('global.copy')} ${title}`} onClick={() => onCopy(r.id)}>
+                <CopyOutlined aria-hidden />
+              </button>
+              <Popconfirm
+                title={t('tip.deleteConfirm')}
+                onConfirm={() => onDeleteOne(r.id)}
+                okText={t('global.confirm')}
+                cancelText={t('global.cancel')}
+                okButtonProps={CONFIRM_TAKES_FOCUS}
+                destroyOnHidden
+              >
+                <button type="button" className="layer-action layer-delete" title={t('global.delete')} aria-label={`${t('global.delete')} ${title}`}>
+                  <DeleteOutlined aria-hidden />
+                </button>
+              </Popconfirm>
+            </span>
           </span>
-        </span>
-      ),
-      children: toNodes(r.children),
-    }));
+        ),
+        children: toNodes(r.children),
+      };
+    });
   const anySelected = listed.some((c) => c._checked);
   const chosen = listed.find((c) => c._chosed)?.id;
   const drop: TreeProps['onDrop'] = (info) => {
@@ -71,7 +93,15 @@ function LayerListView({ listed, t, sourceLabel, onSelectAll, onDeleteSelected, 
         <Checkbox className="select-all" checked={allSelected(listed)} onChange={(e) => onSelectAll(e.target.checked)}>
           {t('global.choseAll')}
         </Checkbox>
-        <Popconfirm title={t('tip.deleteConfirm')} onConfirm={onDeleteSelected} disabled={!anySelected} okText={t('global.confirm')} cancelText={t('global.cancel')}>
+        <Popconfirm
+          title={t('tip.deleteConfirm')}
+          onConfirm={onDeleteSelected}
+          disabled={!anySelected}
+          okText={t('global.confirm')}
+          cancelText={t('global.cancel')}
+          okButtonProps={CONFIRM_TAKES_FOCUS}
+          destroyOnHidden
+        >
           <Button className="delete-selected" size="small" danger disabled={!anySelected}>
             {t('global.delete')}
           </Button>
