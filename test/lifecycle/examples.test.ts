@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseSpecs } from '../../main/platform/hid/virtualSpec.js';
+import { parseReplay } from '../../main/util/system/sources/replay.js';
+import { toPlainSnapshot } from '../../main/util/system/snapshotForms.js';
+import { specificationRows } from '../../ui/src/pages/overview/overviewFigures.js';
 
 /** The files a newcomer starts from, as the README tells them to use them. */
 const example = (name: string): string => fs.readFileSync(path.resolve('examples', name), 'utf8');
@@ -20,7 +23,24 @@ describe('the shipped examples', () => {
     const first = shape(snapshots[0] as Record<string, unknown>);
     for (const s of snapshots) expect(shape(s)).toEqual(first);
     // What the overview pages and the home screen's name read.
-    expect(Object.keys(first)).toEqual(expect.arrayContaining(['cpuLayout', 'graphics', 'memLayout', 'mem', 'diskLayout', 'diskSysLayout', 'baseInfo', 'systemTime']));
+    expect(Object.keys(first)).toEqual(expect.arrayContaining(['cpuLayout', 'graphics', 'memLayout', 'mainBordLayout', 'mem', 'diskLayout', 'diskSysLayout', 'baseInfo', 'systemTime']));
+  });
+
+  it('every snapshot fills each line of the specifications page, read as the sensor service hands it on', () => {
+    const { frames, problems } = parseReplay(example('sensors-demo.json'));
+    expect(problems).toEqual([]);
+    for (const frame of frames) {
+      const rows = Object.fromEntries(specificationRows(toPlainSnapshot(frame)).map((r) => [r.label, r.lines]));
+      expect(rows).toEqual({
+        'theme.deviceName': ['demo-pc'],
+        'theme.system': ['Demo OS 1'],
+        CPU: ['Demo CPU 8-Core'],
+        GPU: ['Demo GPU'],
+        'theme.mainBord': ['Demo Board B650'],
+        'theme.memory': ['Demo DDR4 3200 16G', 'Demo DDR4 3200 16G'],
+        'theme.disk': ['Demo SSD 1TB'],
+      });
+    }
   });
 
   it('the screens file holds a cooler and two virtual screens of different sizes, all of them usable', () => {

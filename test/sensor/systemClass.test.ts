@@ -57,7 +57,11 @@ describe('SystemClass', () => {
     expect(filtered.slice(0, 2).map((s) => s.systemTime)).toEqual(['2026-01-16 17:50:31', '2026-01-16 17:50:32']);
     const p = plain[0] as PlainSnapshot;
     expect(p.cpuLayout[0]).toMatchObject({ name: 'Demo CPU 8-Core', temperature: 45.25 });
-    expect(p.memLayout).toEqual([{ utilization: 40.5, currentRefreshRate: 3200 }]);
+    // The first module takes the group's readings; the second keeps its own record.
+    expect(p.memLayout).toEqual([
+      { name: 'Demo DDR4 3200', size: 16384, serialNum: 'D3M0-0001', utilization: 40.5, currentRefreshRate: 3200 },
+      { name: 'Demo DDR4 3200', size: 16384, serialNum: 'D3M0-0002', currentRefreshRate: 3200 },
+    ]);
   });
 
   it('an in-core reader of the choices alone gets the chosen entries, while a page gets the whole form of the same arrival', async () => {
