@@ -30,7 +30,8 @@ describe('the shipped examples', () => {
     const { frames, problems } = parseReplay(example('sensors-demo.json'));
     expect(problems).toEqual([]);
     for (const frame of frames) {
-      const rows = Object.fromEntries(specificationRows(toPlainSnapshot(frame)).map((r) => [r.label, r.lines]));
+      // The page holds the snapshot as a plain record of groups, as it came over the wire.
+      const rows = Object.fromEntries(specificationRows({ ...toPlainSnapshot(frame) }).map((r) => [r.label, r.lines]));
       expect(rows).toEqual({
         'theme.deviceName': ['demo-pc'],
         'theme.system': ['Demo OS 1'],
