@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useState, type MouseEvent } from 'react';
 import { useIPC } from '../../hooks/useIPC.js';
+import { useLanguage } from '../../hooks/useLanguage.js';
 import { invokeChannel } from '../../services/invokeChannel.js';
+import { PageFrame } from '../PageFrame.js';
 import { CAPTURE_WINDOW, IDLE_VIEW, nextCaptureView, regionLabel, type CaptureView } from './captureView.js';
 
 /**
@@ -26,9 +28,11 @@ function inCaptureFrame(): boolean {
 
 /**
  * The route opened anywhere but in the capture frame (the main window, or a browser at the address
- * a run without windows prints): it offers to open the frame, and says why when that cannot be.
+ * a run without windows prints): it offers to open the frame, and says why when that cannot be. It
+ * lies outside the main layout, so it takes its texts itself; its frame leads back home.
  */
 function CaptureLauncher() {
+  const { t } = useLanguage();
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const open = useCallback(async () => {
@@ -42,16 +46,17 @@ function CaptureLauncher() {
     }
   }, []);
   return (
-    <div className="capture-launcher">
-      <h2>Screen capture</h2>
-      <p>Frame a part of the screen, then record it as a video or take a picture of it, for use in a theme.</p>
-      <button type="button" disabled={busy} onClick={() => void open()}>
-        Open the capture frame
-      </button>
-      <p className="capture-message" role="status">
-        {message}
-      </p>
-    </div>
+    <PageFrame title="Screen capture" backText={t('global.back')} className="capture-launcher-page">
+      <div className="capture-launcher">
+        <p>Frame a part of the screen, then record it as a video or take a picture of it, for use in a theme.</p>
+        <button type="button" disabled={busy} onClick={() => void open()}>
+          Open the capture frame
+        </button>
+        <p className="capture-message" role="status">
+          {message}
+        </p>
+      </div>
+    </PageFrame>
   );
 }
 
