@@ -39,7 +39,8 @@ unit=$work/svc/.config/systemd/user/$name.service
 grep -qx "ExecStart=/usr/bin/$name --no-window" "$unit" || { echo "the user service it writes runs:" >&2; grep ExecStart "$unit" >&2 || true; exit 1; }
 
 # A demo run in a home of its own: the user's entries are left alone, the page is served.
-HOME=$work timeout 90 $name --no-window --user-data-dir "$work/data" \
+# The limit only keeps a hung run from holding CI; a loaded machine may take long to start the first time.
+HOME=$work timeout 300 $name --no-window --user-data-dir "$work/data" \
   --sensors $lib/app/examples/sensors-demo.json --simulate $lib/app/examples/coolers.json >"$work/out" 2>&1 &
 pid=$!
 url=
@@ -54,6 +55,12 @@ status=$($lib/node -e 'fetch(process.argv[1], { signal: AbortSignal.timeout(1500
 echo "demo run page: $status"
 [ "$status" = 200 ] || exit 1
 kill -TERM "$pid"
-wait "$pid" || { echo "the demo run did not end cleanly on SIGTERM" >&2; exit 1; }
+code=0
+wait "$pid" || code=$?
+if [ "$code" != 0 ]; then
+  echo "the demo run did not end cleanly on SIGTERM (exit $code; 124 is the time limit):" >&2
+  tail -n 30 "$work/out" >&2
+  exit 1
+fi
 pid=
 echo "the package installs, runs and is removed again"
