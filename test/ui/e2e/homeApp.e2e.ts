@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, WebSocket } from 'playwright-core';
-import { assertBuilt, launchBrowser, openMainWindow, REPO_ROOT, screenshot, scrollExtent, text, waitForDialog, type PageGlobals } from './browser.js';
+import { assertBuilt, launchBrowser, openMainWindow, REPO_ROOT, screenshot, scrollExtent, text, waitForDialog, waitForSettled, type PageGlobals } from './browser.js';
 import { readTrace, startApp, type RunningApp } from './appProcess.js';
 
 const demo = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'examples/sensors-demo.json'), 'utf8')) as Record<string, unknown>[];
@@ -99,8 +99,10 @@ describe('home screen against the application', () => {
     await screenshot(page, 'dialog-app.png');
     await page.click('[data-testid="choice-cpuLayout_temperature"]');
     const items = page.locator('.ant-dropdown:visible .sensor-item');
-    await items.nth(1).waitFor();
-    expect(await items.allTextContents()).toEqual(['CPU Package : 45.00°C', 'CPU Core #1 : 43.00°C']);
+    // An opening menu is drawn once whole (to be placed), then scaled to nothing until its growing
+    // animation starts, which on a busy machine can be frames later: it has no visible rows then.
+    await expect.poll(() => items.allTextContents()).toEqual(['CPU Package : 45.00°C', 'CPU Core #1 : 43.00°C']);
+    await waitForSettled(page, '.ant-dropdown:not(.ant-dropdown-hidden)');
     const chosenAt = Date.now();
     const sent = requestsSince();
     await items.nth(1).click();

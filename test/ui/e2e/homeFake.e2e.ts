@@ -114,8 +114,10 @@ describe('home screen (fake bridge)', () => {
     await screenshot(page, 'dialog-fake.png');
     await page.click('[data-testid="choice-cpuLayout_temperature"]');
     const items = page.locator('.ant-dropdown:visible .sensor-item');
-    await items.nth(1).waitFor();
-    expect(await items.allTextContents()).toEqual(['CPU Package : 45.00°C', 'CPU Core #1 : 43.00°C']);
+    // An opening menu is drawn once whole (to be placed), then scaled to nothing until its growing
+    // animation starts, which on a busy machine can be frames later: it has no visible rows then.
+    await expect.poll(() => items.allTextContents()).toEqual(['CPU Package : 45.00°C', 'CPU Core #1 : 43.00°C']);
+    await waitForSettled(page, '.ant-dropdown:not(.ant-dropdown-hidden)');
     expect(await page.locator('.ant-dropdown:visible .sensor-item.is-current').textContent()).toBe('CPU Package : 45.00°C');
     await screenshot(page, 'dialog-menu-fake.png');
     await items.nth(1).click();
