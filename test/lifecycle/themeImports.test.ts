@@ -68,7 +68,7 @@ onLinux('theme imports in a running core', { timeout: 180000 }, () => {
     expect(fs.readFileSync(path.join(data, 'media/image/kept.png'), 'utf8')).toBe('left over');
   });
 
-  it('a hostile archive is refused at once and one as large as allowed installs, and neither holds the cooler past 300 ms, or past the machine's own longest gap by more than one report', async () => {
+  it('a hostile archive is refused at once and one as large as allowed installs, and neither holds the cooler past 300 ms, or past the longest gap of a quiet stretch by more than one report', async () => {
     const dir = tempRoot();
     const hostile = await buildPaddedTheme(path.join(dir, 'huge.qx'), THEME, 400 * MiB);
     expect(fs.statSync(hostile).size).toBeLessThan(2 * MiB);
