@@ -15,6 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import si from 'systeminformation';
+import { silentLogger } from '../main/platform/log.js';
 import { LinuxSysfsSource } from '../main/util/system/sources/linuxSysfs.js';
 import { mergeContributions } from '../main/util/system/sources/source.js';
 import { toFilteredSnapshot } from '../main/util/system/snapshotForms.js';
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'sensor-bench-'));
   try {
     buildLinuxTree(root, { cpus: 16, boardFans: 6, boardVoltages: 3 });
-    const src = new LinuxSysfsSource({ root, log: () => {} });
+    const src = new LinuxSysfsSource({ root, log: silentLogger });
     await src.start();
     // Read, merge and serialise for the channel, as the gatherer does each second.
     const gatherOnce = (): string => JSON.stringify({ t: 'snapshot', snapshot: mergeContributions([src.read()]) });
@@ -72,7 +73,7 @@ async function main(): Promise<void> {
 
     const fast = await measure('Linux sysfs/procfs source (fixture)', 3000, gatherOnce);
     const core = await measure('core side: mark choices, freeze (per form)', 3000, () => toFilteredSnapshot(sample, { cpuLayout_temperature: 'CPU Core #3' }));
-    const live = new LinuxSysfsSource({ root: '/', log: () => {} });
+    const live = new LinuxSysfsSource({ root: '/', log: silentLogger });
     await live.start();
     const liveCost = await measure('Linux source on this machine (live /)', 3000, () => JSON.stringify(mergeContributions([live.read()])));
 

@@ -7,6 +7,7 @@ import type { SensorFeed, SensorSubscription } from '../../main/_baseClass/HIDCl
 import { startDeviceRegistry, type DeviceRegistryHandle, type DeviceRuntime } from '../../main/_baseClass/deviceList/runtime.js';
 import type { DecodedReport } from '../../main/_baseClass/hidReport/index.js';
 import { hexOf } from '../../main/platform/hid/hex.js';
+import { silentLogger } from '../../main/platform/log.js';
 import type { VirtualHidBackend } from '../../main/platform/hid/virtualBackend.js';
 import { FakePowerMonitor } from '../../main/platform/power/types.js';
 import { toFilteredSnapshot } from '../../main/util/system/snapshotForms.js';
@@ -63,7 +64,7 @@ describe('replay source to two virtual coolers', () => {
     simFile = path.join(dir, 'coolers.json');
     trace = path.join(dir, 'trace.jsonl');
     fs.writeFileSync(simFile, JSON.stringify([GENERIC, ASCII]));
-    const source = new ReplaySource(REPLAY, () => {});
+    const source = new ReplaySource(REPLAY, silentLogger);
     await source.start();
     feed = new ReplayFeed(source);
     windows = new RecordingWindows();

@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkInputFiles, describeProblem } from '../../main/launcher/inputFiles.js';
+import { silentLogger } from '../../main/platform/log.js';
 import { VirtualHidBackend } from '../../main/platform/hid/virtualBackend.js';
 import { ReplaySource } from '../../main/util/system/sources/replay.js';
-import type { LogLevel } from '../../main/util/system/sources/source.js';
-import { recordingLogger } from '../device/helpers.js';
+import { recordingLogger, type Logged } from '../device/helpers.js';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -68,11 +68,11 @@ describe('a file that turns bad while running keeps its last good content', () =
   it('replayed sensors: one warning while bad (broken, then gone), recovered with the new content', async () => {
     const file = path.join(tempDir(), 'replay.json');
     fs.writeFileSync(file, GOOD_REPLAY);
-    const logged: { level: LogLevel; msg: string }[] = [];
-    const source = new ReplaySource(file, (level, msg) => logged.push({ level, msg }));
+    const logged: Logged[] = [];
+    const source = new ReplaySource(file, recordingLogger(logged));
     await source.start();
     const cpu = (): unknown => source.read().cpuLayout?.temperature_list?.[0]?.value;
-    const warnings = (): string[] => logged.filter((l) => l.level === 'warn').map((l) => l.msg);
+    const warnings = (): string[] => logged.filter((l) => l.level === 'warn').map((l) => l.msg ?? '');
     expect(cpu()).toBe(45);
     rewrite(file, '{"cpuLayout": ', 1);
     // A change shows on the first read after the system has told of it.
@@ -103,7 +103,7 @@ describe('a file that turns bad while running keeps its last good content', () =
     const dir = tempDir();
     const file = path.join(dir, 'replay.json');
     fs.writeFileSync(file, GOOD_REPLAY);
-    const source = new ReplaySource(file, () => undefined);
+    const source = new ReplaySource(file, silentLogger);
     await source.start();
     const stat = vi.spyOn(fs, 'statSync');
     try {

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LinuxSysfsSource, type LinuxSysfsOptions } from '../../main/util/system/sources/linuxSysfs.js';
-import type { LogLevel } from '../../main/util/system/sources/source.js';
 import type { RawSnapshot, SensorEntry } from '../../main/util/system/types.js';
+import { recordingLogger, type Logged } from '../device/helpers.js';
 import { buildLinuxTree, type LinuxTree, type LinuxTreeOptions } from './fixtures/linuxTree.js';
 
 const dirs: string[] = [];
@@ -15,7 +15,7 @@ afterEach(() => {
 interface Rig {
   tree: LinuxTree;
   src: LinuxSysfsSource;
-  logs: Array<{ level: LogLevel; msg: string }>;
+  logs: Logged[];
   /** Advances the clock and reads one snapshot. */
   next(ms?: number): RawSnapshot;
 }
@@ -26,7 +26,7 @@ async function rig(treeOpts: LinuxTreeOptions = {}, srcOpts: Partial<LinuxSysfsO
   const tree = buildLinuxTree(root, treeOpts);
   let now = 0;
   const logs: Rig['logs'] = [];
-  const src = new LinuxSysfsSource({ root, clock: () => now, log: (level, msg) => logs.push({ level, msg }), ...srcOpts });
+  const src = new LinuxSysfsSource({ root, clock: () => now, log: recordingLogger(logs), ...srcOpts });
   await src.start();
   return {
     tree,
@@ -130,15 +130,15 @@ describe('Linux sysfs/procfs source on a fixture tree', () => {
     // A folder in place of the counter cannot be read, like the root-only file of current kernels.
     tree.remove('sys/class/powercap/intel-rapl:0/energy_uj');
     fs.mkdirSync(path.join(root, 'sys/class/powercap/intel-rapl:0/energy_uj'));
-    const logs: string[] = [];
+    const logger = recordingLogger();
     let now = 0;
-    const src = new LinuxSysfsSource({ root, clock: () => now, log: (_l, msg) => logs.push(msg), rescanMs: 500 });
+    const src = new LinuxSysfsSource({ root, clock: () => now, log: logger, rescanMs: 500 });
     await src.start();
     for (let i = 0; i < 3; i++) {
       now += 1000;
       expect(src.read().cpuLayout!.powerDraw_list).toBeUndefined();
     }
-    expect(logs.filter((m) => m.includes('RAPL'))).toHaveLength(1);
+    expect(logger.lines.filter((l) => l.msg?.includes('RAPL'))).toHaveLength(1);
   });
 
   it('leaves out files that vanish or hold garbage, logs each once, and reads them again when they return', async () => {
@@ -216,16 +216,16 @@ describe('CPU clock without cpufreq (virtual machines)', () => {
     const tree = buildLinuxTree(root, { cpus: 2 });
     for (const c of [0, 1]) tree.remove(`sys/devices/system/cpu/cpu${c}/cpufreq`);
     tree.write('proc/cpuinfo', cpuinfo);
-    const logs: { level: LogLevel; msg: string }[] = [];
+    const logs: Logged[] = [];
     let now = 0;
-    const src = new LinuxSysfsSource({ root, clock: () => now, log: (level, msg) => logs.push({ level, msg }) });
+    const src = new LinuxSysfsSource({ root, clock: () => now, log: recordingLogger(logs) });
     await src.start();
     for (let i = 0; i < 2; i++) {
       now += 1000;
       const list = src.read().cpuLayout?.currentRefreshRate_list ?? [];
       expect(list.map((e) => [e.sensorname, e.value])).toEqual(clocks);
     }
-    expect(logs.filter((l) => l.level === 'warn' && l.msg.includes('cpuinfo'))).toHaveLength(warnings);
+    expect(logs.filter((l) => l.level === 'warn' && l.msg?.includes('cpuinfo'))).toHaveLength(warnings);
     src.stop();
   });
 });

@@ -1,7 +1,9 @@
 import type os from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { silentLogger } from '../../main/platform/log.js';
 import { StaticFactsSource, type StaticFactsApi } from '../../main/util/system/sources/staticFacts.js';
 import { WindowsSource, type WindowsApi } from '../../main/util/system/sources/windows.js';
+import { recordingLogger } from '../device/helpers.js';
 
 const times = (busy: number, idle: number): os.CpuInfo['times'] => ({ user: busy, nice: 0, sys: 0, idle, irq: 0 });
 
@@ -21,7 +23,7 @@ describe('Windows source (built-ins plus systeminformation)', () => {
       startShell: vi.fn(),
       releaseShell: vi.fn(),
     };
-    const src = new WindowsSource({ log: () => {}, api, slowMs: 10 });
+    const src = new WindowsSource({ log: silentLogger, api, slowMs: 10 });
     stops.push(() => src.stop());
     await src.start();
     await vi.waitFor(() => expect(src.read().net).toEqual({ down: 2, up: 0.5 }));
@@ -55,8 +57,8 @@ describe('static facts', () => {
       diskLayout: async () => [],
       fsSize: async () => [],
     };
-    const logs: string[] = [];
-    const src = new StaticFactsSource({ log: (_l, m) => logs.push(m), disks: false, api, refreshMs: 60_000 });
+    const logger = recordingLogger();
+    const src = new StaticFactsSource({ log: logger, disks: false, api, refreshMs: 60_000 });
     await src.start();
     expect(src.read().memLayout).toBeUndefined();
     answered = true;
@@ -70,7 +72,7 @@ describe('static facts', () => {
     expect(snap.mainBordLayout).toBeUndefined();
     // A second refresh fails the same way without a second log line.
     await src.refresh();
-    expect(logs.filter((m) => m.includes('board'))).toHaveLength(1);
+    expect(logger.lines.filter((l) => l.level === 'warn' && l.msg?.includes('board'))).toHaveLength(1);
     src.stop();
   });
 });

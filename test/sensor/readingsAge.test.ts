@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Arrival } from '../../main/util/system/SystemClass.js';
 import { CHECK_LATE_MS, ReadingsAge, STALE_MS } from '../../main/util/system/readingsAge.js';
+import { recordingLogger, type Logged } from '../device/helpers.js';
 
 describe('age of the sensor readings', () => {
   it('logs once when the readings pass the limit, once when fresh ones are back, and never before the first', () => {
     let now = 1_000_000;
-    const lines: [string, string, Record<string, unknown>][] = [];
-    const age = new ReadingsAge((level, msg, data) => lines.push([level, msg, data]), () => now);
+    const lines: Logged[] = [];
+    const age = new ReadingsAge(recordingLogger(lines), () => now);
     age.check();
     expect(lines).toEqual([]);
     expect(age.fresh()).toBe(now);
@@ -17,18 +18,18 @@ describe('age of the sensor readings', () => {
       now += 1000;
       age.check();
     }
-    expect(lines).toEqual([['warn', 'sensor readings are older than 5 s; the displays show the last ones', { ageMs: STALE_MS + 1000 }]]);
+    expect(lines).toEqual([{ level: 'warn', msg: 'sensor readings are older than 5 s; the displays show the last ones', obj: { ageMs: STALE_MS + 1000 } }]);
     age.fresh();
     age.check();
-    expect(lines.slice(1)).toEqual([['info', 'sensor readings are fresh again', { staleForMs: STALE_MS + 60_000 }]]);
+    expect(lines.slice(1)).toEqual([{ level: 'info', msg: 'sensor readings are fresh again', obj: { staleForMs: STALE_MS + 60_000 } }]);
     expect(age.readingsAt).toBe(now);
   });
 
   it('while readings keep coming nothing wakes to look at them; the warning comes as they pass the limit', () => {
     vi.useFakeTimers();
     try {
-      const lines: [string, string, Record<string, unknown>][] = [];
-      const age = new ReadingsAge((level, msg, data) => lines.push([level, msg, data]));
+      const lines: Logged[] = [];
+      const age = new ReadingsAge(recordingLogger(lines));
       age.start();
       expect(vi.getTimerCount()).toBe(0);
       const check = vi.spyOn(age, 'check');
@@ -41,12 +42,12 @@ describe('age of the sensor readings', () => {
       vi.advanceTimersByTime(STALE_MS - 1000 + CHECK_LATE_MS - 1);
       expect(lines).toEqual([]);
       vi.advanceTimersByTime(1);
-      expect(lines).toEqual([['warn', 'sensor readings are older than 5 s; the displays show the last ones', { ageMs: STALE_MS + CHECK_LATE_MS }]]);
+      expect(lines).toEqual([{ level: 'warn', msg: 'sensor readings are older than 5 s; the displays show the last ones', obj: { ageMs: STALE_MS + CHECK_LATE_MS } }]);
       // Old readings stay old until new ones come: there is nothing to look at meanwhile.
       expect(vi.getTimerCount()).toBe(0);
       vi.advanceTimersByTime(60_000);
       age.fresh();
-      expect(lines[1]?.[1]).toBe('sensor readings are fresh again');
+      expect(lines[1]?.msg).toBe('sensor readings are fresh again');
       expect(vi.getTimerCount()).toBe(1);
       age.stop();
       expect(vi.getTimerCount()).toBe(0);

@@ -7,7 +7,7 @@ import { parseReplay } from '../../main/util/system/sources/replay.js';
 import { diskSettings, SensorHub, sensorsFileFromArgv } from '../../main/util/system/index.js';
 import { appConfig } from '../../main/constant/index.js';
 import type { SettingsRecord } from '../../main/util/settingsRules.js';
-import type { LogLevel } from '../../main/util/system/sources/source.js';
+import { recordingLogger, type Logged } from '../device/helpers.js';
 
 describe('replay file', () => {
   it('reads the shipped example: a list of snapshots, played in order', () => {
@@ -88,11 +88,11 @@ describe('nvidia-smi stream', () => {
     for (const s of sources.splice(0)) s.stop();
   });
 
-  function fake(mode: 'lines' | 'exit' | 'hang', lines: string[], logs: Array<{ level: LogLevel; msg: string }> = [], silentMs = 400): NvidiaSmiSource {
+  function fake(mode: 'lines' | 'exit' | 'hang', lines: string[], logs: Logged[] = [], silentMs = 400): NvidiaSmiSource {
     const src = new NvidiaSmiSource({
       command: process.execPath,
       args: [path.resolve('test/sensor/fixtures/fake-nvidia-smi.mjs'), mode, ...lines],
-      log: (level, msg) => logs.push({ level, msg }),
+      log: recordingLogger(logs),
       periodMs: 50,
       staleMs: 1000,
       silentMs,
@@ -126,15 +126,15 @@ describe('nvidia-smi stream', () => {
   });
 
   it('starts the stream again when it ends and serves the new lines', async () => {
-    const logs: Array<{ level: LogLevel; msg: string }> = [];
+    const logs: Logged[] = [];
     const src = fake('exit', ['0, GPU-a, Card A, 48, 12, 35.5, 2475, 10501'], logs);
     await src.start();
-    await waitFor(() => (logs.filter((l) => l.msg.includes('delivers readings again')).length >= 2 ? true : undefined));
+    await waitFor(() => (logs.filter((l) => l.msg?.includes('delivers readings again')).length >= 2 ? true : undefined));
     await waitFor(() => src.read().graphics);
   });
 
   it('logs a stream that keeps failing once, however often it is restarted', async () => {
-    const logs: Array<{ level: LogLevel; msg: string }> = [];
+    const logs: Logged[] = [];
     const count = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'smi-')), 'starts');
     // A loaded machine can take longer than the silence limit to start a process; this case is about exits only.
     const src = fake('exit', [`--count=${count}`], logs, 60_000);
@@ -146,11 +146,11 @@ describe('nvidia-smi stream', () => {
   });
 
   it('kills a stream that falls silent and leaves its card out meanwhile', async () => {
-    const logs: Array<{ level: LogLevel; msg: string }> = [];
+    const logs: Logged[] = [];
     const src = fake('hang', ['0, GPU-a, Card A, 48, 12, 35.5, 2475, 10501'], logs);
     await src.start();
-    await waitFor(() => (logs.some((l) => l.msg.includes('printed nothing')) ? true : undefined));
-    await waitFor(() => (logs.some((l) => l.msg.includes('ended')) ? true : undefined));
+    await waitFor(() => (logs.some((l) => l.msg?.includes('printed nothing')) ? true : undefined));
+    await waitFor(() => (logs.some((l) => l.msg?.includes('ended')) ? true : undefined));
     expect(src.read().graphics).toBeUndefined();
   });
 });

@@ -305,6 +305,15 @@ describe('SystemClass', () => {
 });
 
 describe('gatherer worker', () => {
+  it('hands the lines the gatherer thread logs to the core log, with their level, message and fields', async () => {
+    const info = vi.spyOn(log(), 'info');
+    const { hub } = service();
+    await hub.open();
+    await waitFor(() => info.mock.calls.some((c) => String(c[1]).includes('replay file')), 'the replay line');
+    const line = info.mock.calls.find((c) => c[1] === 'sensor gatherer: sensor readings come from a replay file');
+    expect(line?.[0]).toEqual({ file: DEMO, snapshots: expect.any(Number) });
+  });
+
   it('kills a gatherer that falls silent and starts a new one', async () => {
     const warn = vi.spyOn(log(), 'warn');
     const { hub } = service({ gathererEntry: path.resolve('test/sensor/fixtures/silentGatherer.mjs'), stallMs: 300 });

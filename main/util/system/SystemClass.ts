@@ -16,7 +16,7 @@ import { GathererWorker } from './gathererWorker.js';
 import type { GathererConfig, SnapshotForm } from './gatherer/protocol.js';
 import { sensorsFileFromArgv } from './sensorsArg.js';
 import { deepFreeze, toChosenSnapshot, toFilteredSnapshot, toPlainSnapshot } from './snapshotForms.js';
-import type { LogFn } from './sources/source.js';
+import type { Logger } from '../../platform/log.js';
 import type { FilteredSnapshot, PlainSnapshot, RawSnapshot, Snapshot, SubscriptionRecord, WindowSender } from './types.js';
 
 export const DEFAULT_PERIOD_MS = 1000;
@@ -42,7 +42,12 @@ export interface SensorServiceOptions {
   defaultDiskScanS?: number;
 }
 
-const coreLog: LogFn = (level, msg, data) => log()[level](data ?? {}, msg);
+// Looked up at each line: the core's log may be opened or replaced after the sensor service is made.
+const coreLog: Logger = {
+  info: (fields, message) => log().info(fields, message),
+  warn: (fields, message) => log().warn(fields, message),
+  error: (fields, message) => log().error(fields, message),
+};
 
 
 /**

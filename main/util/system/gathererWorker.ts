@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { FATAL_EXIT_CODE, type FromChild, type GathererConfig, type SnapshotForm, type ToChild } from './gatherer/protocol.js';
-import type { LogFn } from './sources/source.js';
+import type { Logger } from '../../platform/log.js';
 import type { RawSnapshot } from './types.js';
 
 export const DEFAULT_RESTART_DELAYS_MS: readonly number[] = [1000, 2000, 5000, 15_000, 30_000, 60_000];
@@ -20,7 +20,7 @@ export interface GathererWorkerOptions {
   config: () => GathererConfig;
   /** `chosen`: the snapshot is in the chosen form made under form `formSeq`, else whole. */
   onSnapshot: (snapshot: RawSnapshot, formSeq: number, chosen: boolean) => void;
-  log: LogFn;
+  log: Logger;
   /** The worker's entry file; defaults to gatherer/main beside this module (.js when built, .ts in development). */
   entry?: string;
   restartDelaysMs?: readonly number[];
@@ -101,7 +101,7 @@ export class GathererWorker {
     try {
       child = workerFor(this.entry);
     } catch (e) {
-      this.opts.log('error', 'sensor gatherer could not be started', { err: String(e), entry: this.entry });
+      this.opts.log.error({ err: String(e), entry: this.entry }, 'sensor gatherer could not be started');
       this.scheduleRestart();
       return;
     }
@@ -116,7 +116,7 @@ export class GathererWorker {
     // An exception the gatherer did not catch; the exit that follows restarts it.
     child.on('error', (err) => {
       this.stderrTail = `${this.stderrTail}${err.stack ?? err.message}`.slice(-STDERR_TAIL);
-      this.opts.log('warn', 'sensor gatherer failed', { err: err.message });
+      this.opts.log.warn({ err: err.message }, 'sensor gatherer failed');
     });
     child.on('exit', (code) => {
       resolveExit();
@@ -136,7 +136,7 @@ export class GathererWorker {
       this.stallTimer = undefined;
       const child = this.child;
       if (!child || !this.running) return;
-      this.opts.log('warn', 'sensor gatherer sent nothing for too long; terminating it', { gathererThread: child.threadId, stallMs: this.stallMs });
+      this.opts.log.warn({ gathererThread: child.threadId, stallMs: this.stallMs }, 'sensor gatherer sent nothing for too long; terminating it');
       void child.terminate();
     }, this.stallMs);
   }
@@ -153,11 +153,11 @@ export class GathererWorker {
         break;
       }
       case 'log':
-        this.opts.log(m.level, `sensor gatherer: ${m.msg}`, m.data);
+        this.opts.log[m.level](m.data ?? {}, `sensor gatherer: ${m.msg}`);
         break;
       case 'fatal':
         this.fatal = true;
-        this.opts.log('error', `sensor gatherer stopped: ${m.msg}`);
+        this.opts.log.error({}, `sensor gatherer stopped: ${m.msg}`);
         break;
     }
   }
@@ -169,17 +169,17 @@ export class GathererWorker {
     this.stallTimer = undefined;
     if (!this.running) return;
     if (this.fatal || code === FATAL_EXIT_CODE) {
-      this.opts.log('error', 'sensor gatherer will not be restarted until the sensor service is opened again', { code });
+      this.opts.log.error({ code }, 'sensor gatherer will not be restarted until the sensor service is opened again');
       return;
     }
-    this.opts.log('warn', 'sensor gatherer ended unexpectedly', { code, stderr: this.stderrTail.trim() || undefined });
+    this.opts.log.warn({ code, stderr: this.stderrTail.trim() || undefined }, 'sensor gatherer ended unexpectedly');
     this.scheduleRestart();
   }
 
   private scheduleRestart(): void {
     const delay = this.delays[Math.min(this.failures, this.delays.length - 1)] ?? 1000;
     this.failures++;
-    this.opts.log('info', 'sensor gatherer restarts', { inMs: delay, attempt: this.failures });
+    this.opts.log.info({ inMs: delay, attempt: this.failures }, 'sensor gatherer restarts');
     clearTimeout(this.restartTimer);
     this.restartTimer = setTimeout(() => this.spawn(), delay);
   }

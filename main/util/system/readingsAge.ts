@@ -3,6 +3,7 @@
  * showing the last readings they got; the log says so once, when they pass STALE_MS, and again
  * when fresh readings are back, so a frozen display can be told from a quiet computer.
  */
+import type { Logger } from '../../platform/log.js';
 import { STALE_MS } from '../../shared/readingsAge.js';
 
 export { STALE_MS };
@@ -12,8 +13,6 @@ export { STALE_MS };
  */
 export const CHECK_LATE_MS = 50;
 
-export type AgeLog = (level: 'info' | 'warn', msg: string, data: Record<string, unknown>) => void;
-
 export class ReadingsAge {
   private lastAt: number | undefined;
   private staleSince: number | undefined;
@@ -21,7 +20,7 @@ export class ReadingsAge {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly log: AgeLog,
+    private readonly log: Pick<Logger, 'info' | 'warn'>,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -33,7 +32,7 @@ export class ReadingsAge {
   fresh(): number {
     const now = this.now();
     if (this.staleSince !== undefined) {
-      this.log('info', 'sensor readings are fresh again', { staleForMs: now - this.staleSince });
+      this.log.info({ staleForMs: now - this.staleSince }, 'sensor readings are fresh again');
       this.staleSince = undefined;
     }
     this.lastAt = now;
@@ -47,7 +46,7 @@ export class ReadingsAge {
     const age = this.now() - this.lastAt;
     if (age <= STALE_MS) return;
     this.staleSince = this.lastAt;
-    this.log('warn', `sensor readings are older than ${STALE_MS / 1000} s; the displays show the last ones`, { ageMs: age });
+    this.log.warn({ ageMs: age }, `sensor readings are older than ${STALE_MS / 1000} s; the displays show the last ones`);
   }
 
   /** Watches from now on: a check is due STALE_MS after the newest readings; before the first there is nothing to watch. */

@@ -4,12 +4,13 @@ import path from 'node:path';
 import { LinuxSysfsSource } from '../sources/linuxSysfs.js';
 import { findNvidiaSmi, NvidiaSmiSource } from '../sources/nvidiaSmi.js';
 import { ReplaySource } from '../sources/replay.js';
-import type { LogFn, SensorSource } from '../sources/source.js';
+import type { Logger } from '../../../platform/log.js';
+import type { SensorSource } from '../sources/source.js';
 import { StaticFactsSource } from '../sources/staticFacts.js';
 import { WindowsSource } from '../sources/windows.js';
 import type { GathererConfig } from './protocol.js';
 
-export function createSources(config: GathererConfig, log: LogFn, platform: NodeJS.Platform = process.platform): SensorSource[] {
+export function createSources(config: GathererConfig, log: Pick<Logger, 'info' | 'warn'>, platform: NodeJS.Platform = process.platform): SensorSource[] {
   if (config.replayFile) return [new ReplaySource(config.replayFile, log)];
   const extras = config.liveExtras ?? true;
   const sources: SensorSource[] = [];

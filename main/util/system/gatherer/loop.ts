@@ -2,7 +2,8 @@
  * The gatherer's loop: every period, one read of every source, merged into one snapshot. Runs in
  * the child process; kept apart from the process wiring so it can be driven directly.
  */
-import { FaultMemo, mergeContributions, type LogFn, type SensorSource } from '../sources/source.js';
+import type { Logger } from '../../../platform/log.js';
+import { FaultMemo, mergeContributions, type SensorSource } from '../sources/source.js';
 import { formatSystemTime } from '../systemTime.js';
 import type { RawSnapshot } from '../types.js';
 
@@ -24,7 +25,7 @@ export class GatherLoop {
     private readonly sources: readonly SensorSource[],
     private readonly periodMs: number,
     private readonly emit: (snapshot: RawSnapshot) => void,
-    private readonly log: LogFn,
+    private readonly log: Pick<Logger, 'info' | 'warn'>,
     /** Every source must start (a replay file): one that fails makes `start` fail. */
     private readonly allRequired = false,
   ) {
@@ -43,7 +44,7 @@ export class GatherLoop {
           started.push(s);
         } catch (e) {
           failure ??= e;
-          if (!this.allRequired) this.log('warn', 'sensor source did not start; its readings are left out', { source: s.name, err: String(e) });
+          if (!this.allRequired) this.log.warn({ source: s.name, err: String(e) }, 'sensor source did not start; its readings are left out');
         }
       }),
     );
@@ -99,7 +100,7 @@ export class GatherLoop {
       try {
         s.stop();
       } catch (e) {
-        this.log('warn', 'sensor source failed to stop', { source: s.name, err: String(e) });
+        this.log.warn({ source: s.name, err: String(e) }, 'sensor source failed to stop');
       }
     }
   }

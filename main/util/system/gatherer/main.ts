@@ -8,7 +8,8 @@ import { GatherLoop } from './loop.js';
 import { FATAL_EXIT_CODE, type FromChild, type SnapshotForm, type ToChild } from './protocol.js';
 import { toChosenSnapshot } from '../snapshotForms.js';
 import type { RawSnapshot } from '../types.js';
-import type { LogFn } from '../sources/source.js';
+import type { Logger } from '../../../platform/log.js';
+import type { LogLevel } from '../sources/source.js';
 
 const port = parentPort;
 if (!port) {
@@ -20,7 +21,11 @@ function send(msg: FromChild): void {
   port?.postMessage(msg);
 }
 
-const log: LogFn = (level, msg, data) => send({ t: 'log', level, msg, ...(data ? { data } : {}) });
+/** The core's log seen from this thread: each line goes to the core as a message, which logs it there. */
+function posting(level: LogLevel): (fields: object, message: string) => void {
+  return (fields, msg) => send({ t: 'log', level, msg, ...(Object.keys(fields).length > 0 ? { data: fields } : {}) });
+}
+const log: Logger = { info: posting('info'), warn: posting('warn'), error: posting('error') };
 
 let loop: GatherLoop | undefined;
 let form: SnapshotForm = { seq: 0 };

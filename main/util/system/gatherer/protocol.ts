@@ -33,7 +33,7 @@ export type ToChild = { t: 'start'; config: GathererConfig } | { t: 'stop' } | {
 
 export type FromChild =
   | { t: 'snapshot'; snapshot: RawSnapshot; formSeq: number; chosen: boolean }
-  | { t: 'log'; level: LogLevel; msg: string; data?: Record<string, unknown> }
+  | { t: 'log'; level: LogLevel; msg: string; data?: object }
   /** A fault that a restart cannot mend (an unreadable replay file): the core does not restart the gatherer. */
   | { t: 'fatal'; msg: string };
 

@@ -22,12 +22,13 @@ import {
   type CpuTicks,
   type DiskCounters,
 } from './linux/procfs.js';
-import { ContributionBuilder, FaultMemo, uniqueName, type LogFn, type SensorSource } from './source.js';
+import type { Logger } from '../../../platform/log.js';
+import { ContributionBuilder, FaultMemo, uniqueName, type SensorSource } from './source.js';
 
 export interface LinuxSysfsOptions {
   /** Where "/sys" and "/proc" are found; "/" on a live system. */
   root?: string;
-  log: LogFn;
+  log: Pick<Logger, 'info' | 'warn'>;
   /** Milliseconds between two discoveries of hwmon chips, CPUs, RAPL zones and interfaces. */
   rescanMs?: number;
   /** Milliseconds between two disk scans: disk list, disk temperatures, volume sizes. */

@@ -7,7 +7,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ContributionBuilder, uniqueName, type LogFn, type SensorSource } from './source.js';
+import type { Logger } from '../../../platform/log.js';
+import { ContributionBuilder, uniqueName, type SensorSource } from './source.js';
 import type { RawSnapshot } from '../types.js';
 
 export const NVIDIA_QUERY = ['index', 'uuid', 'name', 'temperature.gpu', 'utilization.gpu', 'power.draw', 'clocks.gr', 'clocks.mem'] as const;
@@ -70,7 +71,7 @@ export function findNvidiaSmi(env: NodeJS.ProcessEnv = process.env, platform: No
 }
 
 export interface NvidiaSmiOptions {
-  log: LogFn;
+  log: Pick<Logger, 'info' | 'warn'>;
   /** The program and its arguments; tests give a stand-in that prints lines. */
   command: string;
   args?: string[];
@@ -135,7 +136,7 @@ export class NvidiaSmiSource implements SensorSource {
     this.watchdog = setTimeout(() => {
       if (this.stopped || !this.child) return;
       if (Date.now() - this.lastLineAt >= this.silentMs) {
-        this.opts.log('warn', 'nvidia-smi printed nothing for a while; restarting it', { silentMs: this.silentMs });
+        this.opts.log.warn({ silentMs: this.silentMs }, 'nvidia-smi printed nothing for a while; restarting it');
         this.child.kill('SIGKILL');
         return;
       }
@@ -154,7 +155,7 @@ export class NvidiaSmiSource implements SensorSource {
       this.latest.set(line.index, { line, at: now });
       this.lastLineAt = now;
       if (this.reportedDown || this.failures > 0) {
-        if (this.reportedDown) this.opts.log('info', 'nvidia-smi delivers readings again');
+        if (this.reportedDown) this.opts.log.info({}, 'nvidia-smi delivers readings again');
         this.reportedDown = false;
         this.failures = 0;
       }
@@ -170,7 +171,7 @@ export class NvidiaSmiSource implements SensorSource {
     const delay = this.delays[Math.min(this.failures, this.delays.length - 1)] ?? 1000;
     this.failures++;
     if (!this.reportedDown) {
-      this.opts.log('warn', `nvidia-smi ${why}; NVIDIA readings are left out until it runs again`, { retryInMs: delay });
+      this.opts.log.warn({ retryInMs: delay }, `nvidia-smi ${why}; NVIDIA readings are left out until it runs again`);
       this.reportedDown = true;
     }
     this.restartTimer = setTimeout(() => this.spawn(), delay);

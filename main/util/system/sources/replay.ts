@@ -10,7 +10,8 @@ import fs from 'node:fs';
 import { SENSOR_GROUPS, type DeviceRecord, type FilteredGroup, type ListName, type RawSnapshot, type SensorEntry } from '../types.js';
 import { FileWatch } from '../../../platform/fileWatch.js';
 import { deepFreeze } from '../snapshotForms.js';
-import type { LogFn, SensorSource } from './source.js';
+import type { Logger } from '../../../platform/log.js';
+import type { SensorSource } from './source.js';
 
 /** A larger file is refused: a demo needs a few hundred snapshots, not a memory-filling one. */
 export const MAX_REPLAY_BYTES = 16 * 1024 * 1024;
@@ -145,7 +146,7 @@ export class ReplaySource implements SensorSource {
 
   constructor(
     private readonly file: string,
-    private readonly log: LogFn,
+    private readonly log: Pick<Logger, 'info' | 'warn'>,
   ) {
     // Not kept alive by it: the gatherer's own loop is what runs.
     this.watch = new FileWatch(file, () => (this.changed = true), { persistent: false });
@@ -159,7 +160,7 @@ export class ReplaySource implements SensorSource {
     if (stat.size > MAX_REPLAY_BYTES) throw new Error(`replay file ${this.file} is larger than ${MAX_REPLAY_BYTES} bytes`);
     this.tried = signature(stat);
     this.use(parseReplay(await fs.promises.readFile(this.file, 'utf8')));
-    this.log('info', 'sensor readings come from a replay file', { file: this.file, snapshots: this.frames.length });
+    this.log.info({ file: this.file, snapshots: this.frames.length }, 'sensor readings come from a replay file');
   }
 
   private use(parsed: ReplayFile): void {
@@ -167,7 +168,7 @@ export class ReplaySource implements SensorSource {
     this.frames = parsed.frames.map((f) => deepFreeze(f));
     this.next = 0;
     const shown = parsed.problems.slice(0, 20);
-    if (shown.length > 0) this.log('warn', 'replay file: parts that do not fit the format were dropped', { file: this.file, problems: shown, count: parsed.problems.length });
+    if (shown.length > 0) this.log.warn({ file: this.file, problems: shown, count: parsed.problems.length }, 'replay file: parts that do not fit the format were dropped');
   }
 
   /**
@@ -192,11 +193,11 @@ export class ReplaySource implements SensorSource {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') this.tried = '';
     }
     if (problem !== undefined) {
-      if (this.bad === undefined) this.log('warn', 'replay file unreadable; the last good snapshots are played until it is good again', { file: this.file, err: problem });
+      if (this.bad === undefined) this.log.warn({ file: this.file, err: problem }, 'replay file unreadable; the last good snapshots are played until it is good again');
       this.bad = problem;
       return;
     }
-    if (this.bad !== undefined) this.log('info', 'replay file is good again', { file: this.file, snapshots: this.frames.length });
+    if (this.bad !== undefined) this.log.info({ file: this.file, snapshots: this.frames.length }, 'replay file is good again');
     this.bad = undefined;
   }
 

@@ -3,6 +3,7 @@
  * the gatherer. `read` is synchronous and cheap: sources that wait on something (a process, a slow
  * call) do it in the background between reads and hand out what they have.
  */
+import type { Logger } from '../../../platform/log.js';
 import { SENSOR_GROUPS, type FilteredGroup, type ListName, type RawSnapshot, type SensorEntry } from '../types.js';
 
 export interface SensorSource {
@@ -18,9 +19,8 @@ export interface SensorSource {
   stop(): void;
 }
 
-export type LogLevel = 'info' | 'warn' | 'error';
-/** How sources log: the child process forwards these to the core's log. */
-export type LogFn = (level: LogLevel, msg: string, data?: Record<string, unknown>) => void;
+/** A level of the core's log, as a log line names it when it crosses from the gatherer thread. */
+export type LogLevel = keyof Logger;
 
 /**
  * Remembers which faults were logged, so a sensor that stays broken is reported once, not every
@@ -28,16 +28,16 @@ export type LogFn = (level: LogLevel, msg: string, data?: Record<string, unknown
  */
 export class FaultMemo {
   private readonly open = new Set<string>();
-  constructor(private readonly log: LogFn) {}
+  constructor(private readonly log: Pick<Logger, 'info' | 'warn'>) {}
 
   fault(key: string, msg: string, data?: Record<string, unknown>): void {
     if (this.open.has(key)) return;
     this.open.add(key);
-    this.log('warn', msg, { ...data, key });
+    this.log.warn({ ...data, key }, msg);
   }
 
   ok(key: string): void {
-    if (this.open.delete(key)) this.log('info', 'sensor reads again', { key });
+    if (this.open.delete(key)) this.log.info({ key }, 'sensor reads again');
   }
 
   /** Forgets faults of keys no longer in use (after a rediscovery). */

@@ -6,7 +6,8 @@
  */
 import os from 'node:os';
 import type { Systeminformation } from 'systeminformation';
-import { ContributionBuilder, type LogFn, type SensorSource } from './source.js';
+import type { Logger } from '../../../platform/log.js';
+import { ContributionBuilder, type SensorSource } from './source.js';
 import type { BaseInfoRecord, RawSnapshot, VolumeRecord } from '../types.js';
 
 /** The calls used, so tests can hand in canned answers. */
@@ -20,7 +21,7 @@ export interface StaticFactsApi {
 }
 
 export interface StaticFactsOptions {
-  log: LogFn;
+  log: Pick<Logger, 'warn'>;
   /** Disks and volumes as well (where no faster source reads them). */
   disks: boolean;
   refreshMs?: number;
@@ -72,7 +73,7 @@ export class StaticFactsSource implements SensorSource {
       this.failed.delete(what);
       return v;
     } catch (e) {
-      if (!this.failed.has(what)) this.opts.log('warn', `hardware facts: ${what} could not be read`, { err: String(e) });
+      if (!this.failed.has(what)) this.opts.log.warn({ err: String(e) }, `hardware facts: ${what} could not be read`);
       this.failed.add(what);
       return undefined;
     } finally {

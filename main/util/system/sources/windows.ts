@@ -8,7 +8,8 @@
  */
 import os from 'node:os';
 import type { Systeminformation } from 'systeminformation';
-import { ContributionBuilder, type LogFn, type SensorSource } from './source.js';
+import type { Logger } from '../../../platform/log.js';
+import { ContributionBuilder, type SensorSource } from './source.js';
 import type { RateRecord, RawSnapshot } from '../types.js';
 
 export interface WindowsApi {
@@ -23,7 +24,7 @@ export interface WindowsApi {
 }
 
 export interface WindowsSourceOptions {
-  log: LogFn;
+  log: Pick<Logger, 'warn'>;
   /** Milliseconds between two background refreshes. */
   slowMs?: number;
   api?: WindowsApi;
@@ -76,7 +77,7 @@ export class WindowsSource implements SensorSource {
       this.failed.delete(what);
       return v;
     } catch (e) {
-      if (!this.failed.has(what)) this.opts.log('warn', `${what} could not be read; left out`, { err: String(e) });
+      if (!this.failed.has(what)) this.opts.log.warn({ err: String(e) }, `${what} could not be read; left out`);
       this.failed.add(what);
       return undefined;
     }
