@@ -1,5 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import { isExecutable } from '../../executable.js';
 
 const UNIX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 
@@ -11,15 +11,6 @@ function windowsCandidates(env: NodeJS.ProcessEnv): string[] {
     ['Chromium', 'Application', 'chrome.exe'],
   ];
   return roots.flatMap((root) => rel.map((parts) => path.join(root, ...parts)));
-}
-
-function isExecutable(file: string): boolean {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /**
