@@ -5,7 +5,7 @@ import { getUserDataDir, userDataPath } from '../util/dataPath.js';
 import { log } from '../util/logger.js';
 import { getLocalAbsReplacePath } from '../util/replacePath.js';
 import { instanceSocketPath, requestLockOrRunAlone, type InstanceLock } from '../platform/instance/singleInstance.js';
-import { onTerminationSignals } from '../platform/session/signals.js';
+import { absorbTerminationSignals, onTerminationSignals } from '../platform/session/signals.js';
 import { endEarlySignals } from '../launcher/earlySignals.js';
 import { watchSessionEnd } from '../platform/session/sessionEnd.js';
 import { FIRST_LAUNCH_MARKER, initFiles } from './initFiles.js';
@@ -40,11 +40,18 @@ export async function buildLifecycleDeps(opts: WiringOptions): Promise<Lifecycle
     whenReady: () => parts.whenReady(),
     isReady: () => parts.isReady(),
     onQuitRequest: (handler) => {
-      endEarlySignals();
-      return onTerminationSignals((signal) => {
+      // Each hand-over adds the new listener before the old one goes: with none, a signal would take
+      // its default action and end the process by the signal.
+      const stop = onTerminationSignals((signal) => {
         log().info({ signal }, 'quit requested by signal');
         handler();
       });
+      endEarlySignals();
+      // Stopped as the quit ends, just before the exit: a late signal must not pre-empt that exit.
+      return () => {
+        absorbTerminationSignals();
+        stop();
+      };
     },
     async onSessionEnd(handler) {
       try {

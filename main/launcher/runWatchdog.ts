@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { log } from '../util/logger.js';
 import { instanceSocketPath, requestLockOrRunAlone } from '../platform/instance/singleInstance.js';
 import { showErrorBox } from '../platform/dialog/errorDialog.js';
-import { onTerminationSignals } from '../platform/session/signals.js';
+import { absorbTerminationSignals, onTerminationSignals } from '../platform/session/signals.js';
 import { childArgs } from './processModel.js';
 import { endEarlySignals } from './earlySignals.js';
 import { WatchdogParent, type ChildLike } from './watchdogParent.js';
@@ -39,12 +39,14 @@ export async function runWatchdogParent(opts: RunWatchdogOptions): Promise<void>
       }) as ChildLike,
     showErrorDialog: (title, message) => showErrorBox(title, message, { logError: (text) => log().error(text) }),
     exit: (code) => {
+      absorbTerminationSignals();
       stopSignals();
       void lock.lock.close().finally(() => opts.exit(code));
     },
   });
   holder.parent = parent;
-  endEarlySignals();
+  // The quit listener comes before the early one goes, so no signal finds the process without one.
   const stopSignals = onTerminationSignals(() => parent.requestQuit());
+  endEarlySignals();
   parent.startChild();
 }

@@ -128,6 +128,28 @@ onLinux('the running application', SLOW, () => {
     for (const l of app.stderr().split('\n').filter(Boolean)) expect(l).toMatch(/^(warning|error|fatal): /);
   });
 
+  it.each([
+    ['the core alone', []],
+    ['the watchdog parent and its core', ['--enable-watchdog']],
+  ])('%s: termination signals that keep coming while it quits (timeout and service managers signal the group too) still end it with code 0', async (_name, extra) => {
+    const app = start(extra);
+    await waitFor('reports', () => readTrace(app.trace).length > 0 || undefined);
+    let ended = false;
+    const exited = app.exited.then((r) => {
+      ended = true;
+      return r;
+    });
+    while (!ended) {
+      try {
+        process.kill(app.child.pid as number, 'SIGTERM');
+      } catch {
+        // gone between the check and the signal
+      }
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    expect(await exited).toEqual({ code: 0, signal: null });
+  });
+
   it('--quiet leaves only warnings and errors on the terminal', async () => {
     const app = start(['--quiet']);
     await waitFor('reports', () => readTrace(app.trace).length > 0 || undefined);

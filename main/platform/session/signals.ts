@@ -17,3 +17,13 @@ export function onTerminationSignals(
     for (const s of signals) target.off(s, listener);
   };
 }
+
+/**
+ * For the last moments of a process whose orderly quit has run: a termination signal that arrives
+ * now (a second Ctrl+C, or a `timeout` or service manager that signals the process group as well as
+ * the process) is absorbed. Its default action would end the process by the signal and turn a clean
+ * exit into one that looks killed, to a watchdog or a service manager alike.
+ */
+export function absorbTerminationSignals(platform: NodeJS.Platform = process.platform, target: Pick<NodeJS.Process, 'on' | 'off'> = process): void {
+  onTerminationSignals(() => undefined, platform, target);
+}
